@@ -1,0 +1,58 @@
+import { html, LitElement } from 'lit';
+import type { CameraDescription } from '../platform/camera';
+import { services } from '../platform/services';
+import { setCameras } from './cameras';
+import './dashboard';
+import { SYSTEM_BAR_COLOR, APP_TITLE } from './theme';
+
+/**
+ * The root application object: titles the app for the task switcher and
+ * holds the inner application, `dashboard`.
+ */
+export class MyApp extends LitElement {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = APP_TITLE;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override render() {
+    return html`<ion-app><spyglint-dashboard></spyglint-dashboard></ion-app>`;
+  }
+}
+customElements.define('my-app', MyApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}
+
+export interface StartupSteps {
+  /** Prepares the toolkit so platform services can be called before the first screen. */
+  initializeToolkit(): void;
+  /** Starts the root as the app's screen tree. */
+  runApp(root: HTMLElement): void;
+}
+
+/** Start-up: bars, toolkit, the camera list, then the root. */
+export async function main(steps: StartupSteps): Promise<void> {
+  const s = services();
+  const navigationBarColor = SYSTEM_BAR_COLOR;
+  const statusBarColor = SYSTEM_BAR_COLOR;
+  s.bars.setColors({ navigationBar: navigationBarColor, statusBar: statusBarColor });
+  steps.initializeToolkit();
+  let list: CameraDescription[];
+  try {
+    list = await s.cameraService.availableCameras();
+  } catch (error) {
+    // The camera screen expects a list; without one it shows that there is no camera.
+    s.log.reportError(error);
+    list = [];
+  }
+  setCameras(list);
+  steps.runApp(new MyApp());
+}

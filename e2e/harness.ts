@@ -1,0 +1,99 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../scripts/chromium.mjs';
+
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+export const UNHANDLED_PREFIX = 'Unhandled error: ';
+
+export interface LaunchOptions {
+  /** A .y4m file for Chromium's fake camera. */
+  cameraFile?: string;
+  args?: string[];
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
+  const camera = options.cameraFile
+    ? ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.cameraFile}`]
+    : [];
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...camera,
+      ...(options.args ?? []),
+    ],
+  });
+}
+
+/** An open app in a phone-sized page, with what it logged and where it connected. */
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+  /** Requests to any origin but the app's own. */
+  foreignRequests: string[];
+  /** Console lines of the page, in order. */
+  console: string[];
+  /** Errors the page raised outside every handler. */
+  pageErrors: string[];
+  /** The app's debug log, read from the page. */
+  debugLog(): Promise<string[]>;
+  /** The debug log's reports of unhandled errors. */
+  unhandledErrors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function openApp(browser: Browser, options: { path?: string; permissions?: string[] } = {}): Promise<AppPage> {
+  const baseUrl = inject('baseUrl');
+  const origin = new URL(baseUrl).origin;
+  const context = await browser.newContext({ ...PHONE, permissions: options.permissions ?? [] });
+  const page = await context.newPage();
+  const app: AppPage = {
+    context,
+    page,
+    baseUrl,
+    foreignRequests: [],
+    console: [],
+    pageErrors: [],
+    debugLog: () => page.evaluate(() => [...((globalThis as { spyglintDebugLog?: string[] }).spyglintDebugLog ?? [])]),
+    unhandledErrors: async () => (await app.debugLog()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
+    close: () => context.close(),
+  };
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) app.foreignRequests.push(url);
+  });
+  page.on('console', (message) => app.console.push(message.text()));
+  page.on('pageerror', (error) => app.pageErrors.push(String(error)));
+  await page.goto(new URL(options.path ?? '', baseUrl).href);
+  await page.locator('my-home-page .picture-button').first().waitFor();
+  return app;
+}
+
+/** Taps a home menu button by its accessible name and waits for its screen. */
+export async function openTool(app: AppPage, name: string, tag: string): Promise<void> {
+  await app.page.getByRole('button', { name }).tap();
+  await app.page.locator(`${tag}:not(.ion-page-hidden)`).waitFor();
+  await waitForTransitions(app.page);
+}
+
+/** Waits until the page stack has finished animating. */
+export async function waitForTransitions(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, ion-nav.nav-transition-running'));
+  await page.waitForTimeout(50);
+}
+
+export async function pressBackArrow(app: AppPage, tag: string): Promise<void> {
+  await app.page.locator(`${tag} ion-back-button`).tap();
+  await app.page.locator(tag).waitFor({ state: 'detached' });
+  await waitForTransitions(app.page);
+}

@@ -1,0 +1,72 @@
+import type { AdClient, AdError, AdRequest, AdSize, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallback } from './ads';
+
+export class FakeBannerAd implements BannerAd {
+  loadStarted = false;
+  disposeCount = 0;
+  readonly element: HTMLElement | undefined = typeof document === 'undefined' ? undefined : document.createElement('fake-banner');
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    readonly request: AdRequest,
+    readonly listener: BannerListener,
+  ) {}
+
+  load(): void {
+    this.loadStarted = true;
+  }
+
+  view(): HTMLElement {
+    if (!this.element) throw new Error('no DOM in this test');
+    return this.element;
+  }
+
+  dispose(): void {
+    this.disposeCount++;
+  }
+
+  /** The network's later reports. */
+  reportLoaded(): void {
+    this.listener.onAdLoaded(this);
+  }
+
+  reportFailed(message: string): void {
+    this.listener.onAdFailedToLoad(this, { message });
+  }
+}
+
+export class FakeInterstitialAd implements InterstitialAd {
+  shows = 0;
+  disposeCount = 0;
+  show(): void {
+    this.shows++;
+  }
+  dispose(): void {
+    this.disposeCount++;
+  }
+}
+
+export class FakeAdClient implements AdClient {
+  readonly banners: FakeBannerAd[] = [];
+  readonly interstitialLoads: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }[] = [];
+
+  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): FakeBannerAd {
+    const banner = new FakeBannerAd(options.adUnitId, options.size, options.request, options.listener);
+    this.banners.push(banner);
+    return banner;
+  }
+
+  loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void {
+    this.interstitialLoads.push(options);
+  }
+
+  /** Answers the latest interstitial load. */
+  completeInterstitial(ad = new FakeInterstitialAd()): FakeInterstitialAd {
+    this.interstitialLoads.at(-1)?.callback.onAdLoaded(ad);
+    return ad;
+  }
+
+  failInterstitial(error: AdError): void {
+    this.interstitialLoads.at(-1)?.callback.onAdFailedToLoad(error);
+  }
+}

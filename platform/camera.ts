@@ -1,0 +1,53 @@
+/** Which way a camera looks. */
+export type LensDirection = 'front' | 'back' | 'external';
+
+/** One camera of the device, as the camera service describes it. */
+export interface CameraDescription {
+  /** The platform's name (on the web: the device id; labels need a permission). */
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+  /** Clockwise turn of the sensor against the screen's natural orientation, in degrees. */
+  readonly sensorOrientation: number;
+}
+
+/** Frame size a controller asks for; medium is 640x480. */
+export type ResolutionPreset = 'low' | 'medium' | 'high';
+
+/** One plane of a frame. */
+export interface CameraPlane {
+  readonly bytes: Uint8Array;
+  readonly bytesPerRow: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A camera frame: YUV 4:2:0 as three planes Y, U, V. */
+export interface CameraFrame {
+  readonly height: number;
+  readonly width: number;
+  readonly planes: readonly CameraPlane[];
+}
+
+export type FrameHandler = (frame: CameraFrame) => void;
+
+/** One camera in use. Every method that can fail rejects; none throws synchronously. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  /** Asks for the permission and opens the stream; settles once. */
+  initialize(): Promise<void>;
+  /** Rejects when not initialised or already streaming. Frames arrive on the UI thread. */
+  startImageStream(onFrame: FrameHandler): Promise<void>;
+  stopImageStream(): Promise<void>;
+  /** The live picture, stretched to fill its box; blank until initialised. */
+  previewView(): HTMLElement;
+  /** Ends the stream and the camera; no frame is delivered afterwards. Safe to call twice. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraService {
+  /** The device's cameras in the platform's order. */
+  availableCameras(): Promise<CameraDescription[]>;
+  /** A controller that is not yet initialised. The camera never opens a microphone. */
+  createController(description: CameraDescription, preset: ResolutionPreset): CameraController;
+}

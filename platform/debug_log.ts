@@ -1,0 +1,61 @@
+/**
+ * The app's debug log: lines kept in the order written and mirrored to the
+ * console. Failures of outside services that have no handler of their own go
+ * through `reportError`, the report of unhandled errors.
+ */
+export interface DebugLog {
+  /** Every line written so far, oldest first. */
+  readonly lines: readonly string[];
+  write(line: string): void;
+  /** Writes one "Unhandled error: ..." line for an error nothing else handles. */
+  reportError(error: unknown): void;
+}
+
+/** Prefix of the lines written by `reportError`. */
+export const UNHANDLED_PREFIX = 'Unhandled error: ';
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export class MemoryDebugLog implements DebugLog {
+  private readonly _lines: string[] = [];
+  constructor(private readonly mirror?: (line: string) => void) {}
+
+  get lines(): readonly string[] {
+    return this._lines;
+  }
+
+  write(line: string): void {
+    this._lines.push(line);
+    this.mirror?.(line);
+  }
+
+  reportError(error: unknown): void {
+    this.write(UNHANDLED_PREFIX + describeError(error));
+  }
+}
+
+/** The log the running app uses: memory plus the console. */
+export function createConsoleDebugLog(): DebugLog {
+  // console.log, not console.error: the log has no levels.
+  return new MemoryDebugLog((line) => console.log(line));
+}
+
+/** Routes errors that escape every handler on the page into the log. */
+export function installUnhandledErrorReports(target: Window, log: DebugLog): () => void {
+  const onError = (event: ErrorEvent): void => log.reportError(event.error ?? event.message);
+  const onRejection = (event: PromiseRejectionEvent): void => log.reportError(event.reason);
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}

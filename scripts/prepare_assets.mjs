@@ -1,0 +1,2 @@
+// Places the classifier's model and labels in assets/ before a build.
+// Unfinished: the verified copy-or-download step comes with the classifier.

@@ -1,0 +1,62 @@
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.tflite': 'application/octet-stream',
+  '.wasm': 'application/wasm',
+  '.js': 'text/javascript',
+};
+
+export interface StaticMount {
+  /** URL prefix, without slashes: "assets". */
+  url: string;
+  /** Folder on disk. */
+  dir: string;
+  /** Only these file names; all files when absent. */
+  files?: string[];
+}
+
+function filesOf(mount: StaticMount): string[] {
+  if (!existsSync(mount.dir)) return [];
+  const names = mount.files ?? readdirSync(mount.dir);
+  return names.filter((name) => existsSync(join(mount.dir, name)) && statSync(join(mount.dir, name)).isFile());
+}
+
+/**
+ * Serves folders under fixed URLs, unhashed, in dev and preview, and copies
+ * them into the build. The app loads its pictures, model and WASM by these
+ * names, from its own origin.
+ */
+export function staticFiles(mounts: StaticMount[]): Plugin {
+  return {
+    name: 'spyglint-static-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        for (const mount of mounts) {
+          const prefix = `/${mount.url}/`;
+          if (!path.startsWith(prefix)) continue;
+          const name = path.slice(prefix.length);
+          // Plain file names only: nothing outside the mounted folder is reachable.
+          if (!/^[\w.-]+$/.test(name) || !filesOf(mount).includes(name)) continue;
+          const file = resolve(mount.dir, name);
+          res.setHeader('Content-Type', TYPES[extname(name)] ?? 'application/octet-stream');
+          createReadStream(file).pipe(res);
+          return;
+        }
+        next();
+      });
+    },
+    generateBundle() {
+      for (const mount of mounts) {
+        for (const name of filesOf(mount)) {
+          this.emitFile({ type: 'asset', fileName: `${mount.url}/${name}`, source: readFileSync(join(mount.dir, name)) });
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import { staticFiles } from './scripts/static_files_plugin';
+
+const litertWasm = [
+  'litert_wasm_internal.js',
+  'litert_wasm_internal.wasm',
+  'litert_wasm_compat_internal.js',
+  'litert_wasm_compat_internal.wasm',
+];
+
+export default defineConfig({
+  // Relative URLs, so the same build runs from the dev server and inside the Android WebView.
+  base: './',
+  plugins: [
+    staticFiles([
+      { url: 'assets', dir: 'assets' },
+      { url: 'litert', dir: 'node_modules/@litertjs/core/wasm', files: litertWasm },
+    ]),
+  ],
+  build: {
+    // Keep bundled chunks apart from the unhashed app assets.
+    assetsDir: 'bundle',
+    target: 'es2022',
+  },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
+  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
+});
