@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeServices, type FakeServices } from '../platform/fake_services';
+import { AccelerometerPage } from './accelerometer';
+import { CAMERA_INTERSTITIAL_DELAY_MS, MyHomePage, TOOL_BUTTONS } from './dashboard';
+import { GraphPage } from './graph';
+import { ObjectPage } from './object';
+import { WavePage } from './wave_page';
+
+describe('home menu', () => {
+  let fakes: FakeServices;
+  let home: MyHomePage;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    fakes = installFakeServices({ os: 'web' });
+    home = new MyHomePage('SPYGLINT');
+    document.body.append(home);
+    await home.updateComplete;
+  });
+
+  afterEach(() => {
+    home.remove();
+    vi.useRealTimers();
+  });
+
+  const buttons = () => [...home.querySelectorAll<HTMLButtonElement>('.picture-button')];
+
+  it('shows its title, four picture buttons in order and the banner box last', () => {
+    expect(home.querySelector('ion-title')?.textContent).toBe('SPYGLINT');
+    expect(buttons().map((b) => [b.getAttribute('aria-label'), b.style.backgroundImage])).toEqual([
+      ['Wave detector', 'url("assets/hidden_button.png")'],
+      ['Accelerometer readout', 'url("assets/accelerometer_button.png")'],
+      ['Camera object detector', 'url("assets/object_button.png")'],
+      ['Gauge detector', 'url("assets/graph_button.png")'],
+    ]);
+    expect(buttons().every((b) => b.textContent?.trim() === '')).toBe(true);
+    expect(home.querySelector('.home-list')?.lastElementChild?.tagName).toBe('BANNER-BOX');
+  });
+
+  it.each([
+    [0, WavePage],
+    [1, AccelerometerPage],
+    [2, ObjectPage],
+    [3, GraphPage],
+  ])('button %i pushes a fresh screen on every tap', (index, Screen) => {
+    buttons()[index]!.click();
+    buttons()[index]!.click();
+    const [first, second] = fakes.navigator.pushed;
+    expect(first).toBeInstanceOf(Screen);
+    expect(second).toBeInstanceOf(Screen);
+    expect(second).not.toBe(first);
+  });
+
+  it('starts one 4 s interstitial timer per camera-button tap, and none for the other buttons', () => {
+    const trigger = vi.spyOn(home.state, 'showInterstitial');
+    for (const index of [0, 1, 3]) buttons()[index]!.click();
+    vi.advanceTimersByTime(60_000);
+    expect(trigger).not.toHaveBeenCalled();
+
+    const camera = buttons()[2]!;
+    camera.click();
+    vi.advanceTimersByTime(1000);
+    camera.click();
+    vi.advanceTimersByTime(CAMERA_INTERSTITIAL_DELAY_MS - 1001);
+    expect(trigger).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(trigger).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(trigger).toHaveBeenCalledTimes(2);
+    // The screen opened at once, before the timer fired.
+    expect(fakes.navigator.pushed.filter((p) => p instanceof ObjectPage)).toHaveLength(2);
+  });
+
+  it('fires the camera button timer even after the camera screen was closed', () => {
+    const trigger = vi.spyOn(home.state, 'showInterstitial');
+    buttons()[2]!.click();
+    void fakes.navigator.pop();
+    vi.advanceTimersByTime(CAMERA_INTERSTITIAL_DELAY_MS);
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+});

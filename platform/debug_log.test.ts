@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { describeError, installUnhandledErrorReports, MemoryDebugLog } from './debug_log';
+
+describe('debug log', () => {
+  it('keeps lines in order and mirrors each one', () => {
+    const mirrored: string[] = [];
+    const log = new MemoryDebugLog((line) => mirrored.push(line));
+    log.write('one');
+    log.reportError(new TypeError('bad value'));
+    log.write('two');
+    expect(log.lines).toEqual(['one', 'Unhandled error: TypeError: bad value', 'two']);
+    expect(mirrored).toEqual(log.lines);
+  });
+
+  it.each([
+    [new Error('plain'), 'plain'],
+    [Object.assign(new Error('unsupported Platform'), { name: 'UnsupportedError' }), 'UnsupportedError: unsupported Platform'],
+    ['text', 'text'],
+    [{ code: 3 }, '{"code":3}'],
+    [undefined, 'undefined'],
+  ])('describes %o as %s', (error, text) => {
+    expect(describeError(error)).toBe(text);
+  });
+
+  it('reports errors and rejections that escape every handler, until uninstalled', () => {
+    const log = new MemoryDebugLog();
+    const uninstall = installUnhandledErrorReports(window, log);
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('thrown'), message: 'thrown' }));
+    const rejection = new Event('unhandledrejection') as PromiseRejectionEvent;
+    Object.defineProperty(rejection, 'reason', { value: new Error('rejected') });
+    window.dispatchEvent(rejection);
+    uninstall();
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('after'), message: 'after' }));
+    expect(log.lines).toEqual(['Unhandled error: thrown', 'Unhandled error: rejected']);
+  });
+});
