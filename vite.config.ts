@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { staticFiles } from './scripts/static_files_plugin';
+import { staticFiles } from './scripts/static_files_plugin.ts';
 
 const litertWasm = [
   'litert_wasm_internal.js',

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/fake_services';
 import { AccelerometerPage } from './accelerometer';
-import { CAMERA_INTERSTITIAL_DELAY_MS, MyHomePage, TOOL_BUTTONS } from './dashboard';
+import { CAMERA_INTERSTITIAL_DELAY_MS, MyHomePage } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import { WavePage } from './wave_page';

@@ -86,10 +86,19 @@ export async function openTool(app: AppPage, name: string, tag: string): Promise
   await waitForTransitions(app.page);
 }
 
-/** Waits until the page stack has finished animating. */
+/** Waits until the page stack has settled: only its top page shown, fully in place. */
 export async function waitForTransitions(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, ion-nav.nav-transition-running'));
-  await page.waitForTimeout(50);
+  await page.waitForFunction(() => {
+    const pages = [...(document.querySelector('ion-nav')?.children ?? [])].filter((e) => e.classList.contains('ion-page'));
+    const top = pages.at(-1);
+    return (
+      top !== undefined &&
+      !top.classList.contains('ion-page-hidden') &&
+      !top.classList.contains('ion-page-invisible') &&
+      pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden')) &&
+      top.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')
+    );
+  });
 }
 
 export async function pressBackArrow(app: AppPage, tag: string): Promise<void> {
