@@ -15,7 +15,7 @@ import '@ionic/core/css/typography.css';
 import { App } from '@capacitor/app';
 import type { DebugLog } from '../platform/debug_log';
 import { installUnhandledErrorReports } from '../platform/debug_log';
-import type { Navigator } from '../platform/navigation';
+import { systemBack, type Navigator } from '../platform/navigation';
 import type { OperatingSystem } from '../platform/os';
 import './app.css';
 
@@ -41,9 +41,6 @@ export function initializeToolkit(deps: { log: DebugLog; navigator: Navigator; o
   }
   installUnhandledErrorReports(window, deps.log);
   if (deps.os === 'android') {
-    App.addListener('backButton', () => {
-      if (deps.navigator.depth > 1) void deps.navigator.pop();
-      else void App.exitApp();
-    }).catch((error: unknown) => deps.log.reportError(error));
+    App.addListener('backButton', () => systemBack(deps.navigator, () => void App.exitApp())).catch((error: unknown) => deps.log.reportError(error));
   }
 }

@@ -64,3 +64,9 @@ export class IonNavNavigator implements Navigator {
     }
   }
 }
+
+/** The system's back action: pops the top screen, and at the root leaves the app. */
+export function systemBack(navigator: Navigator, exitApp: () => void): void {
+  if (navigator.depth > 1) void navigator.pop();
+  else exitApp();
+}
