@@ -85,6 +85,12 @@ describe('wave detector screen', () => {
     await page.screenshot({ path: 'test-results/wave-later.png' });
     expect(b).not.toBe(a);
 
+    // A wider window redraws the area at its new width.
+    await page.setViewportSize({ width: 600, height: 915 });
+    await page.waitForFunction(() => (document.querySelector('wave-page canvas') as HTMLCanvasElement).width === (600 - 32 + 16) * 2);
+    const wide = await page.locator('wave-page painted-area').evaluate((e) => e.getBoundingClientRect().width);
+    expect(wide).toBe(600 - 32);
+
     const open0 = await frameCounts(page);
     await page.waitForTimeout(300);
     const open1 = await frameCounts(page);

@@ -31,17 +31,18 @@ describe('SuperImposeWaveMotion', () => {
     expect(painter.waves).toBe(holder.waves);
   });
 
-  it('makes a new painter per value but keeps its one canvas', async () => {
+  it('makes a new painter per new value (NaN always counts as new) but keeps its one canvas', async () => {
     const { view, area } = await mount(0);
     const canvas = area.canvas;
     const painters = new Set([area.painter]);
-    for (const value of [0.016, 0.033, 0.05]) {
+    // A repeated value builds nothing; each NaN does, like the painter's repaint test.
+    for (const value of [0.016, 0.033, 0.033, NaN, NaN]) {
       view.animationValue = value;
       await view.updateComplete;
       painters.add(area.painter);
       expect((area.painter as SuperImposeWavePainter).animationValue).toBe(value);
     }
-    expect(painters.size).toBe(4);
+    expect(painters.size).toBe(5);
     expect(view.querySelector('painted-area')).toBe(area);
     expect(view.querySelectorAll('canvas')).toHaveLength(1);
     expect(area.canvas).toBe(canvas);

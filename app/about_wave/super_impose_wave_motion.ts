@@ -36,7 +36,8 @@ export class _SuperImposeWaveMotionState implements ReactiveController {
 export class SuperImposeWaveMotion extends LitElement {
   static override properties = {
     superImposeWaves: { attribute: false },
-    animationValue: { attribute: false },
+    // Rebuilt for every new value, NaN included; the painter then decides whether to draw.
+    animationValue: { attribute: false, hasChanged: (value: number, old: number) => !(value === old) },
   };
 
   /** Required, with at least one wave. */
