@@ -1,11 +1,115 @@
-import { html } from 'lit';
+import { html, noChange, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { AsyncDirective, directive } from 'lit/async-directive.js';
+import type { BannerAd } from '../platform/ads';
+import { services, type Services } from '../platform/services';
+import { WaveClock } from '../platform/wave_clock';
+import './about_wave/super_impose_wave_motion';
+import { SuperImposeWaves } from './about_wave/super_impose_waves';
+import { _wave1 } from './about_wave/wave';
+import { runOpeningStep } from './opening';
 import { Page } from './page';
+import { startScreenBanner } from './screen_banner';
 import { topBar } from './top_bar';
+import './wave_page.css';
 
-/** @summary The wave detector screen. Not built yet: only its top bar. */
+export const WAVE_INSTRUCTION = 'Move Phone Near Suspected Devices';
+export const WAVE_STATUS = 'Searching....';
+export const WAVE_VERDICT = 'COMPUTER / TV / MOBILE DETECTED';
+
+/** State of the wave screen: its waves, the clock that moves them and its banner. */
+export class _WavePageState implements ReactiveController {
+  banner?: BannerAd;
+  readonly superImposeWaves = new SuperImposeWaves([
+    _wave1().copyWith({ color: 0xfff44336, wavelength: 108.0, frequency: 1000.0 }),
+    _wave1().copyWith({ color: 0x8a000000, wavelength: 100.0, frequency: 1080.0 }),
+  ]);
+  waveClock?: WaveClock;
+  private opened = false;
+  private closed = false;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly s: Services,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.waveClock = new WaveClock(this.s.frames);
+    this.waveClock.repeat();
+    runOpeningStep(this.s.log, () => this.banndershowads());
+  }
+
+  hostDisconnected(): void {
+    if (!this.opened || this.closed) return;
+    this.closed = true;
+    this.waveClock?.stop();
+    this.waveClock?.dispose();
+    this.banner?.dispose();
+  }
+
+  banndershowads(): void {
+    this.banner = startScreenBanner(this.host, this.s);
+  }
+}
+
+/**
+ * The builder tied to the wave clock: on every tick it hands the clock's value
+ * to the one binding it sits in, so a tick updates the motion view and nothing
+ * else of the screen.
+ */
+class WaveClockValue extends AsyncDirective {
+  private clock: WaveClock | undefined;
+  private readonly onTick = (): void => this.setValue(this.clock!.value);
+
+  render(clock: WaveClock | undefined): number {
+    return clock?.value ?? 0;
+  }
+
+  override update(_part: unknown, [clock]: [WaveClock | undefined]): unknown {
+    if (clock !== this.clock) {
+      this.clock?.removeListener(this.onTick);
+      this.clock = clock;
+      if (this.isConnected) clock?.addListener(this.onTick);
+      return this.render(clock);
+    }
+    return noChange;
+  }
+
+  protected override disconnected(): void {
+    this.clock?.removeListener(this.onTick);
+  }
+
+  protected override reconnected(): void {
+    this.clock?.addListener(this.onTick);
+  }
+}
+const waveClockValue = directive(WaveClockValue);
+
+/** @summary The wave detector screen: moving waves under fixed detection lines. */
 export class WavePage extends Page {
+  readonly state = new _WavePageState(this, services());
+
   override render() {
-    return html`${topBar()}<ion-content class="page-body"></ion-content>`;
+    const state = this.state;
+    return html`${topBar()}
+      <ion-content class="page-body">
+        <div class="wave-list">
+          <div class="wave-gap" style="height: 30px"></div>
+          <div class="wave-line">${WAVE_INSTRUCTION}</div>
+          <super-impose-wave-motion
+            .superImposeWaves=${state.superImposeWaves}
+            .animationValue=${waveClockValue(state.waveClock)}
+          ></super-impose-wave-motion>
+          <div class="wave-line">${WAVE_STATUS}</div>
+          <div class="wave-gap" style="height: 20px"></div>
+          <div class="wave-verdict-box"><div class="wave-verdict">${WAVE_VERDICT}</div></div>
+          <div class="wave-gap" style="height: 10px"></div>
+          <banner-box .banner=${state.banner}></banner-box>
+        </div>
+      </ion-content>`;
   }
 }
 customElements.define('wave-page', WavePage);
