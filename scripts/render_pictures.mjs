@@ -11,16 +11,16 @@ import { findChromium } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Each picture: its source, its output size in device pixels, and whether its
- * background stays transparent. The buttons are 75 logical px high and drawn
+ * Each picture: its source, its output size in device pixels, whether its
+ * background stays transparent, and how many levels a colour may be off. The buttons are 75 logical px high and drawn
  * at 3x; the icon is square so it also serves as the launcher icon's source.
  */
 export const PICTURES = [
-  { name: 'icon', width: 512, height: 512, transparent: true },
-  { name: 'hidden_button', width: 1200, height: 225, transparent: false },
-  { name: 'accelerometer_button', width: 1200, height: 225, transparent: false },
-  { name: 'object_button', width: 1200, height: 225, transparent: false },
-  { name: 'graph_button', width: 1200, height: 225, transparent: false },
+  { name: 'icon', width: 512, height: 512, transparent: true, tolerance: 1 },
+  { name: 'hidden_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
+  { name: 'accelerometer_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
+  { name: 'object_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
+  { name: 'graph_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
 ];
 
 export function sourcePath(name) {
@@ -120,11 +120,13 @@ function chunk(type, data) {
 }
 
 /**
- * Encodes RGBA pixels as small as plain deflate allows: RGB when every pixel
- * is opaque, the best filter per row, maximum compression. Chromium's own
- * encoder favours speed and leaves the files about half again as large.
+ * Encodes RGBA pixels as PNG: RGB when every pixel is opaque, the best filter
+ * per row, maximum compression. With a tolerance, an opaque pixel's colour
+ * channel may be stored up to that far off its value when that makes the
+ * filtered byte zero: Chromium dithers gradients by one level, and that noise
+ * otherwise doubles the size of the buttons.
  */
-export function encodePng({ width, height, rgba }) {
+export function encodePng({ width, height, rgba }, { tolerance = 0 } = {}) {
   let opaque = true;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0xff) opaque = false;
   const channels = opaque ? 3 : 4;
@@ -133,17 +135,23 @@ export function encodePng({ width, height, rgba }) {
   for (let p = 0; p < width * height; p++) rgba.copy(rows, p * channels, p * 4, p * 4 + channels);
   const raw = Buffer.alloc((stride + 1) * height);
   const trial = Buffer.alloc(stride);
+  const stored = Buffer.alloc(stride);
+  let up;
   for (let y = 0; y < height; y++) {
     const row = rows.subarray(y * stride, (y + 1) * stride);
-    const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : undefined;
+    const kept = Buffer.alloc(stride);
     let bestCost = Infinity;
     for (let filter = 0; filter <= 4; filter++) {
       let cost = 0;
       for (let i = 0; i < stride; i++) {
-        const a = i >= channels ? row[i - channels] : 0;
+        const a = i >= channels ? stored[i - channels] : 0;
         const b = up ? up[i] : 0;
         const c = up && i >= channels ? up[i - channels] : 0;
-        const v = (row[i] - predict(filter, a, b, c)) & 0xff;
+        const guess = predict(filter, a, b, c);
+        const loose = tolerance > 0 && i % channels < 3 && (opaque || row[i - (i % channels) + 3] === 0xff);
+        const value = loose && Math.abs(row[i] - guess) <= tolerance ? guess : row[i];
+        stored[i] = value;
+        const v = (value - guess) & 0xff;
         trial[i] = v;
         cost += v < 128 ? v : 256 - v;
       }
@@ -151,8 +159,10 @@ export function encodePng({ width, height, rgba }) {
         bestCost = cost;
         raw[y * (stride + 1)] = filter;
         trial.copy(raw, y * (stride + 1) + 1);
+        stored.copy(kept);
       }
     }
+    up = kept;
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -212,7 +222,7 @@ async function render(names) {
         type: 'png',
       });
       const out = outputPath(picture.name);
-      writeFileSync(out, encodePng(decodePng(png)));
+      writeFileSync(out, encodePng(decodePng(png), { tolerance: picture.tolerance }));
       console.log(`${picture.name}.png ${picture.width}x${picture.height} ${statSync(out).size} bytes`);
       await context.close();
     }
