@@ -11,9 +11,10 @@ import { findChromium } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Each picture: its source, its output size in device pixels, whether its
- * background stays transparent, and how many levels a colour may be off. The buttons are 75 logical px high and drawn
- * at 3x; the icon is square so it also serves as the launcher icon's source.
+ * Each picture: its output size in device pixels, whether its background
+ * stays transparent, and how many levels a colour may be off. The buttons are
+ * 75 logical px high and drawn at 3x (400x75 viewBox); the icon is square so
+ * it also serves as the launcher icon's source.
  */
 export const PICTURES = [
   { name: 'icon', width: 512, height: 512, transparent: true, tolerance: 1 },
