@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, openTool, pressBackArrow, UNHANDLED_PREFIX, type AppPage } from './harness';
+
+const TAG = 'accelerometer-page';
+const UNSUPPORTED = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
+/** What a phone grants the app; Chromium answers the motion permission request from these. */
+const SENSORS = ['accelerometer', 'gyroscope'];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A synthetic reading, as the motion plugin's window listener receives it. */
+async function sendReading(page: Page, x: number, y: number, z: number): Promise<void> {
+  await page.evaluate(
+    ([x, y, z]) => {
+      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z }, interval: 16 }));
+    },
+    [x, y, z] as const,
+  );
+}
+
+/** How many devicemotion listeners the window holds, as the browser's debugger sees them. */
+async function motionListeners(app: AppPage): Promise<number> {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return listeners.filter((listener) => listener.type === 'devicemotion').length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What the screen shows: the fixed lines, the calibration line and the three columns. */
+function readScreen(page: Page) {
+  return page.evaluate((tag) => {
+    const root = document.querySelector(tag)!;
+    const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
+    return {
+      instruction: text('.accel-instruction'),
+      status: text('.accel-status'),
+      calibration: text('.accel-calibration'),
+      axes: [...root.querySelectorAll('.accel-axis')].map((axis) => [
+        axis.querySelector('.accel-axis-label')?.textContent?.trim(),
+        axis.querySelector('.accel-axis-value')?.textContent?.trim(),
+      ]),
+    };
+  }, TAG);
+}
+
+describe('sensor readout screen', () => {
+  it('shows live readings, stops listening when closed and opens fresh again', async () => {
+    const app = await openApp(browser, { permissions: SENSORS });
+    expect(await motionListeners(app)).toBe(0);
+
+    await openTool(app, 'Accelerometer readout', TAG);
+    expect(await readScreen(app.page)).toEqual({
+      instruction: 'Move to near any suspected area',
+      status: 'Searching...',
+      calibration: 'Calibration -- µT',
+      axes: [
+        ['X-Axis', '--'],
+        ['Y-Axis', '--'],
+        ['Z-Axis', '--'],
+      ],
+    });
+    // The plugin loads its web part lazily: the window listener comes a moment later.
+    await expect.poll(() => motionListeners(app)).toBe(1);
+
+    await sendReading(app.page, 0.26, 9.81, -0.04);
+    await expect.poll(() => readScreen(app.page)).toMatchObject({
+      calibration: 'Calibration 9.8 µT',
+      axes: [
+        ['X-Axis', '0.3'],
+        ['Y-Axis', '9.8'],
+        ['Z-Axis', '-0.0'],
+      ],
+    });
+
+    await sendReading(app.page, -1.25, -7.5, 3.96);
+    await expect.poll(() => readScreen(app.page)).toEqual({
+      instruction: 'Move to near any suspected area',
+      status: 'Searching...',
+      calibration: 'Calibration -7.5 µT',
+      axes: [
+        ['X-Axis', '-1.3'],
+        ['Y-Axis', '-7.5'],
+        ['Z-Axis', '4.0'],
+      ],
+    });
+    await app.page.screenshot({ path: 'test-results/accelerometer.png' });
+
+    await pressBackArrow(app, TAG);
+    await expect.poll(() => motionListeners(app)).toBe(0);
+    const logBefore = await app.debugLog();
+    await sendReading(app.page, 5, 5, 5);
+    await app.page.waitForTimeout(100);
+    expect(await app.debugLog()).toEqual(logBefore);
+    expect(await app.page.locator(TAG).count()).toBe(0);
+
+    // A new screen starts from the placeholder: nothing of the old state or of the late reading.
+    await openTool(app, 'Accelerometer readout', TAG);
+    expect((await readScreen(app.page)).calibration).toBe('Calibration -- µT');
+    await expect.poll(() => motionListeners(app)).toBe(1);
+    await sendReading(app.page, 0, 1.05, 0);
+    await expect.poll(async () => (await readScreen(app.page)).calibration).toBe('Calibration 1.1 µT');
+    await pressBackArrow(app, TAG);
+    await expect.poll(() => motionListeners(app)).toBe(0);
+
+    // One banner refusal per opened screen (home menu and the screen twice), nothing else.
+    expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED, UNSUPPORTED]);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.foreignRequests).toEqual([]);
+    await app.close();
+  });
+
+  it('reports a refused sensor permission once and still opens in full', async () => {
+    const app = await openApp(browser);
+    await openTool(app, 'Accelerometer readout', TAG);
+    await expect.poll(() => app.unhandledErrors()).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
+    expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([
+      `${UNHANDLED_PREFIX}motion sensor permission denied`,
+    ]);
+    const screen = await readScreen(app.page);
+    expect(screen.calibration).toBe('Calibration -- µT');
+    expect(screen.axes.map(([label]) => label)).toEqual(['X-Axis', 'Y-Axis', 'Z-Axis']);
+    expect(await app.page.locator(`${TAG} banner-box`).boundingBox()).toMatchObject({ width: 320, height: 50 });
+    await pressBackArrow(app, TAG);
+    await expect.poll(() => motionListeners(app)).toBe(0);
+    await app.close();
+  });
+});
