@@ -15,6 +15,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Opens the screen and waits until the home menu under it is hidden (the page animation has ended). */
+async function openReadout(app: AppPage): Promise<void> {
+  await openTool(app, 'Accelerometer readout', TAG);
+  await app.page.locator('my-home-page.ion-page-hidden').waitFor({ state: 'attached' });
+}
+
 /** A synthetic reading, as the motion plugin's window listener receives it. */
 async function sendReading(page: Page, x: number, y: number, z: number): Promise<void> {
   await page.evaluate(
@@ -59,7 +65,7 @@ describe('sensor readout screen', () => {
     const app = await openApp(browser, { permissions: SENSORS });
     expect(await motionListeners(app)).toBe(0);
 
-    await openTool(app, 'Accelerometer readout', TAG);
+    await openReadout(app);
     expect(await readScreen(app.page)).toEqual({
       instruction: 'Move to near any suspected area',
       status: 'Searching...',
@@ -105,7 +111,7 @@ describe('sensor readout screen', () => {
     expect(await app.page.locator(TAG).count()).toBe(0);
 
     // A new screen starts from the placeholder: nothing of the old state or of the late reading.
-    await openTool(app, 'Accelerometer readout', TAG);
+    await openReadout(app);
     expect((await readScreen(app.page)).calibration).toBe('Calibration -- µT');
     await expect.poll(() => motionListeners(app)).toBe(1);
     await sendReading(app.page, 0, 1.05, 0);
@@ -122,7 +128,7 @@ describe('sensor readout screen', () => {
 
   it('reports a refused sensor permission once and still opens in full', async () => {
     const app = await openApp(browser);
-    await openTool(app, 'Accelerometer readout', TAG);
+    await openReadout(app);
     await expect.poll(() => app.unhandledErrors()).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
     expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([
       `${UNHANDLED_PREFIX}motion sensor permission denied`,
@@ -133,6 +139,76 @@ describe('sensor readout screen', () => {
     expect(await app.page.locator(`${TAG} banner-box`).boundingBox()).toMatchObject({ width: 320, height: 50 });
     await pressBackArrow(app, TAG);
     await expect.poll(() => motionListeners(app)).toBe(0);
+    await app.close();
+  });
+
+  it('lays the screen out as one still, centred column', async () => {
+    const app = await openApp(browser, { permissions: SENSORS });
+    await openReadout(app);
+    await expect.poll(() => motionListeners(app)).toBe(1);
+    // The widest reading a shaken phone gives still keeps the calibration line on one line.
+    await sendReading(app.page, -19.61, -19.61, -19.61);
+    await expect.poll(async () => (await readScreen(app.page)).calibration).toBe('Calibration -19.6 µT');
+
+    const layout = await app.page.evaluate(async (tag) => {
+      const root = document.querySelector(tag)!;
+      const box = (selector: string) => {
+        const rect = root.querySelector(selector)!.getBoundingClientRect();
+        return { top: rect.top, bottom: rect.bottom, centre: rect.left + rect.width / 2, width: Math.round(rect.width), height: Math.round(rect.height) };
+      };
+      const style = (selector: string) => {
+        const css = getComputedStyle(root.querySelector(selector)!);
+        return [css.fontSize, css.fontWeight, css.color];
+      };
+      const content = root.querySelector('ion-content')!;
+      const scroller = await content.getScrollElement();
+      const background = content.shadowRoot!.querySelector('#background-content')!;
+      return {
+        viewportWidth: innerWidth,
+        viewportHeight: innerHeight,
+        scrollY: getComputedStyle(scroller).overflowY,
+        background: getComputedStyle(background).backgroundColor,
+        pictureFit: getComputedStyle(root.querySelector('.accel-picture')!).objectFit,
+        boxes: ['.accel-picture', '.accel-instruction', '.accel-status', '.accel-calibration', '.accel-axes', 'banner-box'].map(box),
+        axes: [...root.querySelectorAll('.accel-axis')].map((axis) => axis.getBoundingClientRect().left + axis.getBoundingClientRect().width / 2),
+        styles: {
+          instruction: style('.accel-instruction'),
+          status: style('.accel-status'),
+          calibration: style('.accel-calibration'),
+          label: style('.accel-axis-label'),
+          value: style('.accel-axis-value'),
+        },
+        calibrationLineHeight: parseFloat(getComputedStyle(root.querySelector('.accel-calibration')!).lineHeight),
+      };
+    }, TAG);
+
+    const white = 'rgb(255, 255, 255)';
+    expect(layout.styles).toEqual({
+      instruction: ['16px', '700', white],
+      status: ['19px', '700', 'rgb(76, 175, 80)'],
+      calibration: ['36px', '700', white],
+      label: ['14px', '400', white],
+      value: ['14px', '400', white],
+    });
+    expect(layout.background).toBe('rgba(0, 98, 124, 0.965)');
+    expect(layout.scrollY).toBe('hidden');
+    expect(layout.pictureFit).toBe('contain');
+
+    const [picture, instruction, status, calibration, axes, banner] = layout.boxes;
+    expect([picture!.width, picture!.height]).toEqual([299, 200]);
+    expect([banner!.width, banner!.height]).toEqual([320, 50]);
+    expect(calibration!.height).toBeLessThan(2 * layout.calibrationLineHeight);
+    // Top to bottom in this order, all on screen, all centred.
+    for (let i = 1; i < layout.boxes.length; i++) expect(layout.boxes[i]!.top).toBeGreaterThanOrEqual(layout.boxes[i - 1]!.bottom);
+    expect(banner!.bottom).toBeLessThanOrEqual(layout.viewportHeight);
+    for (const item of [picture, instruction, status, calibration, axes, banner]) {
+      expect(Math.abs(item!.centre - layout.viewportWidth / 2)).toBeLessThan(1);
+    }
+    // Three columns spread evenly: each centred in its third of the width.
+    layout.axes.forEach((centre, index) => {
+      expect(Math.abs(centre - ((index + 0.5) * layout.viewportWidth) / 3)).toBeLessThan(1);
+    });
+    await app.page.screenshot({ path: 'test-results/accelerometer_wide.png' });
     await app.close();
   });
 });
