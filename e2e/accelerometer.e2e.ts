@@ -211,4 +211,51 @@ describe('sensor readout screen', () => {
     await app.page.screenshot({ path: 'test-results/accelerometer_wide.png' });
     await app.close();
   });
+
+  it('draws readings that come between two display frames once, with the last', async () => {
+    const app = await openApp(browser, { permissions: SENSORS });
+    await openReadout(app);
+    await expect.poll(() => motionListeners(app)).toBe(1);
+
+    const seen = await app.page.evaluate(
+      (tag) =>
+        new Promise<string[]>((resolve) => {
+          const line = document.querySelector(`${tag} .accel-calibration`)!;
+          const texts: string[] = [];
+          new MutationObserver(() => texts.push(line.textContent!.trim())).observe(line, {
+            characterData: true,
+            childList: true,
+            subtree: true,
+          });
+          const send = (y: number) =>
+            window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y, z: 0 }, interval: 16 }));
+          requestAnimationFrame(() => {
+            // Three readings as three tasks, all well inside one frame.
+            send(1);
+            const channel = new MessageChannel();
+            let next = 2;
+            channel.port1.onmessage = () => {
+              send(next);
+              if (++next <= 3) channel.port2.postMessage(null);
+            };
+            channel.port2.postMessage(null);
+            // Two frames later the drawing has happened, or never will.
+            requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(texts))));
+          });
+        }),
+      TAG,
+    );
+    expect(seen).toEqual(['Calibration 3.0 µT']);
+    await app.close();
+  });
+
+  it('closes on the system back action and lets go of the sensor', async () => {
+    const app = await openApp(browser, { permissions: SENSORS });
+    await openReadout(app);
+    await expect.poll(() => motionListeners(app)).toBe(1);
+    await app.page.goBack();
+    await app.page.locator(TAG).waitFor({ state: 'detached' });
+    await expect.poll(() => motionListeners(app)).toBe(0);
+    await app.close();
+  });
 });
