@@ -12,8 +12,8 @@ export interface CapacitorMotionOptions {
   /** Where stream errors go: the report of unhandled errors. */
   readonly log: Pick<DebugLog, 'reportError'>;
   /**
-   * Asks for the sensor permission where the platform has such a request;
-   * undefined where it has none. Defaults to the browser's own, if any.
+   * The platform's sensor permission request. Left out, the browser's own is
+   * used where it has one; given as undefined, none is made.
    */
   readonly requestPermission?: (() => Promise<unknown>) | undefined;
 }
