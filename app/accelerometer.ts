@@ -1,11 +1,124 @@
-import { html } from 'lit';
+import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import type { BannerAd } from '../platform/ads';
+import type { AccelerometerEvent, MotionSubscription } from '../platform/motion';
+import { services, type Services } from '../platform/services';
+import './accelerometer.css';
+import { formatFixed } from './number_format';
+import { runOpeningStep } from './opening';
 import { Page } from './page';
+import { startScreenBanner } from './screen_banner';
 import { topBar } from './top_bar';
 
-/** @summary The sensor readout screen. Not built yet: only its top bar. */
+export const INSTRUCTION_TEXT = 'Move to near any suspected area';
+export const STATUS_TEXT = 'Searching...';
+export const AXIS_LABELS = ['X-Axis', 'Y-Axis', 'Z-Axis'] as const;
+/** Shown in place of a value until the first reading; not a number, so never mistaken for one. */
+export const NO_READING = '--';
+
+/** "Calibration " + the Y column's text + " µT"; the unit is a label, the value is not converted. */
+export function calibrationLine(yText: string): string {
+  return `Calibration ${yText} µT`;
+}
+
+/** The three value texts, x, y, z; placeholders before the first reading. */
+export function readingTexts(readings: readonly number[] | undefined): [string, string, string] {
+  if (!readings) return [NO_READING, NO_READING, NO_READING];
+  const [x, y, z] = readings.map((value) => formatFixed(value, 1));
+  return [x!, y!, z!];
+}
+
+/** State of the sensor readout screen: the latest reading, its one subscription and the banner. */
+export class _AccelerometerState implements ReactiveController {
+  /** The latest event's [x, y, z]; nothing until the first event. */
+  readings: readonly number[] | undefined = undefined;
+  subscriptions: MotionSubscription[] = [];
+  banner: BannerAd | undefined = undefined;
+
+  private _opened = false;
+  private _closed = false;
+  private _frame: number | undefined = undefined;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly s: Services,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    // ion-nav keeps a covered page connected; this runs once per screen.
+    if (this._opened) return;
+    this._opened = true;
+    runOpeningStep(this.s.log, () => {
+      this.subscriptions.push(this.s.motion.subscribe((event) => this._onReading(event)));
+    });
+    runOpeningStep(this.s.log, () => this.banndershowads());
+  }
+
+  hostDisconnected(): void {
+    if (!this._opened || this._closed) return;
+    this._closed = true;
+    for (const subscription of this.subscriptions) {
+      // One failing cancel must not keep the others, or the banner, alive.
+      try {
+        subscription.cancel();
+      } catch (error) {
+        this.s.log.reportError(error);
+      }
+    }
+    if (this._frame !== undefined) this.s.frames.cancel(this._frame);
+    this._frame = undefined;
+    this.banner?.dispose();
+  }
+
+  banndershowads(): void {
+    this.banner = startScreenBanner(this.host, this.s);
+  }
+
+  private _onReading(event: AccelerometerEvent): void {
+    if (this._closed) return;
+    this.readings = [event.x, event.y, event.z];
+    this._redraw();
+  }
+
+  /**
+   * Readings come as separate tasks, so Lit alone would render each one; waiting
+   * for the display frame draws once per frame with the last reading.
+   */
+  private _redraw(): void {
+    if (this._frame !== undefined) return;
+    this._frame = this.s.frames.request(() => {
+      this._frame = undefined;
+      this.host.requestUpdate();
+    });
+  }
+}
+
+/** @summary The sensor readout screen: live X, Y and Z readings and the calibration line. */
 export class AccelerometerPage extends Page {
+  readonly state = new _AccelerometerState(this, services());
+
   override render() {
-    return html`${topBar()}<ion-content class="page-body"></ion-content>`;
+    const values = readingTexts(this.state.readings);
+    return html`${topBar()}
+      <ion-content class="page-body" .scrollY=${false}>
+        <div class="accel-column">
+          <img class="accel-picture" src="assets/icon.png" alt="" />
+          <p class="accel-instruction">${INSTRUCTION_TEXT}</p>
+          <p class="accel-status">${STATUS_TEXT}</p>
+          <p class="accel-calibration">${calibrationLine(values[1])}</p>
+          <div class="accel-axes">
+            ${AXIS_LABELS.map(
+              (label, index) =>
+                html`<div class="accel-axis">
+                  <span class="accel-axis-label">${label}</span>
+                  <span class="accel-axis-value">${values[index]}</span>
+                </div>`,
+            )}
+          </div>
+          <banner-box .banner=${this.state.banner}></banner-box>
+        </div>
+      </ion-content>`;
   }
 }
 customElements.define('accelerometer-page', AccelerometerPage);

@@ -15,6 +15,7 @@ describe('formatFixed', () => {
     [0.35, 1, '0.3'], // stored as 0.3499999…
     [0.45, 1, '0.5'], // stored as 0.4500000…1
     [0, 1, '0.0'],
+    [-0, 1, '0.0'], // a sensor's negative zero is zero, not a small negative reading
     [0.834, 2, '0.83'],
     [0.104, 2, '0.10'],
     [0.996, 2, '1.00'],

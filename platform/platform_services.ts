@@ -3,7 +3,7 @@ import { WebCameraService } from './camera_web';
 import type { Classifier } from './classifier';
 import { createConsoleDebugLog } from './debug_log';
 import { animationFrames } from './frames';
-import type { MotionService } from './motion';
+import { createCapacitorMotionService } from './motion_capacitor';
 import { IonNavNavigator } from './navigation';
 import { currentOperatingSystem } from './os';
 import { createRandomSource } from './random';
@@ -11,7 +11,6 @@ import type { Services } from './services';
 import { PlatformSystemBars } from './system_bars';
 
 // Unfinished services: each is replaced by its real layer as its screen is built.
-const pendingMotion: MotionService = { subscribe: () => ({ cancel: () => {} }) };
 const pendingClassifier: Classifier = {
   loadModel: () => Promise.reject(new Error('classifier is not built yet')),
   runModelOnFrame: () => Promise.reject(new Error('classifier is not built yet')),
@@ -36,7 +35,7 @@ export function createPlatformServices(): Services {
     log,
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
     cameraService: new WebCameraService(),
-    motion: pendingMotion,
+    motion: createCapacitorMotionService(log),
     classifier: pendingClassifier,
     ads: pendingAds,
     navigator: new IonNavNavigator(),
