@@ -99,6 +99,7 @@ describe('gauge detector screen', () => {
     await app.page.screenshot({ path: 'test-results/graph-moving.png' });
     await app.page.waitForTimeout(1900);
     await app.page.screenshot({ path: 'test-results/graph-running.png' });
+    await gauge.screenshot({ path: 'test-results/graph-gauge.png' });
 
     const { arrivals, texts } = await recorded(app);
     expect(arrivals.length).toBeGreaterThanOrEqual(3);

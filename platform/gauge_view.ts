@@ -23,13 +23,38 @@ const HIDDEN_PAGE_CLASS = 'ion-page-hidden';
 const STATIC_SETTINGS = ['rangeStart', 'rangeEnd', 'bandStart', 'bandEnd', 'baseColor', 'bandColor'] as const;
 const SHADOW = { color: 'rgba(0, 0, 0, 0.35)', blur: 6, dx: 2, dy: 3 };
 
+interface NeedleShadow {
+  readonly canvas: HTMLCanvasElement;
+  /** Where the pivot lies in the sprite, and the sprite's size, in logical pixels. */
+  readonly anchorX: number;
+  readonly anchorY: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const needleTail = (layout: DialLayout): number => layout.discRadius + 6;
+
+/** A tapered needle pointing up from the pivot at (0, 0), with a short tail under the disc. */
+function needlePath(ctx: CanvasRenderingContext2D, layout: DialLayout): void {
+  const half = layout.needleBaseWidth / 2;
+  const tail = needleTail(layout);
+  ctx.beginPath();
+  ctx.moveTo(-1, -layout.needleLength);
+  ctx.lineTo(1, -layout.needleLength);
+  ctx.lineTo(half, 0);
+  ctx.lineTo(half * 0.6, tail);
+  ctx.lineTo(-half * 0.6, tail);
+  ctx.lineTo(-half, 0);
+  ctx.closePath();
+}
+
 /**
  * @summary A dial gauge: a 240° scale with a highlighted band and a needle
  * that swings to each value of its `values` stream within one second.
  *
  * Drawn on a canvas in device pixels. The dial (arc, band, ticks, labels) is
- * cached in an offscreen canvas; a frame draws only the needle, its pivot
- * disc and the value text. Frames are requested only while the needle moves
+ * cached in an offscreen canvas, the needle's shadow in a sprite; a frame
+ * draws only the needle, its pivot disc and the value text. Frames are requested only while the needle moves
  * and only while the gauge's page is on top; a covered page shows a blank gauge.
  * The shown value text is mirrored in `aria-label` and `data-value`.
  */
@@ -85,6 +110,7 @@ export class GaugeView extends LitElement {
   private dial?: HTMLCanvasElement;
   private layout?: DialLayout;
   private font = 'sans-serif';
+  private needleShadow?: NeedleShadow;
 
   constructor() {
     super();
@@ -259,7 +285,7 @@ export class GaugeView extends LitElement {
     const layout = this.layout!;
     const scale = this.deviceSize / this.cssSize;
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    this.drawNeedle(ctx, layout, scale);
+    this.drawNeedle(ctx, layout);
     ctx.fillStyle = argbToCss(this.baseColor);
     ctx.beginPath();
     ctx.arc(layout.cx, layout.cy, layout.discRadius, 0, 2 * Math.PI);
@@ -271,29 +297,53 @@ export class GaugeView extends LitElement {
     ctx.fillText(this.shown, layout.cx, layout.valueTextY);
   }
 
-  private drawNeedle(ctx: CanvasRenderingContext2D, layout: DialLayout, scale: number): void {
-    const angle = valueToAngle(this.motion.position, this.range);
-    const half = layout.needleBaseWidth / 2;
-    const tail = layout.discRadius + 6;
+  private drawNeedle(ctx: CanvasRenderingContext2D, layout: DialLayout): void {
+    const angle = (valueToAngle(this.motion.position, this.range) * Math.PI) / 180;
+    const shadow = this.needleShadow;
+    if (shadow) {
+      // The shadow falls the same way whatever the angle: offset on screen, then turned.
+      ctx.save();
+      ctx.translate(layout.cx + SHADOW.dx, layout.cy + SHADOW.dy);
+      ctx.rotate(angle);
+      ctx.drawImage(shadow.canvas, -shadow.anchorX, -shadow.anchorY, shadow.width, shadow.height);
+      ctx.restore();
+    }
     ctx.save();
     ctx.translate(layout.cx, layout.cy);
-    ctx.rotate((angle * Math.PI) / 180);
-    // Shadow offsets and blur ignore the transform: give them in device pixels.
-    ctx.shadowColor = SHADOW.color;
-    ctx.shadowBlur = SHADOW.blur * scale;
-    ctx.shadowOffsetX = SHADOW.dx * scale;
-    ctx.shadowOffsetY = SHADOW.dy * scale;
+    ctx.rotate(angle);
     ctx.fillStyle = argbToCss(this.needleColor);
-    ctx.beginPath();
-    ctx.moveTo(-1, -layout.needleLength);
-    ctx.lineTo(1, -layout.needleLength);
-    ctx.lineTo(half, 0);
-    ctx.lineTo(half * 0.6, tail);
-    ctx.lineTo(-half * 0.6, tail);
-    ctx.lineTo(-half, 0);
-    ctx.closePath();
+    needlePath(ctx, layout);
     ctx.fill();
     ctx.restore();
+  }
+
+  /**
+   * The needle's soft shadow, blurred once into a sprite: a canvas blur on
+   * every frame costs more than the rest of the frame together.
+   */
+  private drawNeedleShadow(layout: DialLayout, scale: number): NeedleShadow | undefined {
+    const margin = SHADOW.blur * 2;
+    const half = layout.needleBaseWidth / 2;
+    const width = 2 * half + 2 * margin;
+    const height = layout.needleLength + needleTail(layout) + 2 * margin;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(width * scale);
+    canvas.height = Math.ceil(height * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    const anchorX = half + margin;
+    const anchorY = layout.needleLength + margin;
+    // Draw the shape off the sprite and keep only its shadow, thrown back in.
+    const away = width + 10;
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    ctx.translate(anchorX - away, anchorY);
+    ctx.shadowColor = SHADOW.color;
+    ctx.shadowBlur = SHADOW.blur * scale;
+    ctx.shadowOffsetX = away * scale;
+    ctx.fillStyle = '#000000';
+    needlePath(ctx, layout);
+    ctx.fill();
+    return { canvas, anchorX, anchorY, width: canvas.width / scale, height: canvas.height / scale };
   }
 
   /** The static dial, in device pixels. */
@@ -307,6 +357,7 @@ export class GaugeView extends LitElement {
     const ctx = canvas.getContext('2d');
     if (!ctx) return undefined;
     const scale = this.deviceSize / this.cssSize;
+    this.needleShadow = this.drawNeedleShadow(layout, scale);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     const { cx, cy } = layout;
     const range = this.range;
