@@ -53,10 +53,11 @@ function needlePath(ctx: CanvasRenderingContext2D, layout: DialLayout): void {
  * that swings to each value of its `values` stream within one second.
  *
  * Drawn on a canvas in device pixels. The dial (arc, band, ticks, labels) is
- * cached in an offscreen canvas, the needle's shadow in a sprite; a frame
- * draws only the needle, its pivot disc and the value text. Frames are requested only while the needle moves
- * and only while the gauge's page is on top; a covered page shows a blank gauge.
- * The shown value text is mirrored in `aria-label` and `data-value`.
+ * cached in an offscreen canvas and the needle's shadow in a sprite, so a
+ * frame draws only the needle, its pivot disc and the value text. Frames are
+ * requested only while the needle moves and only while the gauge's page is on
+ * top; a covered page shows a blank gauge. The shown value text is mirrored in
+ * `aria-label` and `data-value`.
  */
 export class GaugeView extends LitElement {
   static override properties = {
