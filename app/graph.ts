@@ -1,11 +1,115 @@
-import { html } from 'lit';
+import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import type { BannerAd } from '../platform/ads';
+import { BroadcastStream } from '../platform/broadcast_stream';
+import type { Argb } from '../platform/colors';
+import '../platform/gauge_view';
+import type { RandomSource } from '../platform/random';
+import { services, type Services } from '../platform/services';
+import { runOpeningStep } from './opening';
 import { Page } from './page';
+import { startScreenBanner } from './screen_banner';
+import { RED } from './theme';
 import { topBar } from './top_bar';
+import './graph.css';
 
-/** @summary The gauge detector screen. Not built yet: only its top bar. */
+export const TICK_MS = 1000;
+/** Each tick draws n in 0..43 and f in [0, 1): values lie in [0, 44). */
+export const TICK_INT_BOUND = 44;
+
+export const INSTRUCTION = 'Move Phone Near Suspected Devices';
+export const STATUS = 'Searching....';
+export const DETECTION = 'COMPUTER / TV / MOBILE DETECTED';
+
+/** State of the gauge screen: the gauge's settings and value stream, its timer and its banner. */
+class _MyHomePageState implements ReactiveController {
+  readonly rangeStart = 0;
+  readonly rangeEnd = 100;
+  readonly bandLower = 40.0;
+  readonly bandUpper = 100.0;
+  readonly baseColor: Argb = 0xffcfd8dc;
+  readonly bandColor: Argb = RED;
+  readonly needleColor: Argb = RED;
+  readonly gaugeValues = new BroadcastStream<number>();
+  banner?: BannerAd;
+
+  private _random?: RandomSource;
+  private _timer?: ReturnType<typeof setInterval>;
+  private _opened = false;
+  private _closed = false;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    readonly s: Services,
+  ) {
+    host.addController(this);
+  }
+
+  /** The band's ends as fractions of the range, as the gauge takes them. */
+  get bandStart(): number {
+    return this.bandLower / this.bandUpper;
+  }
+
+  get bandEnd(): number {
+    return this.bandUpper / this.bandUpper;
+  }
+
+  hostConnected(): void {
+    if (this._opened) return;
+    this._opened = true;
+    this._random = this.s.createRandom();
+    this._timer = setInterval(() => this._tick(), TICK_MS);
+    runOpeningStep(this.s.log, () => this.bannershowads());
+  }
+
+  hostDisconnected(): void {
+    if (!this._opened || this._closed) return;
+    this._closed = true;
+    clearInterval(this._timer);
+    this._timer = undefined;
+    this.banner?.dispose();
+  }
+
+  bannershowads(): void {
+    this.banner = startScreenBanner(this.host, this.s);
+  }
+
+  // Adds a value and nothing else: the gauge redraws itself.
+  private _tick(): void {
+    const random = this._random!;
+    this.gaugeValues.add(random.nextInt(TICK_INT_BOUND) + random.nextDouble());
+  }
+}
+
+/** The gauge screen's state, under a name of its own: the home menu's state has the same one. */
+export { _MyHomePageState as GraphPageState };
+
+/** @summary The gauge detector screen: a dial gauge driven by a one-second random tick. */
 export class GraphPage extends Page {
+  readonly state = new _MyHomePageState(this, services());
+
   override render() {
-    return html`${topBar()}<ion-content class="page-body"></ion-content>`;
+    const state = this.state;
+    return html`${topBar()}
+      <ion-content class="page-body">
+        <div class="graph-list">
+          <p class="graph-line">${INSTRUCTION}</p>
+          <gauge-view
+            class="graph-gauge"
+            .rangeStart=${state.rangeStart}
+            .rangeEnd=${state.rangeEnd}
+            .bandStart=${state.bandStart}
+            .bandEnd=${state.bandEnd}
+            .baseColor=${state.baseColor}
+            .bandColor=${state.bandColor}
+            .needleColor=${state.needleColor}
+            .values=${state.gaugeValues}
+            .frames=${state.s.frames}
+          ></gauge-view>
+          <p class="graph-line">${STATUS}</p>
+          <div class="graph-detection">${DETECTION}</div>
+          <banner-box .banner=${state.banner}></banner-box>
+        </div>
+      </ion-content>`;
   }
 }
 customElements.define('graph-page', GraphPage);

@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { installFakeServices, type FakeServices } from '../platform/fake_services';
+import type { RandomSource } from '../platform/random';
+import { GraphPage, GraphPageState } from './graph';
+
+const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
+
+/** A random source that plays back scripted draws and records the bounds asked for. */
+function scripted(ints: number[], doubles: number[]): RandomSource & { bounds: number[] } {
+  let i = 0;
+  let d = 0;
+  const bounds: number[] = [];
+  return {
+    bounds,
+    nextInt: (max) => {
+      bounds.push(max);
+      return ints[i++ % ints.length]!;
+    },
+    nextDouble: () => doubles[d++ % doubles.length]!,
+  };
+}
+
+class FakeHost implements ReactiveControllerHost {
+  readonly controllers: ReactiveController[] = [];
+  updates = 0;
+  addController(c: ReactiveController): void {
+    this.controllers.push(c);
+  }
+  removeController(): void {}
+  requestUpdate(): void {
+    this.updates++;
+  }
+  readonly updateComplete = Promise.resolve(true);
+}
+
+describe('gauge screen state', () => {
+  let fakes: FakeServices;
+  let host: FakeHost;
+  let random: ReturnType<typeof scripted>;
+  let state: GraphPageState;
+  let values: number[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    random = scripted([0, 43, 17], [0, 0.9999, 0.5]);
+    fakes = installFakeServices({ random: () => random });
+    host = new FakeHost();
+    state = new GraphPageState(host, fakes);
+    values = [];
+    state.gaugeValues.listen((v) => values.push(v));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands the gauge its settings: range 0..100, band 0.4..1.0 of it, its colours and the stream', () => {
+    expect(host.controllers).toEqual([state]);
+    expect([state.rangeStart, state.rangeEnd, state.bandStart, state.bandEnd]).toEqual([0, 100, 0.4, 1]);
+    expect([state.baseColor, state.bandColor, state.needleColor]).toEqual([0xffcfd8dc, 0xfff44336, 0xfff44336]);
+  });
+
+  it('adds nothing before one second, then one value n + f a second, asking no redraw', () => {
+    state.hostConnected();
+    vi.advanceTimersByTime(999);
+    expect(values).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(values).toEqual([0]); // the lowest draw: 0 + 0
+    vi.advanceTimersByTime(1000);
+    expect(values).toEqual([0, 43.9999]); // the highest: 43 + 0.9999, below 44
+    vi.advanceTimersByTime(1000);
+    expect(values).toEqual([0, 43.9999, 17.5]);
+    expect(random.bounds).toEqual([44, 44, 44]); // n uniform in 0..43
+    expect(host.updates).toBe(0);
+  });
+
+  it('keeps every value of the real source in [0, 44)', () => {
+    const real = installFakeServices();
+    const s = new GraphPageState(new FakeHost(), real);
+    const got: number[] = [];
+    s.gaugeValues.listen((v) => got.push(v));
+    s.hostConnected();
+    vi.advanceTimersByTime(500_000);
+    expect(got).toHaveLength(500);
+    expect(got.every((v) => v >= 0 && v < 44)).toBe(true);
+    expect(new Set(got.map(Math.floor)).size).toBeGreaterThan(30); // spread over the integers, not stuck
+    s.hostDisconnected();
+  });
+
+  it('creates one random source per opening, and runs opening and closing once each', () => {
+    const created = vi.fn(() => random);
+    const s = new GraphPageState(new FakeHost(), installFakeServices({ random: created }));
+    const got: number[] = [];
+    s.gaugeValues.listen((v) => got.push(v));
+    s.hostConnected();
+    s.hostConnected(); // a second connect must not start a second timer
+    vi.advanceTimersByTime(3000);
+    expect(got).toHaveLength(3);
+    expect(created).toHaveBeenCalledTimes(1);
+    s.hostDisconnected();
+    s.hostDisconnected();
+    vi.advanceTimersByTime(3000);
+    expect(got).toHaveLength(3);
+  });
+
+  it('stops its timer on closing and releases its banner', () => {
+    state.hostConnected();
+    const [banner] = fakes.ads.banners;
+    expect(banner?.loadStarted).toBe(true);
+    expect(state.banner).toBeDefined();
+    vi.advanceTimersByTime(2000);
+    state.hostDisconnected();
+    vi.advanceTimersByTime(5000);
+    expect(values).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(banner?.disposeCount).toBe(1);
+  });
+
+  it('off Android reports "unsupported Platform" once and still starts its timer', () => {
+    const web = installFakeServices({ os: 'web', random: () => random });
+    const s = new GraphPageState(new FakeHost(), web);
+    const got: number[] = [];
+    s.gaugeValues.listen((v) => got.push(v));
+    s.hostConnected();
+    expect(web.log.lines).toEqual([UNSUPPORTED]);
+    expect(s.banner).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(got).toHaveLength(1);
+    s.hostDisconnected(); // no banner to release: must not throw
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('GraphPage', () => {
+  let fakes: FakeServices;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = installFakeServices({ os: 'web', random: () => scripted([7], [0.25]) });
+  });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+
+  async function open(): Promise<GraphPage> {
+    const page = new GraphPage();
+    page.classList.add('ion-page');
+    document.body.append(page);
+    await page.updateComplete;
+    return page;
+  }
+
+  it('lays out the instruction, the gauge wired to its state, the status, the detection box and the banner box', async () => {
+    const page = await open();
+    const list = page.querySelector('ion-content.page-body .graph-list')!;
+    expect([...list.children].map((el) => [el.tagName.toLowerCase(), el.textContent?.trim() ?? ''])).toEqual([
+      ['p', 'Move Phone Near Suspected Devices'],
+      ['gauge-view', ''],
+      ['p', 'Searching....'],
+      ['div', 'COMPUTER / TV / MOBILE DETECTED'],
+      ['banner-box', ''],
+    ]);
+    const gauge = page.querySelector('gauge-view')!;
+    expect([gauge.rangeStart, gauge.rangeEnd, gauge.bandStart, gauge.bandEnd]).toEqual([0, 100, 0.4, 1]);
+    expect([gauge.baseColor, gauge.bandColor, gauge.needleColor]).toEqual([0xffcfd8dc, 0xfff44336, 0xfff44336]);
+    expect(gauge.values).toBe(page.state.gaugeValues);
+    expect(gauge.frames).toBe(fakes.frames);
+    expect(page.querySelector('ion-header ion-title')?.textContent).toBe('SPYGLINT');
+  });
+
+  it('starts from 0 again, with a fresh stream, when reopened', async () => {
+    const first = await open();
+    const gauge = first.querySelector('gauge-view')!;
+    gauge.clock = () => fakes.frames.now;
+    vi.advanceTimersByTime(1000);
+    fakes.frames.tick(0);
+    fakes.frames.tick(1000);
+    expect(gauge.shownText).toBe('7.3'); // 7.25, a tie, away from zero
+    expect(gauge.needlePosition).toBe(7.25);
+    first.remove();
+    const closedStream = first.state.gaugeValues;
+    const late: number[] = [];
+    closedStream.listen((v) => late.push(v));
+
+    const second = await open();
+    const again = second.querySelector('gauge-view')!;
+    expect(second.state).not.toBe(first.state);
+    expect(second.state.gaugeValues).not.toBe(closedStream);
+    expect(again.shownText).toBe('0.0');
+    expect(again.needlePosition).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(late).toEqual([]); // the closed screen's timer is gone
+  });
+});

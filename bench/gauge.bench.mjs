@@ -1,0 +1,46 @@
+// The dial gauge's drawing cost per display frame while its needle moves,
+// in Chromium on a phone-sized page (412 wide, scale 2: a 664x664 canvas).
+import { median, round } from './stats.mjs';
+
+const TARGET_MS = 2;
+const FRAME_MS = 1000 / 60;
+
+export default async function gaugeBench({ devUrl, launchBrowser, report }) {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(`${devUrl}bench/gauge.html`);
+    await page.waitForFunction(() => window.benchReady);
+    await page.evaluate(() => window.benchReady);
+    // Warm-up: fonts, the cached dial, JIT.
+    await page.evaluate(() => window.measureFrames(1200, true));
+
+    const recorded = await page.evaluate(() => window.measureFrames(4000, false));
+    const flushed = await page.evaluate(() => window.measureFrames(4000, true));
+    const dial = await page.evaluate(() => window.measureDialBuild(30));
+
+    const perFrame = median(recorded.times);
+    const rastered = median(flushed.times);
+    report('gauge frame: canvas size', `${recorded.canvas}x${recorded.canvas}`, 'device px');
+    report('gauge frame: frames measured', recorded.times.length + flushed.times.length, '');
+    report(
+      'gauge frame: draw calls (median)',
+      round(perFrame, 3),
+      'ms',
+      `${round(perFrame / TARGET_MS)}x of the 2 ms target, ${round(perFrame / FRAME_MS, 3)}x of a 16.7 ms frame`,
+    );
+    report(
+      'gauge frame: draw calls + raster (median)',
+      round(rastered, 3),
+      'ms',
+      `${round(rastered / TARGET_MS)}x of the 2 ms target, ${round(rastered / FRAME_MS, 3)}x of a 16.7 ms frame`,
+    );
+    const sorted = [...flushed.times].sort((a, b) => a - b);
+    report('gauge frame: draw calls + raster (p95)', round(sorted[Math.floor(sorted.length * 0.95)], 3), 'ms');
+    report('gauge dial rebuild + frame (median)', round(median(dial), 3), 'ms', 'the per-frame cost without the cached dial');
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
