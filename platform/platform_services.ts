@@ -1,4 +1,4 @@
-import type { AdClient } from './ads';
+import { AdMobAdClient } from './ads_admob';
 import { WebCameraService } from './camera_web';
 import type { Classifier } from './classifier';
 import { createConsoleDebugLog } from './debug_log';
@@ -16,14 +16,6 @@ const pendingClassifier: Classifier = {
   loadModel: () => Promise.reject(new Error('classifier is not built yet')),
   runModelOnFrame: () => Promise.reject(new Error('classifier is not built yet')),
 };
-const pendingAds: AdClient = {
-  createBanner: () => {
-    throw new Error('ad client is not built yet');
-  },
-  loadInterstitial: () => {
-    throw new Error('ad client is not built yet');
-  },
-};
 
 /** The services of the running app. */
 export function createPlatformServices(): Services {
@@ -38,7 +30,7 @@ export function createPlatformServices(): Services {
     cameraService: new WebCameraService(),
     motion: pendingMotion,
     classifier: pendingClassifier,
-    ads: pendingAds,
+    ads: new AdMobAdClient(),
     navigator: new IonNavNavigator(),
     frames: animationFrames,
     createRandom: createRandomSource,
