@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BannerAd } from '../platform/ads';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { FakeInterstitialAd } from '../platform/ads_fake';
 import { installFakeServices, type FakeServices } from '../platform/fake_services';
 import type { OperatingSystem } from '../platform/os';
@@ -12,13 +11,13 @@ import { startScreenBanner } from './screen_banner';
 const UNSUPPORTED_LINE = 'Unhandled error: UnsupportedError: unsupported Platform';
 
 /** A screen host that only records redraw requests; the tests play the drawings themselves. */
-function fakeHost(): ReactiveControllerHost & { requestUpdate: ReturnType<typeof vi.fn>; controllers: ReactiveController[] } {
+function fakeHost(): ReactiveControllerHost & { requestUpdate: Mock<() => void>; controllers: ReactiveController[] } {
   const controllers: ReactiveController[] = [];
   return {
     controllers,
     addController: (controller) => controllers.push(controller),
     removeController: () => {},
-    requestUpdate: vi.fn(),
+    requestUpdate: vi.fn<() => void>(),
     updateComplete: Promise.resolve(true),
   };
 }
@@ -250,7 +249,7 @@ describe('the home menu interstitial', () => {
 
   it('still loads the interstitial when the banner step fails for another reason', () => {
     fakes = installFakeServices({ os: 'android' });
-    vi.spyOn(fakes.ads, 'createBanner').mockImplementation((): BannerAd => {
+    vi.spyOn(fakes.ads, 'createBanner').mockImplementation(() => {
       throw new Error('ad view unavailable');
     });
     state = new _MyHomePageState(fakeHost(), fakes);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AdMobAdClient, type AdMobBridge } from './ads_admob';
 import type { BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallback } from './ads';
 
@@ -54,7 +54,7 @@ const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { tim
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const BOX_HEIGHT = 50;
 
-function listener(): BannerListener & { onAdLoaded: ReturnType<typeof vi.fn>; onAdFailedToLoad: ReturnType<typeof vi.fn> } {
+function listener(): { onAdLoaded: Mock<BannerListener['onAdLoaded']>; onAdFailedToLoad: Mock<BannerListener['onAdFailedToLoad']> } {
   return { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
 }
 
