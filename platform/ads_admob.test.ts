@@ -128,6 +128,23 @@ describe('the AdMob client on Android', () => {
     expect(plugin.bannerCalls().filter((call) => call.startsWith('showBanner'))).toHaveLength(1);
   });
 
+  it('keeps a failed request for a screen shown again to itself, and does not retry it', async () => {
+    const home = openBanner();
+    await eventually(() => expect(plugin.bannerCalls()).toHaveLength(1));
+    plugin.emit('bannerAdLoaded');
+    home.page.classList.add('ion-page-hidden');
+    await eventually(() => expect(plugin.bannerCalls().at(-1)).toBe('removeBanner'));
+    home.page.classList.remove('ion-page-hidden');
+    await eventually(() => expect(plugin.bannerCalls()).toHaveLength(3));
+    plugin.emit('bannerAdFailedToLoad', { message: 'No fill.' });
+    home.top.value = 610;
+    window.dispatchEvent(new Event('resize'));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(plugin.bannerCalls().filter((call) => call.startsWith('showBanner'))).toHaveLength(2);
+    expect(home.events.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(home.events.onAdLoaded).toHaveBeenCalledTimes(1);
+  });
+
   it('lends the overlay to the covering screen and takes it back when that screen closes', async () => {
     const home = openBanner({ value: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toHaveLength(1));

@@ -179,7 +179,7 @@ interface Placement {
 class NativeBannerSlot {
   private readonly banners: AdMobBanner[] = [];
   private shown?: { banner: AdMobBanner; margin: number; hidden: boolean };
-  /** The banner whose native load has not reported yet. */
+  /** The banner whose latest native request has not reported yet. */
   private awaiting?: AdMobBanner;
   private running = false;
   private dirty = false;
@@ -329,15 +329,12 @@ class NativeBannerSlot {
   private async show(want: Placement): Promise<void> {
     const { banner, margin } = want;
     this.shown = { banner, margin, hidden: false };
-    if (!banner.reported) this.awaiting = banner;
+    // Every show is a new request; only the banner's first outcome reaches its listener.
+    this.awaiting = banner;
     try {
       await this.plugin.showBanner({ adId: banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin });
     } catch (error) {
       if (this.awaiting === banner) this.reportFailed(messageOf(error));
-      else {
-        banner.failed = true;
-        if (this.shown?.banner === banner) this.shown = undefined;
-      }
     }
   }
 
