@@ -6,6 +6,7 @@ import { services, type Services } from '../platform/services';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
+import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
@@ -14,6 +15,9 @@ import { WavePage } from './wave_page';
 
 /** Delay from a tap on the camera button to the interstitial's show attempt. */
 export const CAMERA_INTERSTITIAL_DELAY_MS = 4000;
+/** Period of each repeating interstitial trigger. */
+export const INTERSTITIAL_PERIOD_MS = 80_000;
+export const INTERSTITIAL_FAILED_LINE = 'failed to Load Interstitial Ad ';
 
 export interface ToolButton {
   readonly picture: string;
@@ -35,28 +39,85 @@ export const TOOL_BUTTONS: readonly ToolButton[] = [
 export class _MyHomePageState implements ReactiveController {
   banner?: BannerAd;
   interstitial?: InterstitialAd;
+  private _opened = false;
+  private _closed = false;
+  // Drawings that produce the menu's content anew (the first one, and the one its banner's load asks for);
+  // each starts one more repeating trigger. Other re-renders start none.
+  private _contentsOwed = 1;
+  private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
+  // The banner's redraw request is counted as a new content before it reaches the host.
+  private readonly _bannerHost: ReactiveControllerHost;
 
   constructor(
-    private readonly host: ReactiveControllerHost,
+    host: ReactiveControllerHost,
     private readonly s: Services,
   ) {
     host.addController(this);
+    this._bannerHost = {
+      addController: (controller) => host.addController(controller),
+      removeController: (controller) => host.removeController(controller),
+      requestUpdate: () => {
+        this._contentsOwed++;
+        host.requestUpdate();
+      },
+      get updateComplete() {
+        return host.updateComplete;
+      },
+    };
   }
 
   hostConnected(): void {
+    if (this._opened) return;
+    this._opened = true;
+    let adsUnsupported = false;
     runOpeningStep(this.s.log, () => {
-      this.banner = startScreenBanner(this.host, this.s);
+      try {
+        this.banner = startScreenBanner(this._bannerHost, this.s);
+      } catch (error) {
+        adsUnsupported = error instanceof UnsupportedPlatformError;
+        throw error;
+      }
     });
+    // Its own step, so a failed banner does not cost the interstitial; off Android it would
+    // only raise the same "unsupported Platform" a second time.
+    if (!adsUnsupported) runOpeningStep(this.s.log, () => this._loadInterstitial());
+  }
+
+  hostUpdated(): void {
+    if (this._closed) return;
+    for (; this._contentsOwed > 0; this._contentsOwed--) {
+      this._repeatingTriggers.push(setInterval(() => this.showInterstitial(), INTERSTITIAL_PERIOD_MS));
+    }
   }
 
   hostDisconnected(): void {
+    if (!this._opened || this._closed) return;
+    this._closed = true;
+    // Closed only when the app ends: nothing is left to show the interstitial over.
+    for (const timer of this._repeatingTriggers) clearInterval(timer);
     this.banner?.dispose();
     this.interstitial?.dispose();
+    this.interstitial = undefined;
   }
 
   /** A trigger: shows the held interstitial, and does nothing while there is none. */
   showInterstitial(): void {
     this.interstitial?.show();
+  }
+
+  private _loadInterstitial(): void {
+    this.s.ads.loadInterstitial({
+      adUnitId: AdHelper.interstitialAdUnitId,
+      request: {},
+      callback: {
+        onAdLoaded: (ad) => {
+          // A load that completes after the menu closed is not kept.
+          if (this._closed) ad.dispose();
+          else this.interstitial = ad;
+        },
+        onAdFailedToLoad: (error) => this.s.log.write(INTERSTITIAL_FAILED_LINE + error.message),
+      },
+    });
   }
 
   /** A tap on a picture button: a fresh screen each time. */

@@ -22,17 +22,19 @@ export function startScreenBanner(host: ReactiveControllerHost, s: Services): Ba
       onAdLoaded: () => {
         if (!released) host.requestUpdate();
       },
-      onAdFailedToLoad: (failed, error) => {
+      onAdFailedToLoad: (_failed, error) => {
         if (released) return;
         s.log.write(BANNER_FAILED_LINE + error.message);
-        failed.dispose();
+        banner.dispose();
       },
     },
   });
+  // Released once, whether by a failed load or by the screen's closing; reports after that are dropped.
   const banner: BannerAd = {
     load: () => ad.load(),
     view: () => ad.view(),
     dispose: () => {
+      if (released) return;
       released = true;
       ad.dispose();
     },

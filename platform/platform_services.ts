@@ -1,4 +1,4 @@
-import type { AdClient } from './ads';
+import { AdMobAdClient } from './ads_admob';
 import { WebCameraService } from './camera_web';
 import type { Classifier } from './classifier';
 import { createConsoleDebugLog } from './debug_log';
@@ -15,14 +15,6 @@ const pendingClassifier: Classifier = {
   loadModel: () => Promise.reject(new Error('classifier is not built yet')),
   runModelOnFrame: () => Promise.reject(new Error('classifier is not built yet')),
 };
-const pendingAds: AdClient = {
-  createBanner: () => {
-    throw new Error('ad client is not built yet');
-  },
-  loadInterstitial: () => {
-    throw new Error('ad client is not built yet');
-  },
-};
 
 /** The services of the running app. */
 export function createPlatformServices(): Services {
@@ -37,7 +29,7 @@ export function createPlatformServices(): Services {
     cameraService: new WebCameraService(),
     motion: createCapacitorMotionService(log),
     classifier: pendingClassifier,
-    ads: pendingAds,
+    ads: new AdMobAdClient(),
     navigator: new IonNavNavigator(),
     frames: animationFrames,
     createRandom: createRandomSource,

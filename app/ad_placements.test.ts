@@ -1,0 +1,260 @@
+// @vitest-environment happy-dom
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { FakeInterstitialAd } from '../platform/ads_fake';
+import { installFakeServices, type FakeServices } from '../platform/fake_services';
+import type { OperatingSystem } from '../platform/os';
+import { AdHelper } from './ad_helper';
+import { _MyHomePageState, TOOL_BUTTONS } from './dashboard';
+import { startScreenBanner } from './screen_banner';
+
+const UNSUPPORTED_LINE = 'Unhandled error: UnsupportedError: unsupported Platform';
+
+/** A screen host that only records redraw requests; the tests play the drawings themselves. */
+function fakeHost(): ReactiveControllerHost & { requestUpdate: Mock<() => void>; controllers: ReactiveController[] } {
+  const controllers: ReactiveController[] = [];
+  return {
+    controllers,
+    addController: (controller) => controllers.push(controller),
+    removeController: () => {},
+    requestUpdate: vi.fn<() => void>(),
+    updateComplete: Promise.resolve(true),
+  };
+}
+
+describe('the banner routine', () => {
+  let fakes: FakeServices;
+  let host: ReturnType<typeof fakeHost>;
+  beforeEach(() => {
+    fakes = installFakeServices({ os: 'android' });
+    host = fakeHost();
+  });
+
+  it('creates one 320x50 banner with the banner unit and an empty request, and starts its load', () => {
+    const banner = startScreenBanner(host, fakes);
+    expect(fakes.ads.banners).toHaveLength(1);
+    const [ad] = fakes.ads.banners;
+    expect(ad).toMatchObject({ adUnitId: AdHelper.bannerAdUnitId, size: { width: 320, height: 50 }, request: {} });
+    expect(ad!.loadStarted).toBe(true);
+    expect(banner.view()).toBe(ad!.element);
+    expect(host.requestUpdate).not.toHaveBeenCalled();
+  });
+
+  it('asks for a redraw when the banner has loaded, and does nothing else', () => {
+    startScreenBanner(host, fakes);
+    fakes.ads.banners[0]!.reportLoaded();
+    expect(host.requestUpdate).toHaveBeenCalledTimes(1);
+    expect(fakes.log.lines).toEqual([]);
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(0);
+  });
+
+  it('logs the fixed text directly followed by the message on a failed load, and releases the ad', () => {
+    const banner = startScreenBanner(host, fakes);
+    fakes.ads.banners[0]!.reportFailed('No fill.');
+    expect(fakes.log.lines).toEqual(['Failed to Load A Banner AdNo fill.']);
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+    expect(host.requestUpdate).not.toHaveBeenCalled();
+    // The screen's closing releases it again: nothing more reaches the client.
+    banner.dispose();
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+  });
+
+  it('releases the banner on close', () => {
+    const banner = startScreenBanner(host, fakes);
+    banner.dispose();
+    banner.dispose();
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+  });
+
+  it.each([
+    ['loaded', (ad: FakeServices['ads']['banners'][number]) => ad.reportLoaded()],
+    ['failed', (ad: FakeServices['ads']['banners'][number]) => ad.reportFailed('Network error.')],
+  ])('ignores a %s report that arrives after the screen closed', (_name, report) => {
+    const banner = startScreenBanner(host, fakes);
+    banner.dispose();
+    report(fakes.ads.banners[0]!);
+    expect(host.requestUpdate).not.toHaveBeenCalled();
+    expect(fakes.log.lines).toEqual([]);
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+  });
+
+  it.each<OperatingSystem>(['web', 'ios'])('raises "unsupported Platform" on %s and creates nothing', (os) => {
+    const s = installFakeServices({ os });
+    expect(() => startScreenBanner(host, s)).toThrow(expect.objectContaining({ name: 'UnsupportedError', message: 'unsupported Platform' }));
+    expect(s.ads.banners).toEqual([]);
+  });
+});
+
+describe('AdHelper', () => {
+  it('gives the network test units when no unit is configured, on Android only', () => {
+    installFakeServices({ os: 'android' });
+    expect(AdHelper.bannerAdUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(AdHelper.interstitialAdUnitId).toBe('ca-app-pub-3940256099942544/1033173712');
+    installFakeServices({ os: 'web' });
+    expect(() => AdHelper.bannerAdUnitId).toThrow('unsupported Platform');
+    expect(() => AdHelper.interstitialAdUnitId).toThrow('unsupported Platform');
+  });
+});
+
+describe('the home menu interstitial', () => {
+  let fakes: FakeServices;
+  let host: ReturnType<typeof fakeHost>;
+  let state: _MyHomePageState;
+  const camera = TOOL_BUTTONS[2]!;
+
+  /** Opens the home menu and plays its first drawing. */
+  function open(os: OperatingSystem = 'android'): void {
+    fakes = installFakeServices({ os });
+    host = fakeHost();
+    state = new _MyHomePageState(host, fakes);
+    state.hostConnected();
+    state.hostUpdated();
+  }
+
+  /** The banner loads, and the screen draws the redraw it asked for. */
+  function bannerLoads(): void {
+    fakes.ads.banners[0]!.reportLoaded();
+    expect(host.requestUpdate).toHaveBeenCalled();
+    state.hostUpdated();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts loading the interstitial at the opening, after the banner, with its unit and an empty request', () => {
+    fakes = installFakeServices({ os: 'android' });
+    const createBanner = vi.spyOn(fakes.ads, 'createBanner');
+    const loadInterstitial = vi.spyOn(fakes.ads, 'loadInterstitial');
+    state = new _MyHomePageState(fakeHost(), fakes);
+    state.hostConnected();
+    state.hostConnected();
+    expect(createBanner).toHaveBeenCalledTimes(1);
+    expect(loadInterstitial).toHaveBeenCalledTimes(1);
+    expect(createBanner.mock.invocationCallOrder[0]!).toBeLessThan(loadInterstitial.mock.invocationCallOrder[0]!);
+    expect(fakes.ads.interstitialLoads[0]).toMatchObject({ adUnitId: AdHelper.interstitialAdUnitId, request: {} });
+    expect(state.banner).toBeDefined();
+    expect(state.interstitial).toBeUndefined();
+  });
+
+  it('shows nothing on a trigger before the load, then the same ad on every trigger, never loading again', () => {
+    open();
+    state.showInterstitial();
+    vi.advanceTimersByTime(80_000);
+    const ad = fakes.ads.completeInterstitial();
+    expect(state.interstitial).toBe(ad);
+    expect(ad.shows).toBe(0);
+    state.showInterstitial();
+    vi.advanceTimersByTime(160_000);
+    expect(ad.shows).toBe(3);
+    expect(fakes.ads.interstitialLoads).toHaveLength(1);
+  });
+
+  it('logs the fixed text, ending in a space, and the message on a failed load; later triggers do nothing', () => {
+    open();
+    fakes.ads.failInterstitial({ message: 'No fill.' });
+    expect(fakes.log.lines).toEqual(['failed to Load Interstitial Ad No fill.']);
+    expect(state.interstitial).toBeUndefined();
+    state.showInterstitial();
+    vi.advanceTimersByTime(800_000);
+    expect(fakes.ads.interstitialLoads).toHaveLength(1);
+    expect(fakes.log.lines).toHaveLength(1);
+  });
+
+  it('runs one 80 s trigger after the first drawing and two once the banner has loaded, none for other re-renders', () => {
+    open();
+    const ad = fakes.ads.completeInterstitial();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(79_999);
+    expect(ad.shows).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ad.shows).toBe(1);
+
+    vi.advanceTimersByTime(30_000);
+    bannerLoads();
+    expect(vi.getTimerCount()).toBe(2);
+    // Unrelated re-renders (a tool screen closing, a layout pass) start none.
+    state.hostUpdated();
+    state.hostUpdated();
+    expect(vi.getTimerCount()).toBe(2);
+
+    // The second timer runs offset by the banner's load time: ticks at 160 s and 190 s.
+    vi.advanceTimersByTime(50_000);
+    expect(ad.shows).toBe(2);
+    vi.advanceTimersByTime(30_000);
+    expect(ad.shows).toBe(3);
+  });
+
+  it('starts one 4 s one-shot per camera button tap, and none for the other buttons', () => {
+    open();
+    const ad = fakes.ads.completeInterstitial();
+    const before = vi.getTimerCount();
+    for (const button of TOOL_BUTTONS) if (button !== camera) state.open(button);
+    expect(vi.getTimerCount()).toBe(before);
+    state.open(camera);
+    state.open(camera);
+    expect(vi.getTimerCount()).toBe(before + 2);
+    vi.advanceTimersByTime(3_999);
+    expect(ad.shows).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ad.shows).toBe(2);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it('fires the one-shot over whatever screen is on top, also after the camera screen was left', async () => {
+    open();
+    const ad = fakes.ads.completeInterstitial();
+    state.open(camera);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(fakes.navigator.stack).toHaveLength(1);
+    await fakes.navigator.pop();
+    expect(fakes.navigator.stack).toHaveLength(0);
+    state.open(TOOL_BUTTONS[0]!);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(ad.shows).toBe(1);
+  });
+
+  it('releases the banner and the interstitial on close; triggers then do nothing', () => {
+    open();
+    const ad = fakes.ads.completeInterstitial();
+    state.open(camera);
+    state.hostDisconnected();
+    state.hostDisconnected();
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+    expect(ad.disposeCount).toBe(1);
+    vi.advanceTimersByTime(400_000);
+    expect(ad.shows).toBe(0);
+  });
+
+  it('releases, and never shows, an interstitial whose load completes after the close', () => {
+    open();
+    state.hostDisconnected();
+    const late = fakes.ads.completeInterstitial(new FakeInterstitialAd());
+    expect(late.disposeCount).toBe(1);
+    state.showInterstitial();
+    expect(late.shows).toBe(0);
+  });
+
+  it('off Android reports "unsupported Platform" once and still opens and draws', () => {
+    open('web');
+    expect(fakes.log.lines).toEqual([UNSUPPORTED_LINE]);
+    expect(fakes.ads.banners).toEqual([]);
+    expect(fakes.ads.interstitialLoads).toEqual([]);
+    expect(state.banner).toBeUndefined();
+    expect(() => state.showInterstitial()).not.toThrow();
+  });
+
+  it('still loads the interstitial when the banner step fails for another reason', () => {
+    fakes = installFakeServices({ os: 'android' });
+    vi.spyOn(fakes.ads, 'createBanner').mockImplementation(() => {
+      throw new Error('ad view unavailable');
+    });
+    state = new _MyHomePageState(fakeHost(), fakes);
+    state.hostConnected();
+    expect(fakes.log.lines).toEqual(['Unhandled error: ad view unavailable']);
+    expect(fakes.ads.interstitialLoads).toHaveLength(1);
+  });
+});
