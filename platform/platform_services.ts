@@ -35,7 +35,7 @@ export function createPlatformServices(): Services {
     os,
     log,
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
-    cameraService: new WebCameraService(),
+    cameraService: new WebCameraService((error) => log.reportError(error)),
     motion: pendingMotion,
     classifier: pendingClassifier,
     ads: pendingAds,
