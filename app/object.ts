@@ -96,27 +96,25 @@ export class _DirectCameraPageState implements ReactiveController {
     const previous = this.controller;
     this.controller = controller;
     // The replaced camera is closed before the new one opens: never two live cameras.
-    const released = previous ? this._release(previous) : Promise.resolve();
-    void released
-      .then(() => {
-        if (this._isCurrent(controller)) return controller.initialize();
-        return undefined;
-      })
-      .then(
-        () => {
-          if (!this._isCurrent(controller)) return;
-          this.host.requestUpdate();
-          controller
-            .startImageStream((frame) => {
-              // Frames of a replaced controller, or after the close, never reach the screen.
-              if (this._isCurrent(controller)) this.takeFrame(frame);
-            })
-            .catch((error: unknown) => this.s.log.reportError(error));
-        },
-        (error: unknown) => {
-          if (this._isCurrent(controller)) this.s.log.reportError(error);
-        },
-      );
+    const initialized = previous
+      ? this._release(previous).then(() => (this._isCurrent(controller) ? controller.initialize() : undefined))
+      : controller.initialize();
+    // Outcomes for a controller that was replaced or closed meanwhile are dropped: it was released on purpose.
+    initialized.then(
+      () => {
+        if (!this._isCurrent(controller)) return;
+        this.host.requestUpdate();
+        controller
+          .startImageStream((frame) => {
+            // Frames of a replaced controller, or after the close, never reach the screen.
+            if (this._isCurrent(controller)) this.takeFrame(frame);
+          })
+          .catch((error: unknown) => this.s.log.reportError(error));
+      },
+      (error: unknown) => {
+        if (this._isCurrent(controller)) this.s.log.reportError(error);
+      },
+    );
   }
 
   takeFrame(frame: CameraFrame): void {
