@@ -1,6 +1,6 @@
 import type { AdClient } from './ads';
 import { WebCameraService } from './camera_web';
-import type { Classifier } from './classifier';
+import { WorkerClassifier } from './classifier_client';
 import { createConsoleDebugLog } from './debug_log';
 import { animationFrames } from './frames';
 import type { MotionService } from './motion';
@@ -12,10 +12,6 @@ import { PlatformSystemBars } from './system_bars';
 
 // Unfinished services: each is replaced by its real layer as its screen is built.
 const pendingMotion: MotionService = { subscribe: () => ({ cancel: () => {} }) };
-const pendingClassifier: Classifier = {
-  loadModel: () => Promise.reject(new Error('classifier is not built yet')),
-  runModelOnFrame: () => Promise.reject(new Error('classifier is not built yet')),
-};
 const pendingAds: AdClient = {
   createBanner: () => {
     throw new Error('ad client is not built yet');
@@ -37,7 +33,7 @@ export function createPlatformServices(): Services {
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
     cameraService: new WebCameraService((error) => log.reportError(error)),
     motion: pendingMotion,
-    classifier: pendingClassifier,
+    classifier: new WorkerClassifier(),
     ads: pendingAds,
     navigator: new IonNavNavigator(),
     frames: animationFrames,
