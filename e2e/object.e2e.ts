@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
 import { launchBrowser, openApp, openTool, pressBackArrow, waitForTransitions, type AppPage } from './harness';
 
-const PHOTO = '/work/shared/data/photos/hot_dog.jpg';
+// The shared data folder, as the asset preparation finds it.
+const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
+const PHOTO = resolve(DATA, 'photos/hot_dog.jpg');
 const OUT = resolve('test-results/object');
 const BANNER_ERROR = 'Unhandled error: UnsupportedError: unsupported Platform';
 const TOOL = 'Camera object detector';
@@ -137,6 +139,7 @@ describe('camera object screen', () => {
       };
     });
     expect(opened).toEqual({ areaChildren: 0, verdict: '', banner: { width: 320, height: 50 } });
+    await page.locator('my-home-page.ion-page-hidden').waitFor({ state: 'attached' });
     await page.screenshot({ path: `${OUT}/opened.png` });
 
     await page.evaluate(() => window.cameraProbe.open());
