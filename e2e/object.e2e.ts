@@ -131,11 +131,12 @@ describe('camera object screen', () => {
     // Right after opening: nothing in the camera area, no verdict, the banner box in place.
     const opened = await page.evaluate(() => {
       const area = document.querySelector('object-page .camera-area')!;
-      const banner = document.querySelector('object-page banner-box')!.getBoundingClientRect();
+      // Layout sizes: the page may still be sliding in, which scales its boxes on screen.
+      const banner = document.querySelector<HTMLElement>('object-page banner-box')!;
       return {
         areaChildren: area.childElementCount,
         verdict: document.querySelector('object-page .verdict')!.textContent,
-        banner: { width: banner.width, height: banner.height },
+        banner: { width: banner.offsetWidth, height: banner.offsetHeight },
       };
     });
     expect(opened).toEqual({ areaChildren: 0, verdict: '', banner: { width: 320, height: 50 } });
