@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { round } from './stats.mjs';
+import { median, round } from './stats.mjs';
 
 const WINDOW_MS = 5000;
 const RATES = [30, 60];
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-export default async function bench({ appUrl, launchBrowser, report, root }) {
+export default async function bench({ appUrl, devUrl, launchBrowser, report, root }) {
+  await measureCopy({ devUrl, launchBrowser, report });
   const data = process.env.SPYGLINT_MODEL_DIR || resolve(root, '../shared/data');
   const dir = mkdtempSync(join(tmpdir(), 'spyglint-object-bench-'));
   try {
@@ -86,5 +87,22 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label }) {
     } finally {
       await browser.close();
     }
+  }
+}
+
+/** Main-thread time to copy one 640x480 frame into I420 planes, per format a camera may deliver. */
+async function measureCopy({ devUrl, launchBrowser, report }) {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${devUrl}bench/object.html`);
+    await page.waitForFunction(() => window.ready === true);
+    for (const format of ['I420', 'NV12', 'RGBA']) {
+      const times = await page.evaluate(({ format, runs }) => window.measureCopy(format, runs), { format, runs: 200 });
+      // The first runs warm up the JIT.
+      report(`frame copy 640x480 ${format} to I420, median`, round(median(times.slice(20)), 3), 'ms', 'per frame, main thread');
+    }
+  } finally {
+    await browser.close();
   }
 }
