@@ -157,6 +157,28 @@ describe('camera object screen', () => {
     expect(text).toMatch(/^([^\n]+ {2}\d\.\d\d\n\n){1,2}$/);
     await page.screenshot({ path: `${OUT}/verdict.png` });
 
+    // Layout: verdict 30 below the camera area plus 10 above its text, centred, lines from its left edge; banner right under it.
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(`object-page ${selector}`)!.getBoundingClientRect();
+      const [header, area, text, banner] = [box('ion-header'), box('.camera-area'), box('.verdict'), box('banner-box')];
+      const style = getComputedStyle(document.querySelector('object-page .verdict')!);
+      return {
+        belowBar: area.top - header.bottom,
+        areaCentre: (area.left + area.right) / 2,
+        verdictGap: text.top - area.bottom,
+        verdictCentre: (text.left + text.right) / 2,
+        bannerGap: banner.top - text.bottom,
+        text: [style.paddingTop, style.fontWeight, style.fontSize, style.color, style.whiteSpace, style.textAlign],
+        body: getComputedStyle(document.querySelector('object-page ion-content')!).getPropertyValue('--background').trim(),
+      };
+    });
+    expect(layout).toMatchObject({ areaCentre: 206, verdictGap: 30, bannerGap: 0 });
+    expect(layout.belowBar).toBeGreaterThan(0);
+    expect(layout.belowBar).toBeLessThanOrEqual(24);
+    expect(layout.verdictCentre).toBeCloseTo(206, 0);
+    expect(layout.text).toEqual(['10px', '700', '20px', 'rgb(68, 138, 255)', 'pre-wrap', 'left']);
+    expect(layout.body).toBe('#03546af6');
+
     // Video only: no microphone is ever asked for.
     const asked = await page.evaluate(() => window.cameraProbe.asked.map((c) => ({ audio: !!c.audio, video: !!c.video })));
     expect(asked).toEqual([{ audio: false, video: true }]);
@@ -223,6 +245,34 @@ describe('camera frames', () => {
     }, expected);
     const plane = (width: number, height: number) => ({ width, height, bytesPerRow: width, length: width * height, own: true, maxDiff: 0 });
     expect(seen).toEqual({ width: 640, height: 480, planes: [plane(640, 480), plane(320, 240), plane(320, 240)] });
+    await app.close();
+  });
+});
+
+describe('camera object screen on a small screen', () => {
+  it('narrows the camera area and scrolls to the banner', async () => {
+    const app = await openApp(browser);
+    await app.page.setViewportSize({ width: 320, height: 480 });
+    await openTool(app, TOOL, 'object-page');
+    await app.page.locator('my-home-page.ion-page-hidden').waitFor({ state: 'attached' });
+    await app.page.waitForFunction(() => document.querySelector('object-page')?.state.lastFrame !== undefined);
+    const fit = await app.page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('object-page .camera-area')!;
+      const content = document.querySelector('object-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      const banner = document.querySelector('object-page banner-box')!.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return {
+        width: area.offsetWidth,
+        height: area.offsetHeight,
+        scrolled: scroller.scrollTop > 0,
+        bannerInView: banner.top >= view.top && banner.bottom <= view.bottom + 0.5,
+      };
+    });
+    expect(fit).toEqual({ width: 320, height: 380, scrolled: true, bannerInView: true });
+    await app.page.screenshot({ path: `${OUT}/small_screen.png` });
     await app.close();
   });
 });
