@@ -326,6 +326,25 @@ describe('camera life cycle', () => {
     expect(unhandled(screen.s)).toEqual([]);
   });
 
+  it('taps faster than the cameras open: every replaced camera is released and only the last one streams', async () => {
+    const screen = openScreen();
+    screen.state.initCamera();
+    screen.state.initCamera();
+    await flush();
+    const [first, second, last] = screen.s.cameraService.controllers;
+    first!.completeInitialization();
+    second!.completeInitialization();
+    last!.completeInitialization();
+    await flush();
+    expect(screen.s.cameraService.controllers.map((c) => [c.disposed, c.streaming])).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+    ]);
+    expect(screen.host.redraws).toBe(1);
+    expect(unhandled(screen.s)).toEqual([]);
+  });
+
   it('reports a refused camera, starts nothing, and a tap tries again with a new controller', async () => {
     const screen = openScreen();
     const refused = screen.camera();

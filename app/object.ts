@@ -53,6 +53,8 @@ export class _DirectCameraPageState implements ReactiveController {
 
   private _opened = false;
   private _closed = false;
+  /** Settles once every camera replaced so far is released. */
+  private _releasing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -95,10 +97,15 @@ export class _DirectCameraPageState implements ReactiveController {
     const controller = this.s.cameraService.createController(description, 'medium');
     const previous = this.controller;
     this.controller = controller;
-    // The replaced camera is closed before the new one opens: never two live cameras.
-    const initialized = previous
-      ? this._release(previous).then(() => (this._isCurrent(controller) ? controller.initialize() : undefined))
-      : controller.initialize();
+    let initialized: Promise<void>;
+    if (previous) {
+      // Every replaced camera is closed before the new one opens: never two live cameras.
+      const released = Promise.all([this._releasing, this._release(previous)]).then(() => {});
+      this._releasing = released;
+      initialized = released.then(() => (this._isCurrent(controller) ? controller.initialize() : undefined));
+    } else {
+      initialized = controller.initialize();
+    }
     // Outcomes for a controller that was replaced or closed meanwhile are dropped: it was released on purpose.
     initialized.then(
       () => {
