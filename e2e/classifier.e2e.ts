@@ -64,8 +64,8 @@ describe.runIf(haveData)('classifier with the real model', () => {
     }
     const origin = new URL(devUrl).origin;
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
-    // The WASM and the model come from the app itself.
-    expect(requests.some((u) => u.startsWith(`${origin}/litert/litert_wasm`) && u.endsWith('.wasm'))).toBe(true);
+    // The WASM (the relaxed-SIMD build, which this Chromium supports) and the model come from the app itself.
+    expect(requests).toContain(`${origin}/litert/litert_wasm_internal.wasm`);
     expect(requests).toContain(`${origin}/assets/mobilenet_v1_1.0_224.tflite`);
   });
 
