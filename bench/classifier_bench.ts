@@ -39,7 +39,7 @@ async function liteRtAlone(modelUrl: string, frame: I420Frame): Promise<{ run():
 
 /**
  * The classifier's whole call and LiteRT alone, taken in turn so that both
- * see the same load on the machine; the first `warmup` rounds are not kept.
+ * see the same load on the machine (this machine is shared and noisy); the first `warmup` rounds are not kept.
  */
 async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
   const classifier = new WorkerClassifier();
@@ -48,10 +48,12 @@ async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, wa
   const figures = { callMs: [] as number[], workerPreprocessMs: [] as number[], workerInferenceMs: [] as number[], preprocessMs: [] as number[], inferenceMs: [] as number[] };
   try {
     for (let i = 0; i < warmup + runs; i++) {
+      // Which goes first alternates, so neither always finds the other's data in the caches.
+      const bareFirst = i % 2 === 1 ? await alone.run() : undefined;
       const t0 = performance.now();
       await classifier.runModelOnFrame(classifyOptions(frame));
       const t1 = performance.now();
-      const bare = await alone.run();
+      const bare = bareFirst ?? (await alone.run());
       if (i < warmup) continue;
       figures.callMs.push(t1 - t0);
       figures.workerPreprocessMs.push(classifier.lastTiming!.preprocessMs);
