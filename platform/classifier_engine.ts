@@ -1,5 +1,5 @@
 import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
-import { readTfliteModel } from '../scripts/tflite_model.mjs';
+import { readTfliteModel, type TfliteModelInfo } from '../scripts/tflite_model.mjs';
 import type { Recognition } from './classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
 import { parseLabels, topResults, type OutputDequantization } from './labels';
@@ -63,7 +63,12 @@ export class ClassifierEngine {
       fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
       fetchOk(request.labelsUrl, 'label file').then((r) => r.text()),
     ]);
-    const info = readTfliteModel(modelBytes);
+    let info: TfliteModelInfo;
+    try {
+      info = readTfliteModel(modelBytes);
+    } catch (error) {
+      throw new Error(`the model ${request.modelUrl} is unusable: ${error instanceof Error ? error.message : String(error)}`);
+    }
     const labels = parseLabels(labelsText);
     const compiled = await liteRt.loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads: request.numThreads } });
     try {
