@@ -1,6 +1,6 @@
 import { AdMobAdClient } from './ads_admob';
 import { WebCameraService } from './camera_web';
-import type { Classifier } from './classifier';
+import { WorkerClassifier } from './classifier_client';
 import { createConsoleDebugLog } from './debug_log';
 import { animationFrames } from './frames';
 import { createCapacitorMotionService } from './motion_capacitor';
@@ -9,12 +9,6 @@ import { currentOperatingSystem } from './os';
 import { createRandomSource } from './random';
 import type { Services } from './services';
 import { PlatformSystemBars } from './system_bars';
-
-// Unfinished services: each is replaced by its real layer as its screen is built.
-const pendingClassifier: Classifier = {
-  loadModel: () => Promise.reject(new Error('classifier is not built yet')),
-  runModelOnFrame: () => Promise.reject(new Error('classifier is not built yet')),
-};
 
 /** The services of the running app. */
 export function createPlatformServices(): Services {
@@ -26,9 +20,9 @@ export function createPlatformServices(): Services {
     os,
     log,
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
-    cameraService: new WebCameraService(),
+    cameraService: new WebCameraService((error) => log.reportError(error)),
     motion: createCapacitorMotionService(log),
-    classifier: pendingClassifier,
+    classifier: new WorkerClassifier(),
     ads: new AdMobAdClient(),
     navigator: new IonNavNavigator(),
     frames: animationFrames,

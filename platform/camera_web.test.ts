@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import type { CameraDescription, CameraFrame, ResolutionPreset } from './camera';
+import type { VideoFrameLike } from './camera_frame_copy';
+import { CameraReleasedError, WebCameraController, type WebCameraEnvironment } from './camera_web';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+class FakeTrack {
+  readyState: 'live' | 'ended' = 'live';
+  constructor(readonly kind: 'video' | 'audio' = 'video') {}
+  stop(): void {
+    this.readyState = 'ended';
+  }
+}
+
+class FakeStream {
+  readonly tracks = [new FakeTrack()];
+  getTracks() {
+    return this.tracks;
+  }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+}
+
+/** A 2x2 I420 frame whose bytes all equal `value`; `copy` holds its copy open until resolved. */
+function videoFrame(value: number, copy?: Promise<void>): VideoFrameLike & { closed: boolean } {
+  return {
+    format: 'I420',
+    codedWidth: 2,
+    codedHeight: 2,
+    visibleRect: { x: 0, y: 0, width: 2, height: 2 } as DOMRectReadOnly,
+    closed: false,
+    allocationSize: () => 6,
+    async copyTo(dest) {
+      await copy;
+      dest.fill(value);
+      return [
+        { offset: 0, stride: 2 },
+        { offset: 4, stride: 1 },
+        { offset: 5, stride: 1 },
+      ];
+    },
+    close() {
+      this.closed = true;
+    },
+  };
+}
+
+class FakeVideo {
+  muted = false;
+  playsInline = false;
+  autoplay = false;
+  className = '';
+  srcObject: unknown = null;
+  paused = true;
+  readonly attributes = new Set<string>();
+  readonly style: Record<string, string> = {};
+  private callbacks = new Map<number, () => void>();
+  private nextId = 1;
+  setAttribute(name: string): void {
+    this.attributes.add(name);
+  }
+  play(): Promise<void> {
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  requestVideoFrameCallback(callback: () => void): number {
+    this.callbacks.set(this.nextId, callback);
+    return this.nextId++;
+  }
+  cancelVideoFrameCallback(id: number): void {
+    this.callbacks.delete(id);
+  }
+  /** Presents one frame to whoever waits for it. */
+  present(): void {
+    const waiting = [...this.callbacks.values()];
+    this.callbacks.clear();
+    waiting.forEach((callback) => callback());
+  }
+}
+
+interface Setup {
+  env: WebCameraEnvironment;
+  asked: MediaStreamConstraints[];
+  streams: FakeStream[];
+  /** Frames the fake track processor hands out, pushed by the test. */
+  push(frame: VideoFrameLike): void;
+  readerCancelled(): boolean;
+  videos: FakeVideo[];
+  errors: unknown[];
+  /** Holds getUserMedia open until released. */
+  gate?: ReturnType<typeof deferred<void>>;
+}
+
+function setup(
+  options: { devices?: Partial<MediaDeviceInfo>[]; processor?: boolean; gated?: boolean; refuse?: Error } = {},
+): Setup {
+  const asked: MediaStreamConstraints[] = [];
+  const streams: FakeStream[] = [];
+  const videos: FakeVideo[] = [];
+  const errors: unknown[] = [];
+  let controllerOfStream: ReadableStreamDefaultController<VideoFrameLike> | undefined;
+  let cancelled = false;
+  const gate = options.gated ? deferred<void>() : undefined;
+  const env: WebCameraEnvironment = {
+    mediaDevices: {
+      async getUserMedia(constraints) {
+        asked.push(constraints ?? {});
+        await gate?.promise;
+        if (options.refuse) throw options.refuse;
+        const stream = new FakeStream();
+        streams.push(stream);
+        return stream as unknown as MediaStream;
+      },
+      enumerateDevices: async () => (options.devices ?? []) as MediaDeviceInfo[],
+    },
+    createVideo: () => {
+      const video = new FakeVideo();
+      videos.push(video);
+      return video as unknown as HTMLVideoElement;
+    },
+    TrackProcessor:
+      options.processor === false
+        ? undefined
+        : class {
+            readonly readable = new ReadableStream<VideoFrameLike>({
+              start: (c) => {
+                controllerOfStream = c;
+              },
+              cancel: () => {
+                cancelled = true;
+              },
+            });
+          },
+    VideoFrame: class {
+      constructor() {
+        return videoFrame(9);
+      }
+    } as unknown as WebCameraEnvironment['VideoFrame'],
+    reportError: (error) => errors.push(error),
+  };
+  return {
+    env,
+    asked,
+    streams,
+    videos,
+    errors,
+    gate,
+    push: (frame) => controllerOfStream!.enqueue(frame),
+    readerCancelled: () => cancelled,
+  };
+}
+
+const BACK: CameraDescription = { name: 'camera2 0, facing back', lensDirection: 'back', sensorOrientation: 90 };
+
+function collect(controller: WebCameraController): CameraFrame[] {
+  const frames: CameraFrame[] = [];
+  void controller.startImageStream((frame) => frames.push(frame));
+  return frames;
+}
+
+describe('WebCameraController opening', () => {
+  it.each<[ResolutionPreset, number, number]>([
+    ['low', 352, 288],
+    ['medium', 640, 480],
+    ['high', 1280, 720],
+  ])('asks for video only at the %s size', async (preset, width, height) => {
+    const t = setup();
+    await new WebCameraController({ ...BACK, name: '' }, preset, t.env).initialize();
+    expect(t.asked).toEqual([{ audio: false, video: { width: { ideal: width }, height: { ideal: height } } }]);
+  });
+
+  it.each([
+    ['its label', 'camera2 0, facing back'],
+    ['its id', 'id-back'],
+  ])('opens the described camera found by %s', async (_how, name) => {
+    const t = setup({
+      devices: [
+        { kind: 'audioinput', deviceId: 'id-mic', label: name },
+        { kind: 'videoinput', deviceId: 'id-front', label: 'camera2 1, facing front' },
+        { kind: 'videoinput', deviceId: 'id-back', label: 'camera2 0, facing back' },
+      ],
+    });
+    await new WebCameraController({ ...BACK, name }, 'medium', t.env).initialize();
+    expect(t.asked[0]!.video).toMatchObject({ deviceId: { exact: 'id-back' } });
+  });
+
+  it('opens the default camera when no device matches the name', async () => {
+    const t = setup({ devices: [{ kind: 'videoinput', deviceId: '', label: '' }] });
+    await new WebCameraController(BACK, 'medium', t.env).initialize();
+    expect(t.asked[0]!.video).not.toHaveProperty('deviceId');
+  });
+
+  it('opens once however often it is asked, and passes on a refusal', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    expect(controller.initialize()).toBe(controller.initialize());
+    await controller.initialize();
+    expect(t.asked).toHaveLength(1);
+    expect(controller.isInitialized).toBe(true);
+
+    const refused = setup({ refuse: new DOMException('Permission denied', 'NotAllowedError') });
+    const denied = new WebCameraController(BACK, 'medium', refused.env);
+    await expect(denied.initialize()).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(denied.isInitialized).toBe(false);
+  });
+
+  it('released while opening: stops the stream that arrives and rejects', async () => {
+    const t = setup({ gated: true });
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    const opening = controller.initialize();
+    await flush();
+    await controller.dispose();
+    t.gate!.resolve();
+    await expect(opening).rejects.toBeInstanceOf(CameraReleasedError);
+    expect(t.streams[0]!.tracks[0]!.readyState).toBe('ended');
+    expect(controller.isInitialized).toBe(false);
+  });
+});
+
+describe('WebCameraController preview', () => {
+  it('is a muted inline video that fills its box and shows the stream only once opened', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    const video = controller.previewView() as unknown as FakeVideo;
+    expect(video).toMatchObject({ muted: true, playsInline: true, autoplay: true, srcObject: null });
+    expect([...video.attributes].sort()).toEqual(['autoplay', 'muted', 'playsinline']);
+    expect(video.style).toMatchObject({ objectFit: 'fill', width: '100%', height: '100%' });
+    await controller.initialize();
+    expect(video.srcObject).toBe(t.streams[0]);
+    expect(video.paused).toBe(false);
+    expect(controller.previewView()).toBe(video);
+    await controller.dispose();
+    expect(video.srcObject).toBeNull();
+  });
+});
+
+describe('WebCameraController frame stream', () => {
+  it('refuses to start before opening and while already streaming', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await expect(controller.startImageStream(() => {})).rejects.toThrow(/not initialized/);
+    await controller.initialize();
+    await controller.startImageStream(() => {});
+    await expect(controller.startImageStream(() => {})).rejects.toThrow(/already streaming/);
+  });
+
+  it('delivers each frame as I420 planes and closes every video frame', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const frames = collect(controller);
+    const sources = [videoFrame(1), videoFrame(2)];
+    sources.forEach((f) => t.push(f));
+    await flush();
+    expect(frames.map((f) => [f.width, f.height, ...f.planes.map((p) => [...p.bytes])])).toEqual([
+      [2, 2, [1, 1, 1, 1], [1], [1]],
+      [2, 2, [2, 2, 2, 2], [2], [2]],
+    ]);
+    expect(sources.map((f) => f.closed)).toEqual([true, true]);
+  });
+
+  it('delivers nothing once released, not even a frame whose copy was under way, and ends the camera', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const frames = collect(controller);
+    const copy = deferred<void>();
+    const inCopy = videoFrame(1, copy.promise);
+    t.push(inCopy);
+    await flush();
+    await controller.dispose();
+    await controller.dispose();
+    copy.resolve();
+    await flush();
+    expect(frames).toEqual([]);
+    expect(inCopy.closed).toBe(true);
+    expect(t.readerCancelled()).toBe(true);
+    expect(t.streams[0]!.tracks.map((track) => track.readyState)).toEqual(['ended']);
+    await expect(controller.startImageStream(() => {})).rejects.toThrow(/not initialized/);
+  });
+
+  it('stops and starts again on the same camera', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const first = collect(controller);
+    await controller.stopImageStream();
+    expect(t.readerCancelled()).toBe(true);
+    const second = collect(controller);
+    t.push(videoFrame(5));
+    await flush();
+    expect([first.length, second.length]).toEqual([0, 1]);
+    expect(t.streams[0]!.tracks[0]!.readyState).toBe('live');
+  });
+
+  it('without a track processor grabs the frames the preview presents', async () => {
+    const t = setup({ processor: false });
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const frames = collect(controller);
+    await flush();
+    const video = t.videos[0]!;
+    video.present();
+    await flush();
+    video.present();
+    await flush();
+    expect(frames.map((f) => [...f.planes[0]!.bytes])).toEqual([
+      [9, 9, 9, 9],
+      [9, 9, 9, 9],
+    ]);
+    await controller.stopImageStream();
+    video.present();
+    await flush();
+    expect(frames).toHaveLength(2);
+  });
+});

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ClassifyFrameOptions } from './classifier';
+import { WorkerClassifier, type WorkerLike } from './classifier_client';
+import type { ClassifierReply, ClassifierRequest } from './classifier_protocol';
+import { ClassifierEngine } from './classifier_engine';
+import { serveRequests } from './classifier_worker';
+
+/** A worker whose answers the test gives, in any order. */
+class FakeWorker implements WorkerLike {
+  readonly received: { message: ClassifierRequest; transfer: Transferable[] }[] = [];
+  terminated = false;
+  private listeners: Record<string, ((event: never) => void)[]> = {};
+
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    // Structured clone, as a real worker does; transferred buffers leave the sender.
+    const copy = structuredClone(message, { transfer }) as ClassifierRequest;
+    this.received.push({ message: copy, transfer });
+  }
+  addEventListener(type: string, listener: (event: never) => void): void {
+    (this.listeners[type] ??= []).push(listener);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(message: ClassifierReply): void {
+    for (const l of this.listeners.message ?? []) l({ data: message } as never);
+  }
+  crash(message = 'out of memory'): void {
+    for (const l of this.listeners.error ?? []) l({ message } as never);
+  }
+}
+
+function setup() {
+  const workers: FakeWorker[] = [];
+  const classifier = new WorkerClassifier({
+    createWorker: () => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker;
+    },
+    baseUrl: () => 'https://app.test/www/index.html',
+  });
+  return { classifier, workers };
+}
+
+const frame = (planes: Uint8Array[] = [new Uint8Array(8), new Uint8Array(2), new Uint8Array(2)]): ClassifyFrameOptions => ({
+  bytesList: planes,
+  imageHeight: 2,
+  imageWidth: 4,
+  imageMean: 127.5,
+  imageStd: 127.5,
+  rotation: 90,
+  numResults: 2,
+  threshold: 0.1,
+  asynch: true,
+});
+
+const LOAD = { model: 'assets/m.tflite', labels: 'assets/m.txt', numThreads: 1, isAsset: true, useGpuDelegate: false };
+
+/** Records how each promise settled, in order. */
+function track(promises: Promise<unknown>[]) {
+  const settled: string[] = [];
+  promises.forEach((p, i) => p.then((v) => settled.push(`${i}:ok:${JSON.stringify(v)}`), (e: Error) => settled.push(`${i}:error:${e.message}`)));
+  return settled;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('WorkerClassifier', () => {
+  it('resolves asset paths against the document and passes the load options', async () => {
+    const { classifier, workers } = setup();
+    const loaded = classifier.loadModel(LOAD);
+    const { message } = workers[0]!.received[0]!;
+    expect(message).toEqual({
+      kind: 'load',
+      id: message.id,
+      modelUrl: 'https://app.test/www/assets/m.tflite',
+      labelsUrl: 'https://app.test/www/assets/m.txt',
+      wasmUrl: 'https://app.test/www/litert/',
+      numThreads: 1,
+      useGpuDelegate: false,
+    });
+    workers[0]!.reply({ id: message.id, ok: true, value: 'success' });
+    await expect(loaded).resolves.toBe('success');
+  });
+
+  it('sends copies of the planes, in order, and leaves the caller its buffers', async () => {
+    const { classifier, workers } = setup();
+    const backing = new Uint8Array(20).map((_, i) => i);
+    // Planes that are views into one larger buffer, as a frame copy gives them.
+    const planes = [backing.subarray(0, 8), backing.subarray(8, 10), backing.subarray(10, 12)];
+    void classifier.runModelOnFrame(frame(planes));
+    const { message, transfer } = workers[0]!.received[0]!;
+    expect(message.kind === 'classify' && message.planes.map((p) => Array.from(p))).toEqual([
+      [0, 1, 2, 3, 4, 5, 6, 7],
+      [8, 9],
+      [10, 11],
+    ]);
+    expect(transfer).toHaveLength(3);
+    expect(backing.byteLength).toBe(20);
+    expect(Array.from(planes[1]!)).toEqual([8, 9]);
+  });
+
+  it('settles in request order, once each, whatever order the answers come in', async () => {
+    const { classifier, workers } = setup();
+    const calls = [classifier.loadModel(LOAD), classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())];
+    const settled = track(calls);
+    const ids = workers[0]!.received.map((r) => r.message.id);
+    const worker = workers[0]!;
+    worker.reply({ id: ids[2]!, ok: true, value: [{ label: 'mouse', confidence: 0.5 }] });
+    await flush();
+    expect(settled).toEqual([]);
+    worker.reply({ id: ids[0]!, ok: true, value: 'success' });
+    await flush();
+    expect(settled).toEqual(['0:ok:"success"']);
+    worker.reply({ id: ids[1]!, ok: false, error: { name: 'Error', message: 'bad frame' } });
+    // A repeated answer and one for no request change nothing.
+    worker.reply({ id: ids[1]!, ok: true, value: [] });
+    worker.reply({ id: 999, ok: true, value: [] });
+    await flush();
+    expect(settled).toEqual(['0:ok:"success"', '1:error:bad frame', '2:ok:[{"label":"mouse","confidence":0.5}]']);
+  });
+
+  it('rejects every open request when the worker fails, and starts a new worker for the next', async () => {
+    const { classifier, workers } = setup();
+    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+    workers[0]!.crash('out of memory');
+    await flush();
+    expect(settled).toEqual(['0:error:the classifier stopped: out of memory', '1:error:the classifier stopped: out of memory']);
+    expect(workers[0]!.terminated).toBe(true);
+    // An answer from the failed worker after the fact is ignored.
+    workers[0]!.reply({ id: workers[0]!.received[1]!.message.id, ok: true, value: [] });
+    const next = classifier.runModelOnFrame(frame());
+    expect(workers).toHaveLength(2);
+    const id = workers[1]!.received[0]!.message.id;
+    workers[1]!.reply({ id, ok: false, error: { name: 'Error', message: 'no model is loaded' } });
+    await expect(next).rejects.toThrow('no model is loaded');
+  });
+
+  it.each<[string, Partial<ClassifyFrameOptions>]>([
+    ['no plane list', { bytesList: undefined as never }],
+    ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }],
+  ])('rejects a frame with %s without asking the worker', async (_name, change) => {
+    const { classifier, workers } = setup();
+    await expect(classifier.runModelOnFrame({ ...frame(), ...change })).rejects.toThrow(TypeError);
+    expect(workers.flatMap((w) => w.received)).toEqual([]);
+  });
+});
+
+describe('the worker and the client together', () => {
+  /** A client wired to the worker's request loop and the real engine, over a fake channel. */
+  function wired(runtime: () => Promise<never>) {
+    const worker = new FakeWorker();
+    const engine = new ClassifierEngine(runtime);
+    const serve = serveRequests(
+      { load: (r) => engine.load(r), classify: (r) => engine.classify(r) },
+      (reply) => setTimeout(() => worker.reply(reply), 0),
+    );
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (message, transfer) => {
+      post(message, transfer);
+      void serve(worker.received.at(-1)!.message);
+    };
+    return new WorkerClassifier({ createWorker: () => worker, baseUrl: () => 'https://app.test/' });
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['the model is missing', () => vi.stubGlobal('fetch', async () => new Response('', { status: 404 })), /could not read the model .*HTTP 404/],
+    ['the runtime fails', () => vi.stubGlobal('fetch', async () => new Response('TFL3')), /LiteRT failed/],
+  ])('rejects a classify request made after a failed load (%s), asked for before the load failed', async (_name, stub, why) => {
+    stub();
+    const classifier = wired(() => new Promise((_, reject) => setTimeout(() => reject(new Error('LiteRT failed')), 5)));
+    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())]);
+    await vi.waitFor(() => expect(settled).toHaveLength(3));
+    expect(settled[0]).toMatch(why);
+    expect(settled[1]).toMatch(/^1:error:the model did not load: /);
+    expect(settled[2]).toMatch(/^2:error:the model did not load: /);
+  });
+
+  it('rejects a classify request when no load was asked for', async () => {
+    const classifier = wired(() => Promise.reject(new Error('unused')));
+    await expect(classifier.runModelOnFrame(frame())).rejects.toThrow('no model is loaded');
+  });
+});

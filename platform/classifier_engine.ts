@@ -1,0 +1,156 @@
+import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
+import { readTfliteModel, type TfliteModelInfo } from '../scripts/tflite_model.mjs';
+import type { Recognition } from './classifier';
+import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
+import { parseLabels, topResults, type OutputDequantization } from './labels';
+import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
+
+interface LoadedModel {
+  key: string;
+  compiled: CompiledModel;
+  labels: string[];
+  shape: number[];
+  input: InputBuffer;
+  inputWidth: number;
+  inputHeight: number;
+  encoding: InputEncoding;
+  dequantization: OutputDequantization;
+}
+
+async function fetchOk(url: string, what: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (error) {
+    throw new Error(`could not read the ${what} ${url}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!response.ok) throw new Error(`could not read the ${what} ${url}: HTTP ${response.status}`);
+  return response;
+}
+
+const now = () => performance.now();
+
+/** Owns one compiled model and classifies frames with it. Not thread-safe: callers serialise. */
+export class ClassifierEngine {
+  private model?: LoadedModel;
+  private failure?: Error;
+  private readonly preprocessor = new Yuv420Preprocessor();
+  private table?: { model: LoadedModel; mean: number; std: number; values: InputBuffer };
+
+  constructor(private readonly runtime: (wasmUrl: string) => Promise<LiteRt>) {}
+
+  async load(request: LoadRequest): Promise<string> {
+    const key = JSON.stringify([request.modelUrl, request.labelsUrl, request.numThreads]);
+    if (this.model?.key === key) return 'success';
+    this.release();
+    try {
+      this.model = await this.compile(request, key);
+      this.failure = undefined;
+      return 'success';
+    } catch (error) {
+      this.failure = error instanceof Error ? error : new Error(String(error));
+      throw this.failure;
+    }
+  }
+
+  private async compile(request: LoadRequest, key: string): Promise<LoadedModel> {
+    if (request.useGpuDelegate) throw new Error('GPU acceleration is not available: load the model without it');
+    if (!Number.isInteger(request.numThreads) || request.numThreads < 1) {
+      throw new RangeError(`the number of inference threads must be a whole number from 1, not ${request.numThreads}`);
+    }
+    const [liteRt, modelBytes, labelsText] = await Promise.all([
+      this.runtime(request.wasmUrl),
+      fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
+      fetchOk(request.labelsUrl, 'label file').then((r) => r.text()),
+    ]);
+    let info: TfliteModelInfo;
+    try {
+      info = readTfliteModel(modelBytes);
+    } catch (error) {
+      throw new Error(`the model ${request.modelUrl} is unusable: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const labels = parseLabels(labelsText);
+    const compiled = await liteRt.loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads: request.numThreads } });
+    try {
+      const inputs = compiled.getInputDetails();
+      const outputs = compiled.getOutputDetails();
+      const inputInfo = info.inputs[0];
+      const outputInfo = info.outputs[0];
+      if (inputs.length !== 1 || outputs.length !== 1 || !inputInfo || !outputInfo) {
+        throw new Error(`the model has ${inputs.length} inputs and ${outputs.length} outputs; an image classifier has one of each`);
+      }
+      const input = inputs[0]!;
+      const output = outputs[0]!;
+      const shape = Array.from(input.shape);
+      if (shape.length !== 4 || shape[0] !== 1 || shape[3] !== 3) {
+        throw new Error(`the model's input shape is [${shape.join(',')}], not [1,height,width,3]`);
+      }
+      if (input.dtype !== 'float32' && input.dtype !== 'uint8') throw new Error(`the model's input is ${input.dtype}, not float32 or uint8`);
+      if (output.dtype !== 'float32' && output.dtype !== 'uint8') throw new Error(`the model's output is ${output.dtype}, not float32 or uint8`);
+      const outputSize = Array.from(output.shape).reduce((a, b) => a * b, 1);
+      if (outputSize !== labels.length) {
+        throw new Error(`the model has ${outputSize} outputs but the label file names ${labels.length} classes`);
+      }
+      const [, inputHeight, inputWidth] = shape as [number, number, number, number];
+      const size = inputHeight * inputWidth * 3;
+      return {
+        key,
+        compiled,
+        labels,
+        shape,
+        input: input.dtype === 'float32' ? new Float32Array(size) : new Uint8Array(size),
+        inputWidth,
+        inputHeight,
+        encoding:
+          input.dtype === 'float32' ? { type: 'float32' } : { type: 'uint8', scale: inputInfo.scale, zeroPoint: inputInfo.zeroPoint },
+        // A uint8 output without quantisation is a probability in 256ths.
+        dequantization:
+          output.dtype === 'float32' ? { scale: 1, zeroPoint: 0 } : { scale: outputInfo.scale ?? 1 / 256, zeroPoint: outputInfo.zeroPoint ?? 0 },
+      };
+    } catch (error) {
+      compiled.delete();
+      throw error;
+    }
+  }
+
+  async classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing: ClassifyTiming }> {
+    const model = this.model;
+    if (!model) {
+      throw this.failure ? new Error(`the model did not load: ${this.failure.message}`) : new Error('no model is loaded');
+    }
+    for (const [name, value] of [['number of results', request.numResults], ['threshold', request.threshold]] as const) {
+      if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError(`the ${name} must be a number, not ${String(value)}`);
+    }
+    const start = now();
+    if (this.table?.model !== model || this.table.mean !== request.mean || this.table.std !== request.std) {
+      this.table = { model, mean: request.mean, std: request.std, values: valueTable(model.encoding, request.mean, request.std) };
+    }
+    this.preprocessor.run(
+      { planes: request.planes, width: request.width, height: request.height, rotation: request.rotation },
+      { data: model.input, width: model.inputWidth, height: model.inputHeight },
+      this.table.values,
+    );
+    const preprocessed = now();
+    const results = await this.infer(model, (scores) =>
+      topResults(scores, model.labels, request.numResults, request.threshold, model.dequantization),
+    );
+    return { results, timing: { preprocessMs: preprocessed - start, inferenceMs: now() - preprocessed } };
+  }
+
+  private async infer<T>(model: LoadedModel, read: (scores: ArrayLike<number>) => T): Promise<T> {
+    const tensor = new Tensor(model.input, model.shape);
+    let outputs: Tensor[] | undefined;
+    try {
+      outputs = await model.compiled.run(tensor);
+      return read(outputs[0]!.toTypedArray());
+    } finally {
+      tensor.delete();
+      for (const output of outputs ?? []) output.delete();
+    }
+  }
+
+  private release(): void {
+    this.model?.compiled.delete();
+    this.model = undefined;
+  }
+}

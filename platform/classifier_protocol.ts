@@ -1,0 +1,40 @@
+import type { Recognition } from './classifier';
+
+// Messages between the classifier client (UI thread) and its worker.
+
+export interface LoadRequest {
+  kind: 'load';
+  id: number;
+  /** Absolute URLs, resolved on the UI thread against the document. */
+  modelUrl: string;
+  labelsUrl: string;
+  /** The folder holding the LiteRT WASM builds. */
+  wasmUrl: string;
+  numThreads: number;
+  useGpuDelegate: boolean;
+}
+
+export interface ClassifyRequest {
+  kind: 'classify';
+  id: number;
+  planes: Uint8Array[];
+  width: number;
+  height: number;
+  mean: number;
+  std: number;
+  rotation: number;
+  numResults: number;
+  threshold: number;
+}
+
+export type ClassifierRequest = LoadRequest | ClassifyRequest;
+
+/** Where the time of one classification went, in milliseconds. */
+export interface ClassifyTiming {
+  preprocessMs: number;
+  inferenceMs: number;
+}
+
+export type ClassifierReply =
+  | { id: number; ok: true; value: string | Recognition[]; timing?: ClassifyTiming }
+  | { id: number; ok: false; error: { name: string; message: string } };

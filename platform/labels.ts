@@ -1,0 +1,42 @@
+import { labelLines } from '../scripts/tflite_model.mjs';
+import type { Recognition } from './classifier';
+
+/** One class name per line; line i names output i. A final line break ends the last line. */
+export const parseLabels: (text: string) => string[] = labelLines;
+
+/** How output values turn into probabilities: scale * (value - zeroPoint). */
+export interface OutputDequantization {
+  scale: number;
+  zeroPoint: number;
+}
+
+/**
+ * The `numResults` best outputs whose confidence is at least `threshold`,
+ * best first; equal confidences keep the lower class index first.
+ */
+export function topResults(
+  scores: ArrayLike<number>,
+  labels: readonly string[],
+  numResults: number,
+  threshold: number,
+  dequantization: OutputDequantization = { scale: 1, zeroPoint: 0 },
+): Recognition[] {
+  if (scores.length !== labels.length) {
+    throw new RangeError(`the model gives ${scores.length} scores but the label file names ${labels.length} classes`);
+  }
+  const count = Math.max(0, Math.floor(numResults));
+  const best: { index: number; confidence: number }[] = [];
+  if (count === 0) return [];
+  const { scale, zeroPoint } = dequantization;
+  for (let index = 0; index < scores.length; index++) {
+    const confidence = scale * (scores[index]! - zeroPoint);
+    // NaN never passes the threshold.
+    if (!(confidence >= threshold)) continue;
+    if (best.length === count && confidence <= best[count - 1]!.confidence) continue;
+    let at = best.length;
+    while (at > 0 && best[at - 1]!.confidence < confidence) at--;
+    best.splice(at, 0, { index, confidence });
+    if (best.length > count) best.pop();
+  }
+  return best.map(({ index, confidence }) => ({ label: labels[index]!, confidence }));
+}

@@ -1,0 +1,12 @@
+export declare class DownloadError extends Error {}
+interface Source { url: string; member: string }
+export declare const PUBLISHED: { float: { model: Source }; quant: { model: Source }; labels: Source };
+export declare function tarMember(tar: Uint8Array, name: string): Uint8Array;
+export declare function zipMember(zip: Uint8Array, name: string): Uint8Array;
+export declare function unpack(url: string, archive: Uint8Array, member: string): Uint8Array;
+export declare function downloadPublishedModel(
+  form: string,
+  cacheDir: string,
+  log?: { log(line: string): void },
+  fetchArchive?: (url: string, log: { log(line: string): void }) => Promise<Uint8Array>,
+): Promise<{ modelPath: string; labelsPath: string }>;

@@ -1,0 +1,134 @@
+// Downloads the published MobileNet v1 1.0 224 files from TensorFlow's own
+// storage and unpacks the model and labels from their archives. The caller
+// checks what comes out before using it.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync, inflateRawSync } from 'node:zlib';
+
+const STORAGE = 'https://storage.googleapis.com/download.tensorflow.org/models';
+
+/** The official archives: where each form's model and the label file are inside them. */
+export const PUBLISHED = {
+  float: {
+    model: { url: `${STORAGE}/mobilenet_v1_2018_02_22/mobilenet_v1_1.0_224.tgz`, member: 'mobilenet_v1_1.0_224.tflite' },
+  },
+  quant: {
+    model: { url: `${STORAGE}/mobilenet_v1_2018_08_02/mobilenet_v1_1.0_224_quant.tgz`, member: 'mobilenet_v1_1.0_224_quant.tflite' },
+  },
+  labels: { url: `${STORAGE}/tflite/mobilenet_v1_1.0_224_quant_and_labels.zip`, member: 'labels_mobilenet_quant_v1_224.txt' },
+};
+
+const TIMEOUT_MS = 120_000;
+
+export class DownloadError extends Error {
+  name = 'DownloadError';
+}
+
+const baseName = (path) => path.replace(/^.*\//, '');
+
+/** The member whose base name is `name` in a tar archive (ustar or GNU). */
+export function tarMember(tar, name) {
+  let at = 0;
+  while (at + 512 <= tar.length) {
+    const header = tar.subarray(at, at + 512);
+    if (header.every((b) => b === 0)) break;
+    const text = (from, length) => new TextDecoder().decode(header.subarray(from, from + length)).replace(/\0.*$/s, '');
+    const prefix = text(345, 155);
+    const path = prefix ? `${prefix}/${text(0, 100)}` : text(0, 100);
+    const size = parseInt(text(124, 12).trim() || '0', 8);
+    const type = String.fromCharCode(header[156] || 48);
+    if (!Number.isFinite(size) || size < 0) throw new DownloadError(`the tar archive is damaged at byte ${at}`);
+    const start = at + 512;
+    if (start + size > tar.length) throw new DownloadError(`the tar archive is cut short in ${path}`);
+    if ((type === '0' || type === '\0') && baseName(path) === name) return tar.subarray(start, start + size);
+    at = start + Math.ceil(size / 512) * 512;
+  }
+  throw new DownloadError(`the archive holds no ${name}`);
+}
+
+/** The member whose base name is `name` in a zip archive (stored or deflated). */
+export function zipMember(zip, name) {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+  let end = -1;
+  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 65_557); at--) {
+    if (view.getUint32(at, true) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new DownloadError('not a zip archive: no central directory');
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > zip.length || view.getUint32(at, true) !== 0x02014b50) throw new DownloadError('the zip archive is damaged');
+    const method = view.getUint16(at + 10, true);
+    const compressed = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extra = view.getUint16(at + 30, true);
+    const comment = view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    const path = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength));
+    if (baseName(path) === name) {
+      if (local + 30 > zip.length || view.getUint32(local, true) !== 0x04034b50) throw new DownloadError(`the zip archive is damaged at ${path}`);
+      const data = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+      const raw = zip.subarray(data, data + compressed);
+      if (raw.length !== compressed) throw new DownloadError(`the zip archive is cut short in ${path}`);
+      const bytes = method === 0 ? raw : method === 8 ? new Uint8Array(inflateRawSync(raw)) : undefined;
+      if (!bytes) throw new DownloadError(`${path} uses zip compression method ${method}`);
+      if (bytes.length !== size) throw new DownloadError(`${path} unpacks to ${bytes.length} bytes, not ${size}`);
+      return bytes;
+    }
+    at += 46 + nameLength + extra + comment;
+  }
+  throw new DownloadError(`the archive holds no ${name}`);
+}
+
+/** Unpacks `member` from an archive named by its URL's ending. */
+export function unpack(url, archive, member) {
+  if (/\.(tgz|tar\.gz)$/.test(url)) {
+    let tar;
+    try {
+      tar = new Uint8Array(gunzipSync(archive));
+    } catch (error) {
+      throw new DownloadError(`${url} is not a gzip archive: ${error.message}`);
+    }
+    return tarMember(tar, member);
+  }
+  if (url.endsWith('.zip')) return zipMember(archive, member);
+  return archive;
+}
+
+async function fetchBytes(url, log) {
+  log.log(`prepare_assets: downloading ${url}`);
+  let response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+  } catch (error) {
+    const cause = error?.cause?.code ?? error?.cause?.message ?? error?.message ?? String(error);
+    throw new DownloadError(`could not download ${url} (${cause}); without a network, put the files in SPYGLINT_MODEL_DIR`);
+  }
+  if (!response.ok) throw new DownloadError(`could not download ${url}: HTTP ${response.status} ${response.statusText}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * Downloads the published `form` ('float' or 'quant') and its labels into
+ * `cacheDir`; resolves to the paths of the unpacked model and label file.
+ */
+export async function downloadPublishedModel(form, cacheDir, log = console, fetchArchive = fetchBytes) {
+  const source = PUBLISHED[form];
+  if (!source) throw new DownloadError(`no published download for the ${form} form`);
+  mkdirSync(cacheDir, { recursive: true });
+  const get = async ({ url, member }) => {
+    const bytes = unpack(url, await fetchArchive(url, log), member);
+    const path = join(cacheDir, member);
+    writeFileSync(`${path}.part`, bytes);
+    renameSync(`${path}.part`, path);
+    return path;
+  };
+  const modelPath = await get(source.model);
+  const labelsPath = await get(PUBLISHED.labels);
+  return { modelPath, labelsPath };
+}

@@ -1,0 +1,15 @@
+import type { Page } from 'playwright-core';
+
+export declare function rgbaToI420(rgba: ArrayLike<number>, width: number, height: number): Uint8Array;
+export declare function y4m(width: number, height: number, frames: readonly Uint8Array[], fps?: number): Buffer;
+export declare function photoPixels(
+  page: Page,
+  photoPath: string,
+  options: { width: number; height: number; turn?: 'none' | 'ccw' },
+): Promise<Uint8Array>;
+export declare function writePhotoY4m(
+  page: Page,
+  photoPath: string,
+  outPath: string,
+  options?: { width?: number; height?: number; turn?: 'none' | 'ccw'; frames?: number; fps?: number },
+): Promise<string>;
