@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file drives its own browser; a few at once keep the run short.
           maxWorkers: 4,
+          // After the unit tests, which run with every core.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

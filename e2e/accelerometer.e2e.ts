@@ -127,7 +127,7 @@ describe('sensor readout screen', () => {
   });
 
   it('reports a refused sensor permission once and still opens in full', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { permissions: [] });
     await openReadout(app);
     await expect.poll(() => app.unhandledErrors()).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
     expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([

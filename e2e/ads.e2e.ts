@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, openTool, pressBackArrow, type AppPage } from './harness';
+import { launchBrowser, openApp, openTool, PHONE_PERMISSIONS, pressBackArrow, type AppPage } from './harness';
 
 const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 const SCREEN_TAGS = ['my-home-page', 'wave-page', 'accelerometer-page', 'object-page', 'graph-page'];
@@ -35,7 +35,7 @@ afterAll(async () => {
 
 /** Opens the app with the first-drawing recorder in place from the start. */
 async function openRecordedApp(): Promise<AppPage> {
-  const app = await openApp(browser, { permissions: ['camera'] });
+  const app = await openApp(browser, { permissions: ['camera', ...PHONE_PERMISSIONS] });
   await app.page.addInitScript(recordFirstDrawings, SCREEN_TAGS);
   await app.page.reload();
   await app.page.locator('my-home-page .picture-button').first().waitFor();

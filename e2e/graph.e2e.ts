@@ -137,13 +137,14 @@ describe('gauge detector screen', () => {
     await app.page.waitForTimeout(100);
     expect(await dialPixel(app, 255, arcRadius - 10)).toEqual([0xcf, 0xd8, 0xdc, 255]);
 
-    // Back: the screen goes and its timer with it.
-    await app.page.evaluate(() => {
+    // Back: the screen goes and its timer with it. Ticks may still come while the page slides out.
+    const screen = await app.page.evaluateHandle(() => document.querySelector('graph-page')!);
+    await pressBackArrow(app, 'graph-page');
+    await screen.evaluate((graph) => {
       const w = window as unknown as { afterBack: number[] };
       w.afterBack = [];
-      document.querySelector('graph-page')!.state.gaugeValues.listen((v) => w.afterBack.push(v));
+      graph.state.gaugeValues.listen((v) => w.afterBack.push(v));
     });
-    await pressBackArrow(app, 'graph-page');
     await app.page.waitForTimeout(2500);
     expect(await app.page.evaluate(() => (window as unknown as { afterBack: number[] }).afterBack)).toEqual([]);
 

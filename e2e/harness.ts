@@ -4,6 +4,9 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
+/** What a phone grants the app without asking: its motion sensors. */
+export const PHONE_PERMISSIONS = ['accelerometer', 'gyroscope'];
+
 export const UNHANDLED_PREFIX = 'Unhandled error: ';
 
 export interface LaunchOptions {
@@ -50,7 +53,7 @@ export interface AppPage {
 export async function openApp(browser: Browser, options: { path?: string; permissions?: string[] } = {}): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
   const origin = new URL(baseUrl).origin;
-  const context = await browser.newContext({ ...PHONE, permissions: options.permissions ?? [] });
+  const context = await browser.newContext({ ...PHONE, permissions: options.permissions ?? PHONE_PERMISSIONS });
   const page = await context.newPage();
   const app: AppPage = {
     context,
