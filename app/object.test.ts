@@ -198,6 +198,27 @@ describe('frame classification', () => {
     expect(screen.s.classifier.requests).toHaveLength(3);
   });
 
+  it('reports a lasting failure once, not once per frame, and again after an answer came through', async () => {
+    const screen = await streamingScreen();
+    const failNext = (message: string) => {
+      screen.camera().emit(frame());
+      screen.s.classifier.fail(new Error(message));
+      return flush();
+    };
+    await failNext('model is not loaded');
+    await failNext('model is not loaded');
+    await failNext('interpreter failed');
+    await failNext('interpreter failed');
+    await classify(screen, []);
+    await failNext('interpreter failed');
+    expect(unhandled(screen.s)).toEqual([
+      'Unhandled error: model is not loaded',
+      'Unhandled error: interpreter failed',
+      'Unhandled error: interpreter failed',
+    ]);
+    expect(screen.s.classifier.requests).toHaveLength(6);
+  });
+
   it('reports a failed model load', async () => {
     resetCamerasForTest([FAKE_BACK_CAMERA]);
     const s = installFakeServices();

@@ -1,6 +1,7 @@
 import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads';
 import type { CameraController, CameraFrame } from '../platform/camera';
+import { describeError } from '../platform/debug_log';
 import { services, type Services } from '../platform/services';
 import { cameras } from './cameras';
 import { formatFixed } from './number_format';
@@ -53,6 +54,8 @@ export class _DirectCameraPageState implements ReactiveController {
 
   private _opened = false;
   private _closed = false;
+  /** The last classification failure reported, until an answer comes through. */
+  private _lastFailure?: string;
   /** Settles once every camera replaced so far is released. */
   private _releasing: Promise<void> = Promise.resolve();
 
@@ -151,11 +154,15 @@ export class _DirectCameraPageState implements ReactiveController {
       text = verdictOf(answer);
     } catch (error) {
       if (this._closed) return;
-      // The verdict stays as it was and the next frame is taken.
-      this.s.log.reportError(error);
+      // The verdict stays as it was and the next frame is taken. A lasting failure, such as a
+      // model that did not load, fails every frame: it is reported once, not at the camera's rate.
+      const failure = describeError(error);
+      if (failure !== this._lastFailure) this.s.log.reportError(error);
+      this._lastFailure = failure;
       this.classifying = false;
       return;
     }
+    this._lastFailure = undefined;
     this.verdictText = text;
     this.host.requestUpdate();
     this.classifying = false;
