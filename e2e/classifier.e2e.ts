@@ -59,7 +59,11 @@ describe.runIf(haveData)('classifier with the real model', () => {
       if (!Array.isArray(answer)) throw new Error(`not a list: ${String(answer)}`);
       expect(answer.length).toBeGreaterThan(0);
       expect(answer.length).toBeLessThanOrEqual(2);
-      for (const entry of answer) expect(entry.confidence).toBeGreaterThanOrEqual(0.1);
+      for (const entry of answer) {
+        expect(entry.confidence).toBeGreaterThanOrEqual(0.1);
+        // Probabilities, whichever form of the model ships (a uint8 output is dequantised).
+        expect(entry.confidence).toBeLessThanOrEqual(1);
+      }
       expect(answer.map((e) => e.confidence)).toEqual([...answer.map((e) => e.confidence)].sort((a, b) => b - a));
     }
     const origin = new URL(devUrl).origin;
@@ -86,6 +90,18 @@ describe.runIf(haveData)('classifier with the real model', () => {
     expect(outcome[0]).toMatch(/^error (could not read the model|the model) .*no_such_model.tflite(: HTTP 404| is unusable: not a TFLite model)/);
     expect(outcome[1]).toMatch(/^error the model did not load: /);
     expect(outcome[2]).toMatch(/^error the model did not load: /);
+  });
+
+  it('refuses a label file that does not name every output of the model', async () => {
+    const { page } = await open(`${devUrl}e2e/classifier.html`);
+    await page.waitForFunction(() => window.classifierPage);
+    const outcome = await page.evaluate(async () => {
+      const { WorkerClassifier, MODEL } = window.classifierPage;
+      const labels = URL.createObjectURL(new Blob(['background\nmouse\nremote control\n']));
+      const model = new URL(MODEL.model, document.baseURI).href;
+      return new WorkerClassifier().loadModel({ ...MODEL, model, labels, isAsset: false }).then((v) => `ok ${v}`, (e: Error) => `error ${e.message}`);
+    });
+    expect(outcome).toBe('error the model has 1001 outputs but the label file names 3 classes');
   });
 
   it('runs in the built app: the bundled worker loads LiteRT and the model from the app', async () => {

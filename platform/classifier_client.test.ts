@@ -101,6 +101,23 @@ describe('WorkerClassifier', () => {
     expect(Array.from(planes[1]!)).toEqual([8, 9]);
   });
 
+  it('fills the plane buffers the worker hands back for the next frame', async () => {
+    const { classifier, workers } = setup();
+    const first = classifier.runModelOnFrame(frame());
+    const worker = workers[0]!;
+    const sent = worker.received[0]!.message;
+    const returned = sent.kind === 'classify' ? sent.planes.map((p) => p.buffer as ArrayBuffer) : [];
+    worker.reply({ id: sent.id, ok: true, value: [], buffers: returned });
+    await first;
+    const planes = [new Uint8Array(8).fill(7), new Uint8Array(2).fill(8), new Uint8Array(2).fill(9)];
+    void classifier.runModelOnFrame(frame(planes));
+    const { message, transfer } = worker.received[1]!;
+    expect(transfer).toHaveLength(3);
+    for (const buffer of transfer) expect(returned).toContain(buffer);
+    expect(message.kind === 'classify' && message.planes.map((p) => Array.from(p))).toEqual([Array(8).fill(7), [8, 8], [9, 9]]);
+    expect(Array.from(planes[0]!)).toEqual(Array(8).fill(7));
+  });
+
   it('settles in request order, once each, whatever order the answers come in', async () => {
     const { classifier, workers } = setup();
     const calls = [classifier.loadModel(LOAD), classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())];

@@ -42,6 +42,8 @@ export class WorkerClassifier implements Classifier {
   lastTiming?: ClassifyTiming;
   private worker?: WorkerLike;
   private pending: Pending[] = [];
+  /** Plane buffers the worker handed back; a frame's worth or two. */
+  private spare: ArrayBuffer[] = [];
   private nextId = 1;
   private readonly createWorker: () => WorkerLike;
   private readonly baseUrl: () => string;
@@ -76,8 +78,13 @@ export class WorkerClassifier implements Classifier {
       if (!Array.isArray(options.bytesList) || !options.bytesList.every((plane) => ArrayBuffer.isView(plane))) {
         throw new TypeError('bytesList must be a list of byte buffers');
       }
-      // Copies: the caller keeps its buffers; the copies move to the worker without another copy.
-      const planes = options.bytesList.map((plane) => new Uint8Array(plane.buffer.slice(plane.byteOffset, plane.byteOffset + plane.byteLength)));
+      // Copies: the caller keeps its buffers; the copies move to the worker without another copy,
+      // and come back with the answer to be filled again for a later frame.
+      const planes = options.bytesList.map((plane) => {
+        const copy = new Uint8Array(this.takeBuffer(plane.byteLength));
+        copy.set(plane);
+        return copy;
+      });
       return {
         message: {
           kind: 'classify',
@@ -94,6 +101,11 @@ export class WorkerClassifier implements Classifier {
         transfer: planes.map((plane) => plane.buffer),
       };
     });
+  }
+
+  private takeBuffer(size: number): ArrayBuffer {
+    const at = this.spare.findIndex((b) => b.byteLength === size);
+    return at >= 0 ? this.spare.splice(at, 1)[0]! : new ArrayBuffer(size);
   }
 
   private call(build: (id: number) => { message: ClassifierRequest; transfer: Transferable[] }): Promise<unknown> {
@@ -135,6 +147,9 @@ export class WorkerClassifier implements Classifier {
   }
 
   private onReply(reply: ClassifierReply): void {
+    for (const buffer of reply?.buffers ?? []) {
+      if (buffer instanceof ArrayBuffer && this.spare.length < 6) this.spare.push(buffer);
+    }
     const entry = this.pending.find((p) => p.id === reply?.id);
     // A second answer, or one for no open request, is ignored.
     if (!entry || entry.reply) return;

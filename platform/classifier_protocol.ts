@@ -35,6 +35,7 @@ export interface ClassifyTiming {
   inferenceMs: number;
 }
 
+/** A classify reply hands the request's plane buffers back, for the client to reuse. */
 export type ClassifierReply =
-  | { id: number; ok: true; value: string | Recognition[]; timing?: ClassifyTiming }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: true; value: string | Recognition[]; timing?: ClassifyTiming; buffers?: ArrayBuffer[] }
+  | { id: number; ok: false; error: { name: string; message: string }; buffers?: ArrayBuffer[] };

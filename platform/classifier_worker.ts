@@ -10,26 +10,38 @@ export interface RequestHandler {
   classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing?: ClassifyTiming }>;
 }
 
+/** The distinct whole buffers behind the planes: those can go back to the client. */
+function returnable(planes: Uint8Array[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const plane of planes) {
+    if (plane instanceof Uint8Array && plane.buffer instanceof ArrayBuffer && plane.byteOffset === 0 && plane.byteLength === plane.buffer.byteLength) {
+      buffers.add(plane.buffer);
+    }
+  }
+  return [...buffers];
+}
+
 /** Answers every request exactly once, after all earlier ones. */
 export function serveRequests(
   handler: RequestHandler,
-  reply: (message: ClassifierReply) => void,
+  reply: (message: ClassifierReply, transfer: Transferable[]) => void,
 ): (request: ClassifierRequest) => Promise<void> {
   let queue: Promise<void> = Promise.resolve();
   return (request) => {
     queue = queue.then(async () => {
+      const buffers = request.kind === 'classify' && Array.isArray(request.planes) ? returnable(request.planes) : [];
       try {
         if (request.kind === 'load') {
-          reply({ id: request.id, ok: true, value: await handler.load(request) });
+          reply({ id: request.id, ok: true, value: await handler.load(request) }, []);
         } else if (request.kind === 'classify') {
           const { results, timing } = await handler.classify(request);
-          reply({ id: request.id, ok: true, value: results, timing });
+          reply({ id: request.id, ok: true, value: results, timing, buffers }, buffers);
         } else {
           throw new Error(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
         }
       } catch (error) {
         const e = error instanceof Error ? error : new Error(String(error));
-        reply({ id: request.id, ok: false, error: { name: e.name, message: e.message } });
+        reply({ id: request.id, ok: false, error: { name: e.name, message: e.message }, buffers }, buffers);
       }
     });
     return queue;
@@ -37,7 +49,7 @@ export function serveRequests(
 }
 
 interface WorkerScope {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ClassifierRequest>) => void): void;
 }
 
@@ -46,7 +58,7 @@ if (typeof scope.WorkerGlobalScope !== 'undefined') {
   const engine = new ClassifierEngine(loadRuntime);
   const serve = serveRequests(
     { load: (r) => engine.load(r), classify: (r) => engine.classify(r) },
-    (message) => scope.postMessage(message),
+    (message, transfer) => scope.postMessage(message, transfer),
   );
   scope.addEventListener('message', (event) => void serve(event.data));
 }

@@ -30,9 +30,12 @@ export const MODEL_FORMS = {
 };
 
 /**
- * The uint8 model: on one WASM thread in Chromium it classifies in about 60%
- * of the float model's time, agrees with it on top-1 for every test photo, and
- * is a quarter of its size (figures from `npm run bench -- classifier`).
+ * The uint8 model. On one WASM thread in headless Chromium (`npm run bench --
+ * classifier`, medians of 50) it infers in 21-25 ms against 30-35 ms for the
+ * float model, as fast as the float-interface variant, with the same top-1 on
+ * all seven test photos; it is a quarter of the float model's size, and it is
+ * the fast form that TensorFlow publishes, so the download fallback yields the
+ * same model as the data folder. Its confidences come in steps of 1/256.
  */
 export const DEFAULT_MODEL_FORM = 'quant';
 
