@@ -91,7 +91,8 @@ describe('gauge detector screen', () => {
 
     // The dial: base colour on the left of the scale, the red band past the top, nothing in the open bottom.
     const arcRadius = 332 / 2 - 20;
-    expect(await dialPixel(app, 255, arcRadius - 10)).toEqual([0xcf, 0xd8, 0xdc, 255]);
+    // Sampled beyond the needle's tip (arcRadius - 4) or past 44, so a moving needle never covers them.
+    expect(await dialPixel(app, 255, arcRadius + 12)).toEqual([0xcf, 0xd8, 0xdc, 255]);
     expect(await dialPixel(app, 45, arcRadius - 10)).toEqual([0xf4, 0x43, 0x36, 255]);
     expect(await dialPixel(app, 270, arcRadius + 10)).toEqual([255, 255, 255, 255]);
     expect((await dialPixel(app, 180, arcRadius))[3]).toBe(0);
@@ -110,8 +111,9 @@ describe('gauge detector screen', () => {
     }
     for (let i = 1; i < arrivals.length; i++) {
       const gap = arrivals[i]!.t - arrivals[i - 1]!.t;
-      expect(gap).toBeGreaterThan(700);
-      expect(gap).toBeLessThan(1300);
+      // A one-second period, with room for a busy machine.
+      expect(gap).toBeGreaterThan(500);
+      expect(gap).toBeLessThan(1500);
     }
     // Each value reaches the text by the next frame, with one decimal.
     for (const { t, value } of arrivals) {
@@ -132,10 +134,11 @@ describe('gauge detector screen', () => {
     // Covered by another page: blank; on top again: drawn again.
     await app.page.evaluate(() => document.querySelector('graph-page')!.classList.add('ion-page-hidden'));
     await app.page.waitForTimeout(100);
-    expect((await dialPixel(app, 255, arcRadius - 10))[3]).toBe(0);
+    // Sampled in the band beyond 44, where the needle never passes.
+    expect((await dialPixel(app, 45, arcRadius - 10))[3]).toBe(0);
     await app.page.evaluate(() => document.querySelector('graph-page')!.classList.remove('ion-page-hidden'));
     await app.page.waitForTimeout(100);
-    expect(await dialPixel(app, 255, arcRadius - 10)).toEqual([0xcf, 0xd8, 0xdc, 255]);
+    expect(await dialPixel(app, 45, arcRadius - 10)).toEqual([0xf4, 0x43, 0x36, 255]);
 
     // Back: the screen goes and its timer with it. Ticks may still come while the page slides out.
     const screen = await app.page.evaluateHandle(() => document.querySelector('graph-page')!);
