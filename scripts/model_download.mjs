@@ -1,21 +1,38 @@
 // Downloads the published MobileNet v1 1.0 224 files from TensorFlow's own
-// storage and unpacks the model and labels from their archives. The caller
-// checks what comes out before using it.
+// storage, checks each archive against its known SHA-256 and unpacks the model
+// and labels from them. The caller checks what comes out before using it.
+import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, inflateRawSync } from 'node:zlib';
 
 const STORAGE = 'https://storage.googleapis.com/download.tensorflow.org/models';
 
-/** The official archives: where each form's model and the label file are inside them. */
+/**
+ * The official archives, the SHA-256 of each as published (and pinned by
+ * other builds that fetch them), and where each form's model and the label
+ * file are inside them. Only an archive with that exact digest is unpacked.
+ */
 export const PUBLISHED = {
   float: {
-    model: { url: `${STORAGE}/mobilenet_v1_2018_02_22/mobilenet_v1_1.0_224.tgz`, member: 'mobilenet_v1_1.0_224.tflite' },
+    model: {
+      url: `${STORAGE}/mobilenet_v1_2018_02_22/mobilenet_v1_1.0_224.tgz`,
+      sha256: '1ccb74dbd9c5f7aea879120614e91617db9534bdfaa53dfea54b7c14162e126b',
+      member: 'mobilenet_v1_1.0_224.tflite',
+    },
   },
   quant: {
-    model: { url: `${STORAGE}/mobilenet_v1_2018_08_02/mobilenet_v1_1.0_224_quant.tgz`, member: 'mobilenet_v1_1.0_224_quant.tflite' },
+    model: {
+      url: `${STORAGE}/mobilenet_v1_2018_08_02/mobilenet_v1_1.0_224_quant.tgz`,
+      sha256: 'd32432d28673a936b2d6281ab0600c71cf7226dfe4cdcef3012555f691744166',
+      member: 'mobilenet_v1_1.0_224_quant.tflite',
+    },
   },
-  labels: { url: `${STORAGE}/tflite/mobilenet_v1_1.0_224_quant_and_labels.zip`, member: 'labels_mobilenet_quant_v1_224.txt' },
+  labels: {
+    url: `${STORAGE}/tflite/mobilenet_v1_1.0_224_quant_and_labels.zip`,
+    sha256: '2f8054076cf655e1a73778a49bd8fd0306d32b290b7e576dda9574f00f186c0f',
+    member: 'labels_mobilenet_quant_v1_224.txt',
+  },
 };
 
 const TIMEOUT_MS = 120_000;
@@ -117,18 +134,22 @@ async function fetchBytes(url, log) {
  * Downloads the published `form` ('float' or 'quant') and its labels into
  * `cacheDir`; resolves to the paths of the unpacked model and label file.
  */
-export async function downloadPublishedModel(form, cacheDir, log = console, fetchArchive = fetchBytes) {
-  const source = PUBLISHED[form];
-  if (!source) throw new DownloadError(`no published download for the ${form} form`);
+export async function downloadPublishedModel(form, cacheDir, log = console, fetchArchive = fetchBytes, published = PUBLISHED) {
+  const model = published[form]?.model;
+  if (!model) throw new DownloadError(`no published download for the ${form} form`);
   mkdirSync(cacheDir, { recursive: true });
-  const get = async ({ url, member }) => {
-    const bytes = unpack(url, await fetchArchive(url, log), member);
+  const get = async ({ url, sha256, member }) => {
+    const archive = await fetchArchive(url, log);
+    // Checked before unpacking: nothing of a substituted or damaged archive is parsed.
+    const digest = createHash('sha256').update(archive).digest('hex');
+    if (digest !== sha256) throw new DownloadError(`${url} is not the published archive: its SHA-256 is ${digest}, not ${sha256}`);
+    const bytes = unpack(url, archive, member);
     const path = join(cacheDir, member);
     writeFileSync(`${path}.part`, bytes);
     renameSync(`${path}.part`, path);
     return path;
   };
-  const modelPath = await get(source.model);
-  const labelsPath = await get(PUBLISHED.labels);
+  const modelPath = await get(model);
+  const labelsPath = await get(published.labels);
   return { modelPath, labelsPath };
 }

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
 import { classifierModel, labelText, tgz, zip } from './model_fixtures';
 import { prepareAssets } from './prepare_assets.mjs';
@@ -119,22 +120,55 @@ describe('prepareAssets', () => {
 });
 
 describe('downloading the published model', () => {
-  it('unpacks the model from its .tgz and the labels from the .zip', async () => {
-    const model = classifierModel(3);
-    const archives: Record<string, Uint8Array> = {
-      [PUBLISHED.quant.model.url]: tgz({ 'mobilenet_v1_1.0_224_quant.tflite': model, 'mobilenet_v1_1.0_224_quant_info.txt': new Uint8Array(700) }),
-      [PUBLISHED.labels.url]: zip({ 'mobilenet_v1_1.0_224_quant.tflite': model, 'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)) }),
-    };
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const model = classifierModel(3);
+  const modelArchive = tgz({ 'mobilenet_v1_1.0_224_quant.tflite': model, 'mobilenet_v1_1.0_224_quant_info.txt': new Uint8Array(700) });
+  const labelsArchive = zip({ 'mobilenet_v1_1.0_224_quant.tflite': model, 'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)) });
+  /** The published addresses and members, pinned to the fixture archives. */
+  const pinned = {
+    ...PUBLISHED,
+    quant: { model: { ...PUBLISHED.quant.model, sha256: sha256(modelArchive) } },
+    labels: { ...PUBLISHED.labels, sha256: sha256(labelsArchive) },
+  };
+  const cacheDir = () => {
     const cache = mkdtempSync(join(tmpdir(), 'spyglint-cache-'));
     dirs.push(cache);
+    return cache;
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('unpacks the model from its .tgz and the labels from the .zip', async () => {
+    const archives: Record<string, Uint8Array> = { [PUBLISHED.quant.model.url]: modelArchive, [PUBLISHED.labels.url]: labelsArchive };
     const fetched: string[] = [];
-    const paths = await downloadPublishedModel('quant', cache, { log: () => {} }, async (url: string) => {
-      fetched.push(url);
-      return archives[url]!;
-    });
+    const paths = await downloadPublishedModel(
+      'quant',
+      cacheDir(),
+      { log: () => {} },
+      async (url: string) => {
+        fetched.push(url);
+        return archives[url]!;
+      },
+      pinned,
+    );
     expect(fetched).toEqual([PUBLISHED.quant.model.url, PUBLISHED.labels.url]);
     expect(new Uint8Array(readFileSync(paths.modelPath))).toEqual(model);
     expect(readFileSync(paths.labelsPath, 'utf8')).toBe(labelText(3));
+  });
+
+  // A well-formed archive that is not the published one: only its digest gives it away.
+  it.each<[string, Uint8Array, Uint8Array, string[]]>([
+    ['a model archive', tgz({ 'mobilenet_v1_1.0_224_quant.tflite': classifierModel(3, 'float32') }), labelsArchive, []],
+    ['a label archive', modelArchive, zip({ 'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)) }), ['mobilenet_v1_1.0_224_quant.tflite']],
+  ])('refuses %s that is not the published one, before unpacking it', async (_name, modelBytes, labelBytes, left) => {
+    const cache = cacheDir();
+    const archives: Record<string, Uint8Array> = { [PUBLISHED.quant.model.url]: modelBytes, [PUBLISHED.labels.url]: labelBytes };
+    await expect(downloadPublishedModel('quant', cache, { log: () => {} }, async (url: string) => archives[url]!, pinned)).rejects.toThrow(
+      /is not the published archive: its SHA-256 is [0-9a-f]{64}, not [0-9a-f]{64}/,
+    );
+    expect(readdirSync(cache)).toEqual(left);
   });
 
   it.each<[string, string, Uint8Array, RegExp]>([
@@ -148,12 +182,16 @@ describe('downloading the published model', () => {
   });
 
   it('names the address and the way out when the network is unreachable', async () => {
-    const cache = mkdtempSync(join(tmpdir(), 'spyglint-cache-'));
-    dirs.push(cache);
-    await expect(
-      downloadPublishedModel('float', cache, { log: () => {} }, async (url: string) => {
-        throw new Error(`could not download ${url} (ENOTFOUND); without a network, put the files in SPYGLINT_MODEL_DIR`);
-      }),
-    ).rejects.toThrow(/mobilenet_v1_2018_02_22\/mobilenet_v1_1.0_224.tgz.*SPYGLINT_MODEL_DIR/);
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('fetch failed', { cause: Object.assign(new Error('getaddrinfo ENOTFOUND storage.googleapis.com'), { code: 'ENOTFOUND' }) });
+    });
+    await expect(downloadPublishedModel('float', cacheDir(), { log: () => {} })).rejects.toThrow(
+      /could not download .*mobilenet_v1_2018_02_22\/mobilenet_v1_1.0_224.tgz \(ENOTFOUND\); without a network, put the files in SPYGLINT_MODEL_DIR/,
+    );
+  });
+
+  it('reports an HTTP failure with its status', async () => {
+    vi.stubGlobal('fetch', async () => new Response('quota exceeded', { status: 429, statusText: 'Too Many Requests' }));
+    await expect(downloadPublishedModel('quant', cacheDir(), { log: () => {} })).rejects.toThrow(/mobilenet_v1_1.0_224_quant.tgz: HTTP 429 Too Many Requests/);
   });
 });
