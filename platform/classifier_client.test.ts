@@ -164,6 +164,24 @@ describe('WorkerClassifier', () => {
   });
 });
 
+describe('the worker\'s request loop', () => {
+  it('still answers later requests when the reply to one can\'t be sent', async () => {
+    const sent: ClassifierReply[] = [];
+    const serve = serveRequests(
+      { load: async () => 'success', classify: async () => ({ results: [] }) },
+      (message) => {
+        // As postMessage does for a message it can't clone.
+        if (message.id === 1) throw new DOMException('could not be cloned', 'DataCloneError');
+        sent.push(message);
+      },
+    );
+    const load = { kind: 'load', modelUrl: '', labelsUrl: '', wasmUrl: '', numThreads: 1, useGpuDelegate: false } as const;
+    void serve({ ...load, id: 1 });
+    await serve({ ...load, id: 2 });
+    expect(sent).toEqual([{ id: 2, ok: true, value: 'success' }]);
+  });
+});
+
 describe('the worker and the client together', () => {
   /** A client wired to the worker's request loop and the real engine, over a fake channel. */
   function wired(runtime: () => Promise<never>) {

@@ -28,6 +28,7 @@ export function serveRequests(
 ): (request: ClassifierRequest) => Promise<void> {
   let queue: Promise<void> = Promise.resolve();
   return (request) => {
+    // A request that can't be answered at all (its reply can't be sent) must not leave every later one unanswered.
     queue = queue.then(async () => {
       const buffers = request.kind === 'classify' && Array.isArray(request.planes) ? returnable(request.planes) : [];
       try {
@@ -43,7 +44,7 @@ export function serveRequests(
         const e = error instanceof Error ? error : new Error(String(error));
         reply({ id: request.id, ok: false, error: { name: e.name, message: e.message }, buffers }, buffers);
       }
-    });
+    }).catch(() => {});
     return queue;
   };
 }
