@@ -158,6 +158,18 @@ describe('downloading the published model', () => {
     expect(readFileSync(paths.labelsPath, 'utf8')).toBe(labelText(3));
   });
 
+  it('writes what it unpacks into the cache folder only, whatever path the archive gives it', async () => {
+    const root = cacheDir();
+    const cache = join(root, 'cache');
+    const sneaky = tgz({ '../outside/mobilenet_v1_1.0_224_quant.tflite': model });
+    const archives: Record<string, Uint8Array> = { [PUBLISHED.quant.model.url]: sneaky, [PUBLISHED.labels.url]: labelsArchive };
+    const published = { ...pinned, quant: { model: { ...pinned.quant.model, sha256: sha256(sneaky) } } };
+    const paths = await downloadPublishedModel('quant', cache, { log: () => {} }, async (url: string) => archives[url]!, published);
+    expect(paths.modelPath).toBe(join(cache, 'mobilenet_v1_1.0_224_quant.tflite'));
+    expect(readdirSync(root)).toEqual(['cache']);
+    expect(readdirSync(cache).sort()).toEqual(['labels_mobilenet_quant_v1_224.txt', 'mobilenet_v1_1.0_224_quant.tflite']);
+  });
+
   // A well-formed archive that is not the published one: only its digest gives it away.
   it.each<[string, Uint8Array, Uint8Array, string[]]>([
     ['a model archive', tgz({ 'mobilenet_v1_1.0_224_quant.tflite': classifierModel(3, 'float32') }), labelsArchive, []],
