@@ -178,7 +178,9 @@ describe('WebCameraController opening', () => {
   ])('asks for video only at the %s size', async (preset, width, height) => {
     const t = setup();
     await new WebCameraController({ ...BACK, name: '' }, preset, t.env).initialize();
-    expect(t.asked).toEqual([{ audio: false, video: { width: { ideal: width }, height: { ideal: height } } }]);
+    expect(t.asked).toEqual([
+      { audio: false, video: { width: { ideal: width }, height: { ideal: height }, facingMode: { ideal: 'environment' } } },
+    ]);
   });
 
   it.each([
@@ -196,10 +198,11 @@ describe('WebCameraController opening', () => {
     expect(t.asked[0]!.video).toMatchObject({ deviceId: { exact: 'id-back' } });
   });
 
-  it('opens the default camera when no device matches the name', async () => {
+  it('prefers the back camera when no device matches the name, as before the permission', async () => {
     const t = setup({ devices: [{ kind: 'videoinput', deviceId: '', label: '' }] });
     await new WebCameraController(BACK, 'medium', t.env).initialize();
     expect(t.asked[0]!.video).not.toHaveProperty('deviceId');
+    expect(t.asked[0]!.video).toMatchObject({ facingMode: { ideal: 'environment' } });
   });
 
   it('opens once however often it is asked, and passes on a refusal', async () => {

@@ -106,7 +106,9 @@ export class WebCameraController implements CameraController {
       video: {
         width: { ideal: size.width },
         height: { ideal: size.height },
-        ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+        // Listed before the permission, a camera has no name to match; the phone's first camera is
+        // then the back one (Chromium would otherwise pick the front one on a phone).
+        ...(deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } }),
       },
     });
     if (this.disposed) {
@@ -121,7 +123,7 @@ export class WebCameraController implements CameraController {
     if (this.video) this.attach(this.video, stream);
   }
 
-  /** The id of the described camera. Names are labels, or ids while labels are hidden; no match opens the default camera. */
+  /** The id of the described camera. Names are labels, or ids while labels are hidden. */
   private async deviceId(devices: Pick<MediaDevices, 'enumerateDevices'>): Promise<string | undefined> {
     const name = this.description.name;
     if (!name || !devices.enumerateDevices) return undefined;
