@@ -193,6 +193,33 @@ describe('the AdMob client on Android', () => {
     expect(home.events.onAdLoaded).not.toHaveBeenCalled();
   });
 
+  // Default WebView user agents; Android 16's is frozen at "Android 10; K".
+  const ANDROID_10 = 'Mozilla/5.0 (Linux; Android 10; SM-G973F Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.144 Mobile Safari/537.36';
+  const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36';
+  const ANDROID_15 = 'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP3A.241105.008; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36';
+  const ANDROID_16 = 'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/141.0.0.0 Mobile Safari/537.36';
+
+  it.each([
+    ['Android 10', ANDROID_10, 600],
+    ['Android 14', ANDROID_14, 600],
+    ['Android 15', ANDROID_15, 576],
+    ['Android 16, frozen user agent', ANDROID_16, 576],
+  ])('on %s leaves out of the margin the status bar height the plugin adds itself', async (_name, userAgent, margin) => {
+    const agent = vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    // The top safe area (24 px), as the fixed probe measures it; happy-dom has no env().
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.style.position === 'fixed' ? new DOMRect(0, 0, 0, 24) : original.call(this);
+    });
+    try {
+      openBanner({ value: 600 });
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([`showBanner ${UNIT} BANNER TOP_CENTER ${margin}`]));
+    } finally {
+      agent.mockRestore();
+      rect.mockRestore();
+    }
+  });
+
   it('shows nothing for a banner whose box was never put on a page', async () => {
     const events = listener();
     const banner = client.createBanner({ adUnitId: UNIT, size: { width: 320, height: 50 }, request: {}, listener: events });

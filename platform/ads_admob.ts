@@ -371,8 +371,7 @@ class NativeBannerSlot {
    * runs edge to edge there (viewport-fit=cover), so that height is the top safe area.
    */
   private pluginTopInset(): number {
-    const version = /Android (\d+)/.exec(this.win.navigator.userAgent)?.[1];
-    if (!version || Number(version) < 15) return 0;
+    if (!pluginAddsTopInset(this.win.navigator.userAgent)) return 0;
     const doc = this.win.document;
     if (!this.safeAreaProbe?.isConnected) {
       const probe = doc.createElement('div');
@@ -414,6 +413,17 @@ class NativeBannerSlot {
       win.document.removeEventListener('ionNavDidChange', this.onChange, true);
     }
   }
+}
+
+/**
+ * Whether the plugin adds the status bar's height to a top banner's margin: it does from
+ * Android 15 on. From Android 16 the WebView's default user agent is frozen at
+ * "Android 10; K", so that form stands for a newer system, not for Android 10.
+ */
+function pluginAddsTopInset(userAgent: string): boolean {
+  const match = /Android (\d+)(; K[;)])?/.exec(userAgent);
+  if (!match) return false;
+  return match[2] !== undefined || Number(match[1]) >= 15;
 }
 
 /** Covered pages of the stack carry `ion-page-hidden`; the top page is the last one. */
