@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/fake_services';
 import { cameras, resetCamerasForTest } from './cameras';
 import { main, MyApp } from './main';
-import { SYSTEM_BAR_COLOR } from './theme';
 
 /** Runs start-up with fakes and records the order of its outward steps. */
 function startUp(fakes: FakeServices, events: string[]) {
@@ -50,8 +49,7 @@ describe('start-up', () => {
 
   it('gives both bars the same colour, alpha 0xF6, and nothing else', async () => {
     await startUp(fakes, events).done;
-    expect(fakes.bars.calls).toEqual([{ navigationBar: SYSTEM_BAR_COLOR, statusBar: SYSTEM_BAR_COLOR }]);
-    expect(SYSTEM_BAR_COLOR >>> 24).toBe(0xf6);
+    expect(fakes.bars.calls).toEqual([{ navigationBar: 0xf6024051, statusBar: 0xf6024051 }]);
   });
 
   it('completes with an empty list on a device without cameras', async () => {

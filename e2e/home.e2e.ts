@@ -119,6 +119,23 @@ describe('home menu', () => {
     expect(await app.page.evaluate(() => history.state)).toEqual({ depth: 1 });
   });
 
+  it('keeps the app page and raises nothing on browser back during a push and browser forward to a closed screen', async () => {
+    await app.page.getByRole('button', { name: 'Gauge detector' }).tap();
+    // Back while the screen still slides in: the screen closes, the app's page stays.
+    await app.page.goBack({ waitUntil: 'commit' });
+    await app.page.locator('graph-page').waitFor({ state: 'detached' });
+    await waitForTransitions(app.page);
+    expect(new URL(app.page.url()).origin).toBe(new URL(app.baseUrl).origin);
+    // Forward to that closed screen cannot reopen it: the home menu stays, history returns to it.
+    await app.page.goForward({ waitUntil: 'commit' });
+    await app.page.waitForFunction(() => (history.state as { depth?: number } | null)?.depth === 1);
+    await expect(app.page.locator('my-home-page').isVisible()).resolves.toBe(true);
+    expect(app.pageErrors).toEqual([]);
+    await openTool(app, 'Wave detector', 'wave-page');
+    await pressBackArrow(app, 'wave-page');
+    expect(await app.page.evaluate(() => history.state)).toEqual({ depth: 1 });
+  });
+
   it('reaches no other origin and raises no error of its own', async () => {
     expect(app.foreignRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);

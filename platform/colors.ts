@@ -18,9 +18,3 @@ export function argbToCssHex(argb: Argb): string {
   const [a, r, g, b] = channels(argb);
   return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(a)}`;
 }
-
-/** Android's colour text, alpha first: #AARRGGBB. */
-export function argbToAndroidHex(argb: Argb): string {
-  const [a, r, g, b] = channels(argb);
-  return `#${hex2(a)}${hex2(r)}${hex2(g)}${hex2(b)}`.toUpperCase();
-}

@@ -4,29 +4,47 @@ export interface Navigator {
   push(page: HTMLElement): Promise<void>;
   /** Pops the top page; does nothing at the root. */
   pop(): Promise<void>;
-  /** How many pages are on the stack, the root included. */
+  /** How many pages are on the stack, the root included, counting changes still in transition. */
   readonly depth: number;
 }
 
-type IonNav = HTMLIonNavElement;
+type IonNav = Pick<HTMLIonNavElement, 'push' | 'pop' | 'addEventListener'>;
+
+interface HistoryEntry {
+  depth?: number;
+}
 
 /**
  * A navigator over `ion-nav`, kept in step with the browser's history so that
  * the browser's back button pops the top screen too.
+ *
+ * Every push and pop goes through here, the back arrow's included, and `depth`
+ * changes when one is asked for, not when its transition ends: `ion-nav` queues
+ * transitions, so a count taken from the nav lags behind quick taps and would
+ * let a second pop reach the root (which `ion-nav` rejects), or let the
+ * hardware back button leave the app while a screen is sliding in.
  */
 export class IonNavNavigator implements Navigator {
   private nav?: IonNav;
   private pages = 1;
-  // History entries we pop ourselves after the nav popped first; their popstate is ours, not the user's.
-  private ownPops = 0;
+  // History moves we make ourselves; their popstate is ours, not the user's.
+  private ownMoves = 0;
 
-  constructor(private readonly win: Window = window) {
-    win.addEventListener('popstate', () => {
-      if (this.ownPops > 0) {
-        this.ownPops--;
+  constructor(private readonly win: Pick<Window, 'history' | 'addEventListener'> = window) {
+    win.addEventListener('popstate', (event) => {
+      if (this.ownMoves > 0) {
+        this.ownMoves--;
         return;
       }
-      void this.nav?.pop();
+      const entry = (event as PopStateEvent).state as HistoryEntry | null;
+      const depth = entry?.depth ?? 1;
+      if (depth < this.pages) {
+        // The history has already moved back: pop without moving it again.
+        for (let n = this.pages - depth; n > 0; n--) void this.popPage();
+      } else if (depth > this.pages) {
+        // Forward to a screen that was closed: it cannot come back, so return to the one shown.
+        this.moveHistory(this.pages - depth);
+      }
     });
   }
 
@@ -37,31 +55,48 @@ export class IonNavNavigator implements Navigator {
   /** Called once the dashboard's `ion-nav` exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
-    nav.addEventListener('ionNavDidChange', () => void this.sync());
-    this.win.history.replaceState({ depth: 1 }, '');
+    this.win.history.replaceState({ depth: 1 } satisfies HistoryEntry, '');
+    // The back arrow pops through here rather than by itself, so stack and history change together.
+    nav.addEventListener(
+      'click',
+      (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('ion-back-button')) return;
+        event.preventDefault();
+        event.stopPropagation();
+        void this.pop();
+      },
+      true,
+    );
   }
 
   async push(page: HTMLElement): Promise<void> {
     if (!this.nav) throw new Error('navigation is not ready');
-    await this.nav.push(page);
+    this.pages++;
+    this.win.history.pushState({ depth: this.pages } satisfies HistoryEntry, '');
+    try {
+      await this.nav.push(page);
+    } catch (error) {
+      this.pages--;
+      this.moveHistory(-1);
+      throw error;
+    }
   }
 
   async pop(): Promise<void> {
-    if (((await this.nav?.getLength()) ?? 0) > 1) await this.nav?.pop();
+    if (this.pages <= 1) return;
+    this.moveHistory(-1);
+    await this.popPage();
   }
 
-  private async sync(): Promise<void> {
-    if (!this.nav) return;
-    const length = await this.nav.getLength();
-    const historyDepth = (this.win.history.state as { depth?: number } | null)?.depth ?? 1;
-    this.pages = length;
-    if (length > historyDepth) {
-      this.win.history.pushState({ depth: length }, '');
-    } else if (length < historyDepth) {
-      // Popped by the back arrow or the hardware button: drop the history entries it left.
-      this.ownPops++;
-      this.win.history.go(length - historyDepth);
-    }
+  private popPage(): Promise<void> {
+    if (!this.nav || this.pages <= 1) return Promise.resolve();
+    this.pages--;
+    return this.nav.pop().then(() => undefined);
+  }
+
+  private moveHistory(delta: number): void {
+    this.ownMoves++;
+    this.win.history.go(delta);
   }
 }
 

@@ -1,6 +1,6 @@
 import { StatusBar } from '@capacitor/status-bar';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import { argbToAndroidHex, argbToCssHex, type Argb } from './colors';
+import { argbToCssHex, type Argb } from './colors';
 import type { OperatingSystem } from './os';
 
 export interface BarColors {
@@ -24,9 +24,12 @@ export class PlatformSystemBars implements SystemBars {
 
   setColors({ navigationBar, statusBar }: BarColors): void {
     if (this.os === 'android') {
-      // The plugin sets dark buttons unless told; keep the system's choice by passing nothing else.
-      NavigationBar.setNavigationBarColor({ color: argbToAndroidHex(navigationBar) }).catch(this.onError);
-      StatusBar.setBackgroundColor({ color: argbToAndroidHex(statusBar) }).catch(this.onError);
+      // Both plugins read web order, #RRGGBBAA, and reorder it for Android themselves.
+      // The navigation bar plugin also sets the button shade, dark unless told: hand it back the one the system has.
+      NavigationBar.getNavigationBarColor()
+        .then(({ darkButtons }) => NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons }))
+        .catch(this.onError);
+      StatusBar.setBackgroundColor({ color: argbToCssHex(statusBar) }).catch(this.onError);
       return;
     }
     let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

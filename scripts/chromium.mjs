@@ -1,5 +1,5 @@
 // Finds the Chromium that end-to-end tests and benchmarks drive.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
@@ -28,8 +28,9 @@ export function findChromium() {
 
 function isExecutable(path) {
   try {
+    // A folder passes the X_OK check too (e.g. CHROMIUM_PATH=/usr/lib/chromium).
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }

@@ -36,7 +36,14 @@ export function staticFiles(mounts: StaticMount[]): Plugin {
     name: 'spyglint-static-files',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        let path: string;
+        try {
+          path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        } catch {
+          // A malformed escape names none of our files.
+          next();
+          return;
+        }
         for (const mount of mounts) {
           const prefix = `/${mount.url}/`;
           if (!path.startsWith(prefix)) continue;
@@ -45,7 +52,13 @@ export function staticFiles(mounts: StaticMount[]): Plugin {
           if (!/^[\w.-]+$/.test(name) || !filesOf(mount).includes(name)) continue;
           const file = resolve(mount.dir, name);
           res.setHeader('Content-Type', TYPES[extname(name)] ?? 'application/octet-stream');
-          createReadStream(file).pipe(res);
+          createReadStream(file)
+            .on('error', (error) => {
+              // Gone between the listing and the read: answer once, without taking the server down.
+              if (res.headersSent) res.destroy(error);
+              else next(error);
+            })
+            .pipe(res);
           return;
         }
         next();

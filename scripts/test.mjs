@@ -1,8 +1,12 @@
 // Runs every test: unit tests in Node, end-to-end tests in Chromium.
 // Installs Debian's chromium when it is missing and we run as root.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function ensureChromium() {
   if (findChromium()) return;
@@ -22,18 +26,39 @@ function ensureChromium() {
   process.exit(1);
 }
 
-ensureChromium();
-const report = 'test-results/vitest.json';
-rmSync(report, { force: true });
-const result = spawnSync(
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { stdio: 'inherit' },
-);
-try {
-  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
-  console.log(`tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
-} catch {
-  console.log('tests: no report was written');
+/** The closing line: the counts, and a plain word when the run failed outside any counted test. */
+export function summary(report, status) {
+  if (!report) return 'tests: no report was written; the run failed before its tests finished';
+  const { numPassedTests, numFailedTests, numPendingTests, numFailedTestSuites } = report;
+  const line = `tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`;
+  if (status === 0) return line;
+  if (numFailedTests > 0) return line;
+  return numFailedTestSuites > 0
+    ? `${line}; ${numFailedTestSuites} test files failed to run`
+    : `${line}; the run failed outside the tests (see the errors above)`;
 }
-process.exit(result.status ?? 1);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (!existsSync(join(root, 'node_modules', '.bin', 'vitest'))) {
+    console.error('The test tools are not installed: run npm ci first.');
+    process.exit(1);
+  }
+  ensureChromium();
+  const reportFile = join(root, 'test-results', 'vitest.json');
+  rmSync(reportFile, { force: true });
+  // --no-install: never fetch a vitest from the registry.
+  const result = spawnSync(
+    'npx',
+    ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`, ...process.argv.slice(2)],
+    { stdio: 'inherit', cwd: root },
+  );
+  let report;
+  try {
+    report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  } catch {
+    report = undefined;
+  }
+  const status = result.status ?? 1;
+  console.log(summary(report, status));
+  process.exit(status);
+}
