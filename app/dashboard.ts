@@ -196,7 +196,8 @@ export class dashboard extends LitElement {
   }
 
   override render() {
-    return html`<ion-nav .root=${this.home} .animated=${true}></ion-nav>`;
+    // No swipe-back: every pop goes through the navigator, which keeps the browser history in step.
+    return html`<ion-nav .root=${this.home} .animated=${true} .swipeGesture=${false}></ion-nav>`;
   }
 
   protected override firstUpdated(): void {
