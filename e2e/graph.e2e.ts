@@ -158,6 +158,20 @@ describe('gauge detector screen', () => {
     await app.close();
   });
 
+  it('gives a working gauge when one is made by script', async () => {
+    const app = await openApp(browser);
+    const made = await app.page.evaluate(() => {
+      const gauge = document.createElement('gauge-view');
+      document.body.append(gauge);
+      const found = { upgraded: gauge instanceof customElements.get('gauge-view')!, text: gauge.dataset.value, role: gauge.getAttribute('role') };
+      gauge.remove();
+      return found;
+    });
+    expect(made).toEqual({ upgraded: true, text: '0.0', role: 'img' });
+    expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
+    await app.close();
+  });
+
   it('starts again from 0.0 with a fresh stream when reopened', async () => {
     const app = await openApp(browser);
     await app.page.getByRole('button', { name: 'Gauge detector' }).tap();

@@ -124,8 +124,7 @@ export class GaugeView extends LitElement {
     this.needleColor = 0xfff44336;
     this.frames = animationFrames;
     this.motion = new NeedleMotion(this.range);
-    this.setAttribute('role', 'img');
-    this.showText(formatFixed(this.motion.value, 1));
+    this.shown = formatFixed(this.motion.value, 1);
   }
 
   /** The value text as shown. */
@@ -157,6 +156,9 @@ export class GaugeView extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // Not in the constructor: an element made by createElement must come out without attributes.
+    this.setAttribute('role', 'img');
+    this.reflectText();
     this.subscribe();
     this.page = this.closest('.ion-page');
     if (this.page && typeof MutationObserver !== 'undefined') {
@@ -263,6 +265,11 @@ export class GaugeView extends LitElement {
   private showText(text: string): void {
     if (text === this.shown) return;
     this.shown = text;
+    this.reflectText();
+  }
+
+  private reflectText(): void {
+    const text = this.shown;
     this.setAttribute('aria-label', text);
     this.dataset.value = text;
   }
