@@ -217,35 +217,50 @@ describe('sensor readout screen', () => {
     await openReadout(app);
     await expect.poll(() => motionListeners(app)).toBe(1);
 
-    const seen = await app.page.evaluate(
+    const { sent, seen } = await app.page.evaluate(
       (tag) =>
-        new Promise<string[]>((resolve) => {
+        new Promise<{ sent: { frame: number; y: number }[]; seen: { frame: number; text: string }[] }>((resolve) => {
           const line = document.querySelector(`${tag} .accel-calibration`)!;
-          const texts: string[] = [];
-          new MutationObserver(() => texts.push(line.textContent!.trim())).observe(line, {
+          const sent: { frame: number; y: number }[] = [];
+          const seen: { frame: number; text: string }[] = [];
+          let frame = 0;
+          new MutationObserver(() => seen.push({ frame, text: line.textContent!.trim() })).observe(line, {
             characterData: true,
             childList: true,
             subtree: true,
           });
-          const send = (y: number) =>
+          const send = (y: number) => {
+            sent.push({ frame, y });
             window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y, z: 0 }, interval: 16 }));
-          requestAnimationFrame(() => {
-            // Three readings as three tasks, all well inside one frame.
-            send(1);
-            const channel = new MessageChannel();
-            let next = 2;
-            channel.port1.onmessage = () => {
-              send(next);
-              if (++next <= 3) channel.port2.postMessage(null);
-            };
-            channel.port2.postMessage(null);
-            // Two frames later the drawing has happened, or never will.
-            requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(texts))));
-          });
+          };
+          const tick = () => {
+            // Asked for first, so that in the next frame this runs before the screen's own callback.
+            const next = requestAnimationFrame(tick);
+            frame++;
+            if (frame === 1) {
+              // Three readings as three tasks, meant to fall inside one frame.
+              send(1);
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                send(sent.length + 1);
+                if (sent.length < 3) channel.port2.postMessage(null);
+              };
+              channel.port2.postMessage(null);
+            }
+            // Two frames after the last reading the drawing has happened, or never will.
+            if (sent.length === 3 && frame >= sent[2]!.frame + 2) {
+              cancelAnimationFrame(next);
+              resolve({ sent, seen });
+            }
+          };
+          requestAnimationFrame(tick);
         }),
       TAG,
     );
-    expect(seen).toEqual(['Calibration 3.0 µT']);
+    // One drawing in the frame after each frame that had readings, showing the last of them: normally all
+    // three fall inside the first frame, and the one drawing reads 3.0.
+    const lastPerFrame = new Map(sent.map(({ frame, y }) => [frame, y]));
+    expect(seen).toEqual([...lastPerFrame].map(([frame, y]) => ({ frame: frame + 1, text: `Calibration ${y}.0 µT` })));
     await app.close();
   });
 
