@@ -103,6 +103,8 @@ export class GaugeView extends LitElement {
   private subscribedTo?: BroadcastStream<number>;
   private frame?: number;
   private page?: Element | null;
+  /** Whether the page was on top at the last look; Ionic changes its classes for more than covering it. */
+  private wasOnTop = false;
   private pageObserver?: MutationObserver;
   private resizeObserver?: ResizeObserver;
   private shown = '';
@@ -165,6 +167,7 @@ export class GaugeView extends LitElement {
       this.pageObserver = new MutationObserver(() => this.onPageClassChange());
       this.pageObserver.observe(this.page, { attributes: true, attributeFilter: ['class'] });
     }
+    this.wasOnTop = this.onTop;
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver((entries) => this.onResize(entries[entries.length - 1]!));
       try {
@@ -238,7 +241,10 @@ export class GaugeView extends LitElement {
   }
 
   private onPageClassChange(): void {
-    if (this.onTop) {
+    const onTop = this.onTop;
+    if (onTop === this.wasOnTop) return;
+    this.wasOnTop = onTop;
+    if (onTop) {
       // Catch up with the time spent covered, then go on moving if there is more to go.
       this.motion.step(this.clock());
       this.paint();
