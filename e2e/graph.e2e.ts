@@ -196,8 +196,8 @@ describe('gauge detector screen', () => {
     // Sampled in the band beyond 44, where the needle never passes.
     expect((await dialPixel(app, 45, arcRadius - 10))[3]).toBe(0);
     await app.page.evaluate(() => document.querySelector('graph-page')!.classList.remove('ion-page-hidden'));
-    await app.page.waitForTimeout(100);
-    expect(await dialPixel(app, 45, arcRadius - 10)).toEqual([0xf4, 0x43, 0x36, 255]);
+    // Drawn at once, or at the next layout if the hidden page's size had dropped to nothing.
+    await expect.poll(() => dialPixel(app, 45, arcRadius - 10), { timeout: 10_000 }).toEqual([0xf4, 0x43, 0x36, 255]);
 
     // Back: the screen goes and its timer with it. Ticks may still come while the page slides out.
     const screen = await app.page.evaluateHandle(() => document.querySelector('graph-page')!);
