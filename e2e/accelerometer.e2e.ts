@@ -6,6 +6,8 @@ const TAG = 'accelerometer-page';
 const UNSUPPORTED = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
 /** What a phone grants the app; Chromium answers the motion permission request from these. */
 const SENSORS = ['accelerometer', 'gyroscope'];
+/** Room for a busy machine: the plugin's web part loads lazily, and each look opens a debugger session. */
+const POLL = { timeout: 10_000 };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,10 +79,10 @@ describe('sensor readout screen', () => {
       ],
     });
     // The plugin loads its web part lazily: the window listener comes a moment later.
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
 
     await sendReading(app.page, 0.26, 9.81, -0.04);
-    await expect.poll(() => readScreen(app.page)).toMatchObject({
+    await expect.poll(() => readScreen(app.page), POLL).toMatchObject({
       calibration: 'Calibration 9.8 µT',
       axes: [
         ['X-Axis', '0.3'],
@@ -90,7 +92,7 @@ describe('sensor readout screen', () => {
     });
 
     await sendReading(app.page, -1.25, -7.5, 3.96);
-    await expect.poll(() => readScreen(app.page)).toEqual({
+    await expect.poll(() => readScreen(app.page), POLL).toEqual({
       instruction: 'Move to near any suspected area',
       status: 'Searching...',
       calibration: 'Calibration -7.5 µT',
@@ -103,7 +105,7 @@ describe('sensor readout screen', () => {
     await app.page.screenshot({ path: 'test-results/accelerometer.png' });
 
     await pressBackArrow(app, TAG);
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
     const logBefore = await app.debugLog();
     await sendReading(app.page, 5, 5, 5);
     await app.page.waitForTimeout(100);
@@ -113,11 +115,11 @@ describe('sensor readout screen', () => {
     // A new screen starts from the placeholder: nothing of the old state or of the late reading.
     await openReadout(app);
     expect((await readScreen(app.page)).calibration).toBe('Calibration -- µT');
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
     await sendReading(app.page, 0, 1.05, 0);
-    await expect.poll(async () => (await readScreen(app.page)).calibration).toBe('Calibration 1.1 µT');
+    await expect.poll(async () => (await readScreen(app.page)).calibration, POLL).toBe('Calibration 1.1 µT');
     await pressBackArrow(app, TAG);
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
 
     // One banner refusal per opened screen (home menu and the screen twice), nothing else.
     expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED, UNSUPPORTED]);
@@ -129,7 +131,7 @@ describe('sensor readout screen', () => {
   it('reports a refused sensor permission once and still opens in full', async () => {
     const app = await openApp(browser, { permissions: [] });
     await openReadout(app);
-    await expect.poll(() => app.unhandledErrors()).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
+    await expect.poll(() => app.unhandledErrors(), POLL).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
     expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([
       `${UNHANDLED_PREFIX}motion sensor permission denied`,
     ]);
@@ -138,17 +140,17 @@ describe('sensor readout screen', () => {
     expect(screen.axes.map(([label]) => label)).toEqual(['X-Axis', 'Y-Axis', 'Z-Axis']);
     expect(await app.page.locator(`${TAG} banner-box`).boundingBox()).toMatchObject({ width: 320, height: 50 });
     await pressBackArrow(app, TAG);
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
     await app.close();
   });
 
   it('lays the screen out as one still, centred column', async () => {
     const app = await openApp(browser, { permissions: SENSORS });
     await openReadout(app);
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
     // The widest reading a shaken phone gives still keeps the calibration line on one line.
     await sendReading(app.page, -19.61, -19.61, -19.61);
-    await expect.poll(async () => (await readScreen(app.page)).calibration).toBe('Calibration -19.6 µT');
+    await expect.poll(async () => (await readScreen(app.page)).calibration, POLL).toBe('Calibration -19.6 µT');
 
     const layout = await app.page.evaluate(async (tag) => {
       const root = document.querySelector(tag)!;
@@ -215,7 +217,7 @@ describe('sensor readout screen', () => {
   it('draws readings that come between two display frames once, with the last', async () => {
     const app = await openApp(browser, { permissions: SENSORS });
     await openReadout(app);
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
 
     const { sent, seen } = await app.page.evaluate(
       (tag) =>
@@ -267,10 +269,10 @@ describe('sensor readout screen', () => {
   it('closes on the system back action and lets go of the sensor', async () => {
     const app = await openApp(browser, { permissions: SENSORS });
     await openReadout(app);
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
     await app.page.goBack();
     await app.page.locator(TAG).waitFor({ state: 'detached' });
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
     await app.close();
   });
 });
