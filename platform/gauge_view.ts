@@ -143,11 +143,6 @@ export class GaugeView extends LitElement {
     return this.isConnected && !(this.page?.classList.contains(HIDDEN_PAGE_CLASS) ?? false);
   }
 
-  /** Whether a display frame is requested. */
-  get framePending(): boolean {
-    return this.frame !== undefined;
-  }
-
   private get range(): GaugeRange {
     return { start: this.rangeStart, end: this.rangeEnd };
   }
