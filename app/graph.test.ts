@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { installFakeServices, type FakeServices } from '../platform/fake_services';
-import type { RandomSource } from '../platform/random';
+import { createRandomSource, type RandomSource } from '../platform/random';
 import { GraphPage, GraphPageState } from './graph';
 
 const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
@@ -77,7 +77,7 @@ describe('gauge screen state', () => {
   });
 
   it('keeps every value of the real source in [0, 44)', () => {
-    const real = installFakeServices();
+    const real = installFakeServices({ random: createRandomSource });
     const s = new GraphPageState(new FakeHost(), real);
     const got: number[] = [];
     s.gaugeValues.listen((v) => got.push(v));

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices } from '../platform/fake_services';
 import { WAVE_CLOCK_SETTINGS } from '../platform/wave_clock';
 import { _wave1 } from './about_wave/wave';
-import { WAVE_INSTRUCTION, WAVE_STATUS, WAVE_VERDICT, WavePage } from './wave_page';
+import { WavePage } from './wave_page';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -34,7 +34,7 @@ describe('WavePage', () => {
   it('shows its texts, the waves at 0 and the banner box from the first drawing', async () => {
     const { page, motion, fakes } = await open();
     const texts = [...page.querySelectorAll('.wave-line, .wave-verdict')].map((e) => e.textContent);
-    expect(texts).toEqual([WAVE_INSTRUCTION, WAVE_STATUS, WAVE_VERDICT]);
+    expect(texts).toEqual(['Move Phone Near Suspected Devices', 'Searching....', 'COMPUTER / TV / MOBILE DETECTED']);
     expect(motion.animationValue).toBe(0);
     expect(motion.superImposeWaves).toBe(page.state.superImposeWaves);
     const children = [...page.querySelector('.wave-list')!.children];

@@ -6,6 +6,8 @@ const TAG = 'accelerometer-page';
 const UNSUPPORTED = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
 /** What a phone grants the app; Chromium answers the motion permission request from these. */
 const SENSORS = ['accelerometer', 'gyroscope'];
+/** Room for a busy machine: the plugin's web part loads lazily, and each look opens a debugger session. */
+const POLL = { timeout: 10_000 };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,10 +79,10 @@ describe('sensor readout screen', () => {
       ],
     });
     // The plugin loads its web part lazily: the window listener comes a moment later.
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
 
     await sendReading(app.page, 0.26, 9.81, -0.04);
-    await expect.poll(() => readScreen(app.page)).toMatchObject({
+    await expect.poll(() => readScreen(app.page), POLL).toMatchObject({
       calibration: 'Calibration 9.8 µT',
       axes: [
         ['X-Axis', '0.3'],
@@ -90,7 +92,7 @@ describe('sensor readout screen', () => {
     });
 
     await sendReading(app.page, -1.25, -7.5, 3.96);
-    await expect.poll(() => readScreen(app.page)).toEqual({
+    await expect.poll(() => readScreen(app.page), POLL).toEqual({
       instruction: 'Move to near any suspected area',
       status: 'Searching...',
       calibration: 'Calibration -7.5 µT',
@@ -103,7 +105,7 @@ describe('sensor readout screen', () => {
     await app.page.screenshot({ path: 'test-results/accelerometer.png' });
 
     await pressBackArrow(app, TAG);
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
     const logBefore = await app.debugLog();
     await sendReading(app.page, 5, 5, 5);
     await app.page.waitForTimeout(100);
@@ -113,11 +115,11 @@ describe('sensor readout screen', () => {
     // A new screen starts from the placeholder: nothing of the old state or of the late reading.
     await openReadout(app);
     expect((await readScreen(app.page)).calibration).toBe('Calibration -- µT');
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
     await sendReading(app.page, 0, 1.05, 0);
-    await expect.poll(async () => (await readScreen(app.page)).calibration).toBe('Calibration 1.1 µT');
+    await expect.poll(async () => (await readScreen(app.page)).calibration, POLL).toBe('Calibration 1.1 µT');
     await pressBackArrow(app, TAG);
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
 
     // One banner refusal per opened screen (home menu and the screen twice), nothing else.
     expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED, UNSUPPORTED]);
@@ -129,7 +131,7 @@ describe('sensor readout screen', () => {
   it('reports a refused sensor permission once and still opens in full', async () => {
     const app = await openApp(browser, { permissions: [] });
     await openReadout(app);
-    await expect.poll(() => app.unhandledErrors()).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
+    await expect.poll(() => app.unhandledErrors(), POLL).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
     expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([
       `${UNHANDLED_PREFIX}motion sensor permission denied`,
     ]);
@@ -138,17 +140,17 @@ describe('sensor readout screen', () => {
     expect(screen.axes.map(([label]) => label)).toEqual(['X-Axis', 'Y-Axis', 'Z-Axis']);
     expect(await app.page.locator(`${TAG} banner-box`).boundingBox()).toMatchObject({ width: 320, height: 50 });
     await pressBackArrow(app, TAG);
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
     await app.close();
   });
 
   it('lays the screen out as one still, centred column', async () => {
     const app = await openApp(browser, { permissions: SENSORS });
     await openReadout(app);
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
     // The widest reading a shaken phone gives still keeps the calibration line on one line.
     await sendReading(app.page, -19.61, -19.61, -19.61);
-    await expect.poll(async () => (await readScreen(app.page)).calibration).toBe('Calibration -19.6 µT');
+    await expect.poll(async () => (await readScreen(app.page)).calibration, POLL).toBe('Calibration -19.6 µT');
 
     const layout = await app.page.evaluate(async (tag) => {
       const root = document.querySelector(tag)!;
@@ -215,47 +217,62 @@ describe('sensor readout screen', () => {
   it('draws readings that come between two display frames once, with the last', async () => {
     const app = await openApp(browser, { permissions: SENSORS });
     await openReadout(app);
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
 
-    const seen = await app.page.evaluate(
+    const { sent, seen } = await app.page.evaluate(
       (tag) =>
-        new Promise<string[]>((resolve) => {
+        new Promise<{ sent: { frame: number; y: number }[]; seen: { frame: number; text: string }[] }>((resolve) => {
           const line = document.querySelector(`${tag} .accel-calibration`)!;
-          const texts: string[] = [];
-          new MutationObserver(() => texts.push(line.textContent!.trim())).observe(line, {
+          const sent: { frame: number; y: number }[] = [];
+          const seen: { frame: number; text: string }[] = [];
+          let frame = 0;
+          new MutationObserver(() => seen.push({ frame, text: line.textContent!.trim() })).observe(line, {
             characterData: true,
             childList: true,
             subtree: true,
           });
-          const send = (y: number) =>
+          const send = (y: number) => {
+            sent.push({ frame, y });
             window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y, z: 0 }, interval: 16 }));
-          requestAnimationFrame(() => {
-            // Three readings as three tasks, all well inside one frame.
-            send(1);
-            const channel = new MessageChannel();
-            let next = 2;
-            channel.port1.onmessage = () => {
-              send(next);
-              if (++next <= 3) channel.port2.postMessage(null);
-            };
-            channel.port2.postMessage(null);
-            // Two frames later the drawing has happened, or never will.
-            requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(texts))));
-          });
+          };
+          const tick = () => {
+            // Asked for first, so that in the next frame this runs before the screen's own callback.
+            const next = requestAnimationFrame(tick);
+            frame++;
+            if (frame === 1) {
+              // Three readings as three tasks, meant to fall inside one frame.
+              send(1);
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                send(sent.length + 1);
+                if (sent.length < 3) channel.port2.postMessage(null);
+              };
+              channel.port2.postMessage(null);
+            }
+            // Two frames after the last reading the drawing has happened, or never will.
+            if (sent.length === 3 && frame >= sent[2]!.frame + 2) {
+              cancelAnimationFrame(next);
+              resolve({ sent, seen });
+            }
+          };
+          requestAnimationFrame(tick);
         }),
       TAG,
     );
-    expect(seen).toEqual(['Calibration 3.0 µT']);
+    // One drawing in the frame after each frame that had readings, showing the last of them: normally all
+    // three fall inside the first frame, and the one drawing reads 3.0.
+    const lastPerFrame = new Map(sent.map(({ frame, y }) => [frame, y]));
+    expect(seen).toEqual([...lastPerFrame].map(([frame, y]) => ({ frame: frame + 1, text: `Calibration ${y}.0 µT` })));
     await app.close();
   });
 
   it('closes on the system back action and lets go of the sensor', async () => {
     const app = await openApp(browser, { permissions: SENSORS });
     await openReadout(app);
-    await expect.poll(() => motionListeners(app)).toBe(1);
+    await expect.poll(() => motionListeners(app), POLL).toBe(1);
     await app.page.goBack();
     await app.page.locator(TAG).waitFor({ state: 'detached' });
-    await expect.poll(() => motionListeners(app)).toBe(0);
+    await expect.poll(() => motionListeners(app), POLL).toBe(0);
     await app.close();
   });
 });

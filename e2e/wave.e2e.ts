@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTool, pressBackArrow, type AppPage } from './harness';
 
+const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 const TEXTS = ['Move Phone Near Suspected Devices', 'Searching....', 'COMPUTER / TV / MOBILE DETECTED'];
 
 /**
@@ -79,11 +80,13 @@ describe('wave detector screen', () => {
     expect(layout.canvasBacking).toEqual({ width: layout.canvasCss.width * 2, height: layout.canvasCss.height * 2 });
 
     await page.screenshot({ path: 'test-results/wave.png' });
+    // The waves move: the picture changes, however long a busy machine takes for the next frames.
     const a = await snapshot(page);
+    await page.waitForFunction((before) => (document.querySelector('wave-page canvas') as HTMLCanvasElement).toDataURL() !== before, a, {
+      polling: 100,
+    });
     await page.waitForTimeout(250);
-    const b = await snapshot(page);
     await page.screenshot({ path: 'test-results/wave-later.png' });
-    expect(b).not.toBe(a);
 
     // A wider window redraws the area at its new width.
     await page.setViewportSize({ width: 600, height: 915 });
@@ -92,9 +95,10 @@ describe('wave detector screen', () => {
     expect(wide).toBe(600 - 32);
 
     const open0 = await frameCounts(page);
-    await page.waitForTimeout(300);
-    const open1 = await frameCounts(page);
-    expect(open1.clock - open0.clock).toBeGreaterThan(5);
+    await page.waitForFunction(
+      (start) => (window as unknown as { frameCounts: { clock: number } }).frameCounts.clock > start + 5,
+      open0.clock,
+    );
 
     await pressBackArrow(app, 'wave-page');
     const closed0 = await frameCounts(page);
@@ -102,9 +106,8 @@ describe('wave detector screen', () => {
     const closed1 = await frameCounts(page);
     expect(closed1.clock).toBe(closed0.clock);
 
-    const unhandled = await app.unhandledErrors();
-    expect(unhandled.length).toBeGreaterThan(0);
-    expect(unhandled.filter((line) => line !== 'Unhandled error: UnsupportedError: unsupported Platform')).toEqual([]);
+    // One "unsupported Platform" report per opened screen (home and wave), nothing else.
+    expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();

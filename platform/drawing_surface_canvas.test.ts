@@ -83,11 +83,18 @@ describe('PaintedArea', () => {
     expect(area.canvas.style.left).toBe(`-${bleed}px`);
   });
 
-  it('does not draw while detached', () => {
+  it('does not draw while detached, and draws the painter it got meanwhile once attached again', () => {
     const { area, surfaces } = mountArea();
     area.resize({ width: 10, height: 10 });
+    area.painter = new ValuePainter(1);
     area.remove();
     area.painter = new ValuePainter(9);
-    expect(surfaces).toHaveLength(0);
+    expect(surfaces).toHaveLength(1);
+    document.body.append(area);
+    area.resize({ width: 10, height: 10 });
+    expect(surfaces.map((s) => s.strokes[0]!.commands[0])).toEqual([
+      { op: 'moveTo', x: 0, y: 1 },
+      { op: 'moveTo', x: 0, y: 9 },
+    ]);
   });
 });

@@ -119,6 +119,8 @@ export class PaintedArea extends HTMLElement {
 
   disconnectedCallback(): void {
     this.observer?.disconnect();
+    // A painter set while detached is not drawn: the first size taken after attaching draws again.
+    this.scale = 0;
   }
 
   /** Takes the area's laid-out size; draws again if the width (or the pixel ratio) changed. */

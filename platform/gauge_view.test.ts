@@ -108,6 +108,19 @@ describe('GaugeView', () => {
     expect(frames.pending).toBe(0); // nothing left to move
   });
 
+  it('moves the needle only at display frames when its page changes classes but stays on top', async () => {
+    await mount();
+    values.add(40);
+    frames.tick(0); // t = 0
+    frames.now += 500;
+    page.classList.add('can-go-back');
+    await settle();
+    expect(gauge.needlePosition).toBe(0);
+    expect(frames.pending).toBe(1);
+    frames.tick(0); // t = 0.5
+    expect(gauge.needlePosition).toBe(20);
+  });
+
   it('stops listening and cancels its frame when removed', async () => {
     await mount();
     values.add(20);

@@ -103,6 +103,8 @@ export class GaugeView extends LitElement {
   private subscribedTo?: BroadcastStream<number>;
   private frame?: number;
   private page?: Element | null;
+  /** Whether the page was on top at the last look; Ionic changes its classes for more than covering it. */
+  private wasOnTop = false;
   private pageObserver?: MutationObserver;
   private resizeObserver?: ResizeObserver;
   private shown = '';
@@ -124,8 +126,7 @@ export class GaugeView extends LitElement {
     this.needleColor = 0xfff44336;
     this.frames = animationFrames;
     this.motion = new NeedleMotion(this.range);
-    this.setAttribute('role', 'img');
-    this.showText(formatFixed(this.motion.value, 1));
+    this.shown = formatFixed(this.motion.value, 1);
   }
 
   /** The value text as shown. */
@@ -142,11 +143,6 @@ export class GaugeView extends LitElement {
     return this.isConnected && !(this.page?.classList.contains(HIDDEN_PAGE_CLASS) ?? false);
   }
 
-  /** Whether a display frame is requested. */
-  get framePending(): boolean {
-    return this.frame !== undefined;
-  }
-
   private get range(): GaugeRange {
     return { start: this.rangeStart, end: this.rangeEnd };
   }
@@ -157,12 +153,16 @@ export class GaugeView extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // Not in the constructor: an element made by createElement must come out without attributes.
+    this.setAttribute('role', 'img');
+    this.reflectText();
     this.subscribe();
     this.page = this.closest('.ion-page');
     if (this.page && typeof MutationObserver !== 'undefined') {
       this.pageObserver = new MutationObserver(() => this.onPageClassChange());
       this.pageObserver.observe(this.page, { attributes: true, attributeFilter: ['class'] });
     }
+    this.wasOnTop = this.onTop;
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver((entries) => this.onResize(entries[entries.length - 1]!));
       try {
@@ -236,7 +236,10 @@ export class GaugeView extends LitElement {
   }
 
   private onPageClassChange(): void {
-    if (this.onTop) {
+    const onTop = this.onTop;
+    if (onTop === this.wasOnTop) return;
+    this.wasOnTop = onTop;
+    if (onTop) {
       // Catch up with the time spent covered, then go on moving if there is more to go.
       this.motion.step(this.clock());
       this.paint();
@@ -263,6 +266,11 @@ export class GaugeView extends LitElement {
   private showText(text: string): void {
     if (text === this.shown) return;
     this.shown = text;
+    this.reflectText();
+  }
+
+  private reflectText(): void {
+    const text = this.shown;
     this.setAttribute('aria-label', text);
     this.dataset.value = text;
   }
