@@ -1,4 +1,4 @@
-import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads';
 import type { AccelerometerEvent, MotionSubscription } from '../platform/motion';
 import { services, type Services } from '../platform/services';
@@ -8,6 +8,7 @@ import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
 import { topBar } from './top_bar';
+import { ScreenState } from './screen_state';
 
 export const INSTRUCTION_TEXT = 'Move to near any suspected area';
 export const STATUS_TEXT = 'Searching...';
@@ -28,36 +29,30 @@ export function readingTexts(readings: readonly number[] | undefined): [string, 
 }
 
 /** State of the sensor readout screen: the latest reading, its one subscription and the banner. */
-export class _AccelerometerState implements ReactiveController {
+export class _AccelerometerState extends ScreenState {
   /** The latest event's [x, y, z]; nothing until the first event. */
   readings: readonly number[] | undefined = undefined;
   subscriptions: MotionSubscription[] = [];
   banner: BannerAd | undefined = undefined;
 
-  private _opened = false;
-  private _closed = false;
   private _frame: number | undefined = undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost,
     private readonly s: Services,
   ) {
+    super();
     host.addController(this);
   }
 
-  hostConnected(): void {
-    // ion-nav keeps a covered page connected; this runs once per screen.
-    if (this._opened) return;
-    this._opened = true;
+  protected override onOpen(): void {
     runOpeningStep(this.s.log, () => {
       this.subscriptions.push(this.s.motion.subscribe((event) => this._onReading(event)));
     });
     runOpeningStep(this.s.log, () => this.banndershowads());
   }
 
-  hostDisconnected(): void {
-    if (!this._opened || this._closed) return;
-    this._closed = true;
+  protected override onClose(): void {
     for (const subscription of this.subscriptions) {
       // One failing cancel must not keep the others, or the banner, alive.
       try {
@@ -76,7 +71,7 @@ export class _AccelerometerState implements ReactiveController {
   }
 
   private _onReading(event: AccelerometerEvent): void {
-    if (this._closed) return;
+    if (this.closed) return;
     this.readings = [event.x, event.y, event.z];
     this._redraw();
   }

@@ -1,4 +1,4 @@
-import { html, LitElement, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, LitElement, type ReactiveControllerHost } from 'lit';
 import type { BannerAd, InterstitialAd } from '../platform/ads';
 import { argbToCss } from '../platform/colors';
 import type { IonNavNavigator } from '../platform/navigation';
@@ -12,6 +12,7 @@ import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
 import { APP_TITLE, BLUE_PALETTE, PRIMARY } from './theme';
 import { WavePage } from './wave_page';
+import { ScreenState } from './screen_state';
 
 /** Delay from a tap on the camera button to the interstitial's show attempt. */
 export const CAMERA_INTERSTITIAL_DELAY_MS = 4000;
@@ -36,11 +37,9 @@ export const TOOL_BUTTONS: readonly ToolButton[] = [
 ];
 
 /** State of the home menu: its banner and, once loaded, its interstitial. */
-export class _MyHomePageState implements ReactiveController {
+export class _MyHomePageState extends ScreenState {
   banner?: BannerAd;
   interstitial?: InterstitialAd;
-  private _opened = false;
-  private _closed = false;
   // Drawings that produce the menu's content anew (the first one, and the one its banner's load asks for);
   // each starts one more repeating trigger. Other re-renders start none.
   private _contentsOwed = 1;
@@ -52,6 +51,7 @@ export class _MyHomePageState implements ReactiveController {
     host: ReactiveControllerHost,
     private readonly s: Services,
   ) {
+    super();
     host.addController(this);
     this._bannerHost = {
       addController: (controller) => host.addController(controller),
@@ -66,9 +66,7 @@ export class _MyHomePageState implements ReactiveController {
     };
   }
 
-  hostConnected(): void {
-    if (this._opened) return;
-    this._opened = true;
+  protected override onOpen(): void {
     let adsUnsupported = false;
     runOpeningStep(this.s.log, () => {
       try {
@@ -84,15 +82,13 @@ export class _MyHomePageState implements ReactiveController {
   }
 
   hostUpdated(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     for (; this._contentsOwed > 0; this._contentsOwed--) {
       this._repeatingTriggers.push(setInterval(() => this.showInterstitial(), INTERSTITIAL_PERIOD_MS));
     }
   }
 
-  hostDisconnected(): void {
-    if (!this._opened || this._closed) return;
-    this._closed = true;
+  protected override onClose(): void {
     // Closed only when the app ends: nothing is left to show the interstitial over.
     for (const timer of this._repeatingTriggers) clearInterval(timer);
     this.banner?.dispose();
@@ -112,7 +108,7 @@ export class _MyHomePageState implements ReactiveController {
       callback: {
         onAdLoaded: (ad) => {
           // A load that completes after the menu closed is not kept.
-          if (this._closed) ad.dispose();
+          if (this.closed) ad.dispose();
           else this.interstitial = ad;
         },
         onAdFailedToLoad: (error) => this.s.log.write(INTERSTITIAL_FAILED_LINE + error.message),

@@ -1,4 +1,4 @@
-import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads';
 import { BroadcastStream } from '../platform/broadcast_stream';
 import type { Argb } from '../platform/colors';
@@ -11,6 +11,7 @@ import { startScreenBanner } from './screen_banner';
 import { RED } from './theme';
 import { topBar } from './top_bar';
 import './graph.css';
+import { ScreenState } from './screen_state';
 
 export const TICK_MS = 1000;
 /** Each tick draws n in 0..43 and f in [0, 1): values lie in [0, 44). */
@@ -21,7 +22,7 @@ export const STATUS = 'Searching....';
 export const DETECTION = 'COMPUTER / TV / MOBILE DETECTED';
 
 /** State of the gauge screen: the gauge's settings and value stream, its timer and its banner. */
-class _MyHomePageState implements ReactiveController {
+class _MyHomePageState extends ScreenState {
   readonly rangeStart = 0;
   readonly rangeEnd = 100;
   readonly bandLower = 40.0;
@@ -34,13 +35,12 @@ class _MyHomePageState implements ReactiveController {
 
   private _random?: RandomSource;
   private _timer?: ReturnType<typeof setInterval>;
-  private _opened = false;
-  private _closed = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
     readonly s: Services,
   ) {
+    super();
     host.addController(this);
   }
 
@@ -53,17 +53,13 @@ class _MyHomePageState implements ReactiveController {
     return this.bandUpper / this.bandUpper;
   }
 
-  hostConnected(): void {
-    if (this._opened) return;
-    this._opened = true;
+  protected override onOpen(): void {
     this._random = this.s.createRandom();
     this._timer = setInterval(() => this._tick(), TICK_MS);
     runOpeningStep(this.s.log, () => this.bannershowads());
   }
 
-  hostDisconnected(): void {
-    if (!this._opened || this._closed) return;
-    this._closed = true;
+  protected override onClose(): void {
     clearInterval(this._timer);
     this._timer = undefined;
     this.banner?.dispose();

@@ -1,4 +1,4 @@
-import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import { describeError } from '../platform/debug_log';
@@ -10,6 +10,7 @@ import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
 import { topBar } from './top_bar';
+import { ScreenState } from './screen_state';
 
 export const MODEL_ASSET = 'assets/mobilenet_v1_1.0_224.tflite';
 export const LABELS_ASSET = 'assets/mobilenet_v1_1.0_224.txt';
@@ -45,15 +46,13 @@ export function verdictOf(answer: unknown): string {
  * State of the camera object screen: owns the camera controller while the
  * screen is open and turns its frames, one at a time, into the verdict.
  */
-export class _DirectCameraPageState implements ReactiveController {
+export class _DirectCameraPageState extends ScreenState {
   classifying = false;
   verdictText = '';
   controller?: CameraController;
   lastFrame?: CameraFrame;
   banner?: BannerAd;
 
-  private _opened = false;
-  private _closed = false;
   /** The last classification failure reported, until an answer comes through. */
   private _lastFailure?: string;
   /** Settles once every camera replaced so far is released. */
@@ -63,6 +62,7 @@ export class _DirectCameraPageState implements ReactiveController {
     private readonly host: ReactiveControllerHost,
     private readonly s: Services,
   ) {
+    super();
     host.addController(this);
   }
 
@@ -71,17 +71,13 @@ export class _DirectCameraPageState implements ReactiveController {
     return cameras.length > 0;
   }
 
-  hostConnected(): void {
-    if (this._opened) return;
-    this._opened = true;
+  protected override onOpen(): void {
     runOpeningStep(this.s.log, () => this.loadModel());
     runOpeningStep(this.s.log, () => this.initCamera());
     runOpeningStep(this.s.log, () => this.banndershowads());
   }
 
-  hostDisconnected(): void {
-    if (!this._opened || this._closed) return;
-    this._closed = true;
+  protected override onClose(): void {
     if (this.controller) this._release(this.controller);
     this.banner?.dispose();
   }
@@ -94,7 +90,7 @@ export class _DirectCameraPageState implements ReactiveController {
 
   /** Opens the first camera with a new controller; a tap calls it again. */
   initCamera(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     const description = cameras[0];
     if (!description) return;
     const controller = this.s.cameraService.createController(description, 'medium');
@@ -150,10 +146,10 @@ export class _DirectCameraPageState implements ReactiveController {
         threshold: 0.1,
         asynch: true,
       });
-      if (this._closed) return;
+      if (this.closed) return;
       text = verdictOf(answer);
     } catch (error) {
-      if (this._closed) return;
+      if (this.closed) return;
       // The verdict stays as it was and the next frame is taken. A lasting failure, such as a
       // model that did not load, fails every frame: it is reported once, not at the camera's rate.
       const failure = describeError(error);
@@ -173,7 +169,7 @@ export class _DirectCameraPageState implements ReactiveController {
   }
 
   private _isCurrent(controller: CameraController): boolean {
-    return !this._closed && this.controller === controller;
+    return !this.closed && this.controller === controller;
   }
 
   private _release(controller: CameraController): Promise<void> {

@@ -1,4 +1,4 @@
-import { html, noChange, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, noChange, type ReactiveControllerHost } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import type { BannerAd } from '../platform/ads';
 import { services, type Services } from '../platform/services';
@@ -11,40 +11,36 @@ import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
 import { topBar } from './top_bar';
 import './wave_page.css';
+import { ScreenState } from './screen_state';
 
 export const WAVE_INSTRUCTION = 'Move Phone Near Suspected Devices';
 export const WAVE_STATUS = 'Searching....';
 export const WAVE_VERDICT = 'COMPUTER / TV / MOBILE DETECTED';
 
 /** State of the wave screen: its waves, the clock that moves them and its banner. */
-export class _WavePageState implements ReactiveController {
+export class _WavePageState extends ScreenState {
   banner?: BannerAd;
   readonly superImposeWaves = new SuperImposeWaves([
     _wave1().copyWith({ color: 0xfff44336, wavelength: 108.0, frequency: 1000.0 }),
     _wave1().copyWith({ color: 0x8a000000, wavelength: 100.0, frequency: 1080.0 }),
   ]);
   waveClock?: WaveClock;
-  private opened = false;
-  private closed = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
     private readonly s: Services,
   ) {
+    super();
     host.addController(this);
   }
 
-  hostConnected(): void {
-    if (this.opened) return;
-    this.opened = true;
+  protected override onOpen(): void {
     this.waveClock = new WaveClock(this.s.frames);
     this.waveClock.repeat();
     runOpeningStep(this.s.log, () => this.banndershowads());
   }
 
-  hostDisconnected(): void {
-    if (!this.opened || this.closed) return;
-    this.closed = true;
+  protected override onClose(): void {
     this.waveClock?.stop();
     this.waveClock?.dispose();
     this.banner?.dispose();
