@@ -5,6 +5,7 @@ import type { Argb } from '../platform/colors';
 import '../platform/gauge_view';
 import type { RandomSource } from '../platform/random';
 import { services, type Services } from '../platform/services';
+import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
@@ -16,10 +17,6 @@ import { ScreenState } from './screen_state';
 export const TICK_MS = 1000;
 /** Each tick draws n in 0..43 and f in [0, 1): values lie in [0, 44). */
 export const TICK_INT_BOUND = 44;
-
-export const INSTRUCTION = 'Move Phone Near Suspected Devices';
-export const STATUS = 'Searching....';
-export const DETECTION = 'COMPUTER / TV / MOBILE DETECTED';
 
 /** State of the gauge screen: the gauge's settings and value stream, its timer and its banner. */
 class _MyHomePageState extends ScreenState {
@@ -88,7 +85,7 @@ export class GraphPage extends Page {
     return html`${topBar()}
       <ion-content class="page-body">
         <div class="graph-list">
-          <p class="graph-line">${INSTRUCTION}</p>
+          <p class="graph-line">${DETECTION_INSTRUCTION}</p>
           <gauge-view
             class="graph-gauge"
             .rangeStart=${state.rangeStart}
@@ -101,8 +98,8 @@ export class GraphPage extends Page {
             .values=${state.gaugeValues}
             .frames=${state.s.frames}
           ></gauge-view>
-          <p class="graph-line">${STATUS}</p>
-          <div class="graph-detection">${DETECTION}</div>
+          <p class="graph-line">${DETECTION_STATUS}</p>
+          <div class="graph-detection">${DETECTION_VERDICT}</div>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
       </ion-content>`;

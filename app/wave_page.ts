@@ -6,16 +6,13 @@ import { WaveClock } from '../platform/wave_clock';
 import './about_wave/super_impose_wave_motion';
 import { SuperImposeWaves } from './about_wave/super_impose_waves';
 import { _wave1 } from './about_wave/wave';
+import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
 import { topBar } from './top_bar';
 import './wave_page.css';
 import { ScreenState } from './screen_state';
-
-export const WAVE_INSTRUCTION = 'Move Phone Near Suspected Devices';
-export const WAVE_STATUS = 'Searching....';
-export const WAVE_VERDICT = 'COMPUTER / TV / MOBILE DETECTED';
 
 /** State of the wave screen: its waves, the clock that moves them and its banner. */
 export class _WavePageState extends ScreenState {
@@ -94,14 +91,14 @@ export class WavePage extends Page {
       <ion-content class="page-body">
         <div class="wave-list">
           <div class="wave-gap" style="height: 30px"></div>
-          <div class="wave-line">${WAVE_INSTRUCTION}</div>
+          <div class="wave-line">${DETECTION_INSTRUCTION}</div>
           <super-impose-wave-motion
             .superImposeWaves=${state.superImposeWaves}
             .animationValue=${waveClockValue(state.waveClock)}
           ></super-impose-wave-motion>
-          <div class="wave-line">${WAVE_STATUS}</div>
+          <div class="wave-line">${DETECTION_STATUS}</div>
           <div class="wave-gap" style="height: 20px"></div>
-          <div class="wave-verdict-box"><div class="wave-verdict">${WAVE_VERDICT}</div></div>
+          <div class="wave-verdict-box"><div class="wave-verdict">${DETECTION_VERDICT}</div></div>
           <div class="wave-gap" style="height: 10px"></div>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
