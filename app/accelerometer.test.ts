@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeBannerAd } from '../platform/ads_fake';
-import { installFakeServices, type FakeServices } from '../platform/fake_services';
-import type { MotionSubscription } from '../platform/motion';
+import type { FakeBannerAd } from '../platform/ads/ads_fake';
+import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import type { MotionSubscription } from '../platform/motion/motion';
 import { AccelerometerPage } from './accelerometer';
 
 let fakes: FakeServices;

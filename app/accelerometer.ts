@@ -1,9 +1,9 @@
 import { html, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads';
-import type { AccelerometerEvent, MotionSubscription } from '../platform/motion';
+import type { BannerAd } from '../platform/ads/ads';
+import type { AccelerometerEvent, MotionSubscription } from '../platform/motion/motion';
 import { services, type Services } from '../platform/services';
 import './accelerometer.css';
-import { formatFixed } from './number_format';
+import { formatFixed } from '../platform/core/number_format';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { FakeInterstitialAd } from '../platform/ads_fake';
-import { installFakeServices, type FakeServices } from '../platform/fake_services';
-import type { OperatingSystem } from '../platform/os';
+import { FakeInterstitialAd } from '../platform/ads/ads_fake';
+import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import type { OperatingSystem } from '../platform/core/os';
 import { AdHelper } from './ad_helper';
 import { _MyHomePageState, TOOL_BUTTONS } from './dashboard';
 import { startScreenBanner } from './screen_banner';

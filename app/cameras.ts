@@ -1,4 +1,4 @@
-import type { CameraDescription } from '../platform/camera';
+import type { CameraDescription } from '../platform/camera/camera';
 
 /** The device's cameras, as listed once at start-up; the camera screen reads the first. */
 export let cameras: readonly CameraDescription[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/fake_services';
+import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { AccelerometerPage } from './accelerometer';
 import { CAMERA_INTERSTITIAL_DELAY_MS, MyHomePage } from './dashboard';
 import { GraphPage } from './graph';

@@ -1,7 +1,7 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
-import type { BannerAd, InterstitialAd } from '../platform/ads';
-import { argbToCss } from '../platform/colors';
-import type { IonNavNavigator } from '../platform/navigation';
+import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
+import { argbToCss } from '../platform/core/colors';
+import type { IonNavNavigator } from '../platform/navigation/navigation';
 import { services, type Services } from '../platform/services';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { installFakeServices, type FakeServices } from '../platform/fake_services';
-import { createRandomSource, type RandomSource } from '../platform/random';
+import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import { createRandomSource, type RandomSource } from '../platform/core/random';
 import { GraphPage, GraphPageState } from './graph';
 
 const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';

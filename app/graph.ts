@@ -1,9 +1,9 @@
 import { html, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads';
-import { BroadcastStream } from '../platform/broadcast_stream';
-import type { Argb } from '../platform/colors';
-import '../platform/gauge_view';
-import type { RandomSource } from '../platform/random';
+import type { BannerAd } from '../platform/ads/ads';
+import { BroadcastStream } from '../platform/core/broadcast_stream';
+import type { Argb } from '../platform/core/colors';
+import '../platform/views/gauge/gauge_view';
+import type { RandomSource } from '../platform/core/random';
 import { services, type Services } from '../platform/services';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';

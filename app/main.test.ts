@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/fake_services';
+import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { cameras, resetCamerasForTest } from './cameras';
 import { main, MyApp } from './main';
 

@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import type { CameraDescription } from '../platform/camera';
+import type { CameraDescription } from '../platform/camera/camera';
 import { services } from '../platform/services';
 import { setCameras } from './cameras';
 import './dashboard';

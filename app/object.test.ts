@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CameraDescription, CameraFrame, FrameHandler } from '../platform/camera';
-import { FAKE_BACK_CAMERA, type FakeCameraController } from '../platform/camera_fake';
-import { installFakeServices, type FakeServices } from '../platform/fake_services';
+import type { CameraDescription, CameraFrame, FrameHandler } from '../platform/camera/camera';
+import { FAKE_BACK_CAMERA, type FakeCameraController } from '../platform/camera/camera_fake';
+import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { resetCamerasForTest } from './cameras';
 import { NO_CAMERA_TEXT, ObjectPage, _DirectCameraPageState } from './object';
 

@@ -1,10 +1,10 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads';
-import type { CameraController, CameraFrame } from '../platform/camera';
-import { describeError } from '../platform/debug_log';
+import type { BannerAd } from '../platform/ads/ads';
+import type { CameraController, CameraFrame } from '../platform/camera/camera';
+import { describeError } from '../platform/core/debug_log';
 import { services, type Services } from '../platform/services';
 import { cameras } from './cameras';
-import { formatFixed } from './number_format';
+import { formatFixed } from '../platform/core/number_format';
 import './object.css';
 import { runOpeningStep } from './opening';
 import { Page } from './page';

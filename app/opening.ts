@@ -1,4 +1,4 @@
-import type { DebugLog } from '../platform/debug_log';
+import type { DebugLog } from '../platform/core/debug_log';
 
 /**
  * Runs one opening step of a screen. An error it raises goes to the report of

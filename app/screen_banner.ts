@@ -1,6 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import type { ReactiveControllerHost } from 'lit';
-import { BANNER_SIZE, type BannerAd } from '../platform/ads';
+import { BANNER_SIZE, type BannerAd } from '../platform/ads/ads';
 import type { Services } from '../platform/services';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 

@@ -1,4 +1,4 @@
-import type { Argb } from '../platform/colors';
+import type { Argb } from '../platform/core/colors';
 
 /** The screens' shared look. The app's own colours carry alpha 0xF6, palette colours are opaque. */
 export const TOP_BAR_COLOR: Argb = 0xf603546a;

@@ -13,10 +13,10 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import { App } from '@capacitor/app';
-import type { DebugLog } from '../platform/debug_log';
-import { installUnhandledErrorReports } from '../platform/debug_log';
-import { systemBack, type Navigator } from '../platform/navigation';
-import type { OperatingSystem } from '../platform/os';
+import type { DebugLog } from '../platform/core/debug_log';
+import { installUnhandledErrorReports } from '../platform/core/debug_log';
+import { systemBack, type Navigator } from '../platform/navigation/navigation';
+import type { OperatingSystem } from '../platform/core/os';
 import './app.css';
 
 /**

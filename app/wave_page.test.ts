@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices } from '../platform/fake_services';
-import { WAVE_CLOCK_SETTINGS } from '../platform/wave_clock';
+import { installFakeServices } from '../platform/testing/fake_services';
+import { WAVE_CLOCK_SETTINGS } from '../platform/animation/wave_clock';
 import { _wave1 } from './about_wave/wave';
 import { WavePage } from './wave_page';
 

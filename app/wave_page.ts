@@ -1,8 +1,8 @@
 import { html, noChange, type ReactiveControllerHost } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
-import type { BannerAd } from '../platform/ads';
+import type { BannerAd } from '../platform/ads/ads';
 import { services, type Services } from '../platform/services';
-import { WaveClock } from '../platform/wave_clock';
+import { WaveClock } from '../platform/animation/wave_clock';
 import './about_wave/super_impose_wave_motion';
 import { SuperImposeWaves } from './about_wave/super_impose_waves';
 import { _wave1 } from './about_wave/wave';

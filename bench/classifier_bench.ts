@@ -1,7 +1,7 @@
 // Benchmark page: per model form, the classifier's whole call through its
 // worker, and LiteRT alone on the same frame in a worker of its own.
-import { WorkerClassifier } from '../platform/classifier_client';
-import type { Recognition } from '../platform/classifier';
+import { WorkerClassifier } from '../platform/classifier/classifier_client';
+import type { Recognition } from '../platform/classifier/classifier';
 import { classifyOptions, photoFrame, rgbaToI420, type I420Frame } from '../e2e/classifier_page';
 
 /** A 640x480 camera frame, sideways (rotation 90 makes it upright), from a photo. */

@@ -2,8 +2,8 @@
 // model and frame, but no messages, no labels and no result selection.
 import { Tensor } from '@litertjs/core';
 import { readTfliteModel } from '../scripts/tflite_model.mjs';
-import { loadRuntime } from '../platform/litert_runtime';
-import { valueTable, Yuv420Preprocessor } from '../platform/yuv_preprocess';
+import { loadRuntime } from '../platform/classifier/litert_runtime';
+import { valueTable, Yuv420Preprocessor } from '../platform/classifier/yuv_preprocess';
 
 interface Setup {
   modelUrl: string;

@@ -1,7 +1,7 @@
 // A page for the classifier's browser tests and benchmark: turns photos into
 // camera-like I420 frames and runs them through the real client and worker.
-import { WorkerClassifier } from '../platform/classifier_client';
-import type { LoadModelOptions, Recognition } from '../platform/classifier';
+import { WorkerClassifier } from '../platform/classifier/classifier_client';
+import type { LoadModelOptions, Recognition } from '../platform/classifier/classifier';
 
 export interface I420Frame {
   planes: Uint8Array[];

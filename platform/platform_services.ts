@@ -1,14 +1,14 @@
-import { AdMobAdClient } from './ads_admob';
-import { WebCameraService } from './camera_web';
-import { WorkerClassifier } from './classifier_client';
-import { createConsoleDebugLog } from './debug_log';
-import { animationFrames } from './frames';
-import { createCapacitorMotionService } from './motion_capacitor';
-import { IonNavNavigator } from './navigation';
-import { currentOperatingSystem } from './os';
-import { createRandomSource } from './random';
+import { AdMobAdClient } from './ads/ads_admob';
+import { WebCameraService } from './camera/camera_web';
+import { WorkerClassifier } from './classifier/classifier_client';
+import { createConsoleDebugLog } from './core/debug_log';
+import { animationFrames } from './core/frames';
+import { createCapacitorMotionService } from './motion/motion_capacitor';
+import { IonNavNavigator } from './navigation/navigation';
+import { currentOperatingSystem } from './core/os';
+import { createRandomSource } from './core/random';
 import type { Services } from './services';
-import { PlatformSystemBars } from './system_bars';
+import { PlatformSystemBars } from './system_bars/system_bars';
 
 /** The services of the running app. */
 export function createPlatformServices(): Services {

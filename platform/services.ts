@@ -1,13 +1,13 @@
-import type { AdClient } from './ads';
-import type { CameraService } from './camera';
-import type { Classifier } from './classifier';
-import type { DebugLog } from './debug_log';
-import type { FrameScheduler } from './frames';
-import type { MotionService } from './motion';
-import type { Navigator } from './navigation';
-import type { OperatingSystem } from './os';
-import type { RandomSource } from './random';
-import type { SystemBars } from './system_bars';
+import type { AdClient } from './ads/ads';
+import type { CameraService } from './camera/camera';
+import type { Classifier } from './classifier/classifier';
+import type { DebugLog } from './core/debug_log';
+import type { FrameScheduler } from './core/frames';
+import type { MotionService } from './motion/motion';
+import type { Navigator } from './navigation/navigation';
+import type { OperatingSystem } from './core/os';
+import type { RandomSource } from './core/random';
+import type { SystemBars } from './system_bars/system_bars';
 
 /**
  * Every platform service the app uses. Screens are created by the page stack

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingSurface, type PathCommand } from '../../platform/drawing_surface_fake';
+import { RecordingSurface, type PathCommand } from '../../platform/views/drawing/drawing_surface_fake';
 import { SuperImposeWavePainter } from './super_impose_wave_painter';
 import { Wave, _wave1 } from './wave';
 

@@ -1,4 +1,4 @@
-import type { Argb } from '../../platform/colors';
+import type { Argb } from '../../platform/core/colors';
 
 /** One sine wave: an immutable value, never changed after it is made. */
 export class Wave {

@@ -1,4 +1,4 @@
-import type { Argb } from './colors';
+import type { Argb } from '../../core/colors';
 
 /** How a path is drawn. Only outlines are drawn, so circles show as rings. */
 export interface Pen {

@@ -1,4 +1,4 @@
-import { argbToCss } from './colors';
+import { argbToCss } from '../../core/colors';
 import type { DrawingSurface, Painter, Pen, Size, SurfacePath } from './drawing_surface';
 
 const FULL_TURN = 2 * Math.PI;

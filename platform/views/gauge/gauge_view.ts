@@ -1,8 +1,8 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
-import { formatFixed } from '../app/number_format';
-import type { BroadcastStream, StreamSubscription } from './broadcast_stream';
-import { argbToCss, type Argb } from './colors';
-import { animationFrames, type FrameScheduler } from './frames';
+import { formatFixed } from '../../core/number_format';
+import type { BroadcastStream, StreamSubscription } from '../../core/broadcast_stream';
+import { argbToCss, type Argb } from '../../core/colors';
+import { animationFrames, type FrameScheduler } from '../../core/frames';
 import {
   canvasRadians,
   dialLayout,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BroadcastStream } from './broadcast_stream';
-import { FakeFrames } from './frames_fake';
+import { BroadcastStream } from '../../core/broadcast_stream';
+import { FakeFrames } from '../../core/frames_fake';
 import { GaugeView } from './gauge_view';
 
 const FRAME = 1000 / 60;

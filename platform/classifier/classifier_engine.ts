@@ -1,5 +1,5 @@
 import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
-import { readTfliteModel, type TfliteModelInfo } from '../scripts/tflite_model.mjs';
+import { readTfliteModel, type TfliteModelInfo } from '../../scripts/tflite_model.mjs';
 import type { Recognition } from './classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
 import { parseLabels, topResults, type OutputDequantization } from './labels';

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Motion, type AccelListenerEvent } from '@capacitor/motion';
-import type { DebugLog } from './debug_log';
+import type { DebugLog } from '../core/debug_log';
 import type { AccelerometerEvent, MotionService, MotionSubscription } from './motion';
 
 /** The part of the motion plugin this service uses. */

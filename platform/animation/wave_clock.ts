@@ -1,4 +1,4 @@
-import type { FrameScheduler } from './frames';
+import type { FrameScheduler } from '../core/frames';
 
 export interface WaveClockSettings {
   readonly lowerBound: number;

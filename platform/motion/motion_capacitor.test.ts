@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AccelListenerEvent } from '@capacitor/motion';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDebugLog } from './debug_log';
+import { MemoryDebugLog } from '../core/debug_log';
 import type { AccelerometerEvent } from './motion';
 import { CapacitorMotionService, readAcceleration, type AccelPlugin } from './motion_capacitor';
 

@@ -1,14 +1,14 @@
-import { FakeAdClient } from './ads_fake';
-import { FakeCameraService } from './camera_fake';
-import { FakeClassifier } from './classifier_fake';
-import { MemoryDebugLog } from './debug_log';
-import { FakeFrames } from './frames_fake';
-import { FakeMotion } from './motion_fake';
-import { FakeNavigator } from './navigation_fake';
-import type { OperatingSystem } from './os';
-import type { RandomSource } from './random';
-import { provideServices, type Services } from './services';
-import { FakeSystemBars } from './system_bars_fake';
+import { FakeAdClient } from '../ads/ads_fake';
+import { FakeCameraService } from '../camera/camera_fake';
+import { FakeClassifier } from '../classifier/classifier_fake';
+import { MemoryDebugLog } from '../core/debug_log';
+import { FakeFrames } from '../core/frames_fake';
+import { FakeMotion } from '../motion/motion_fake';
+import { FakeNavigator } from '../navigation/navigation_fake';
+import type { OperatingSystem } from '../core/os';
+import type { RandomSource } from '../core/random';
+import { provideServices, type Services } from '../services';
+import { FakeSystemBars } from '../system_bars/system_bars_fake';
 
 export interface FakeServices extends Services {
   readonly log: MemoryDebugLog;

@@ -1,7 +1,7 @@
 import { StatusBar } from '@capacitor/status-bar';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import { argbToCssHex, type Argb } from './colors';
-import type { OperatingSystem } from './os';
+import { argbToCssHex, type Argb } from '../core/colors';
+import type { OperatingSystem } from '../core/os';
 
 export interface BarColors {
   navigationBar: Argb;

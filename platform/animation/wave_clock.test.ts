@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrames } from './frames_fake';
+import { FakeFrames } from '../core/frames_fake';
 import { WaveClock } from './wave_clock';
 
 function running() {
