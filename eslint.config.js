@@ -1,0 +1,82 @@
+// Type-checked lint rules, and the import boundaries of the layout:
+// platform/ never reaches into app/ or scripts/, and only the start-up file
+// picks the real services.
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Modules that implement a platform service for real; app/start.ts alone wires them. */
+const REAL_SERVICES = [
+  'ads/ads_admob',
+  'camera/camera_web',
+  'classifier/classifier_client',
+  'motion/motion_capacitor',
+  'system_bars/system_bars',
+].map((path) => path.replace('/', '\\/'));
+
+const noUpwardImports = {
+  regex: '^(\\.\\./)+(app|scripts)(/|$)',
+  message: 'platform/ is imported by the app, never the other way round: move what both need into platform/.',
+};
+const noTestKit = {
+  regex: '(^|/)testing/',
+  message: 'The fakes in platform/testing are for tests only.',
+};
+const noRealServices = {
+  regex: `(^|/)platform\\/(${REAL_SERVICES.join('|')})$`,
+  message: 'Screens take their services from platform/services; only app/start.ts picks the real ones.',
+};
+
+const TEST_FILES = ['**/*.test.ts', 'e2e/**', 'bench/**'];
+
+export default tseslint.config(
+  {
+    ignores: ['android/', 'dist/', 'node_modules/', 'test-results/', 'bench-results/', '.cache/', 'assets/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Fire-and-forget is how the app starts outside requests; `void` marks each one.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // An async method without await is how a Promise-returning interface turns a throw into a rejection.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: TEST_FILES,
+    rules: {
+      // expect(fake.method).toHaveBeenCalled() reads a method without calling it.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Plain JavaScript build and test scripts are not part of the TypeScript program.
+    files: ['**/*.mjs', '**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      // Node scripts whose page.evaluate() callbacks run in the browser.
+      globals: { ...globals.node, ...globals.browser },
+    },
+  },
+  {
+    files: ['platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports] }] },
+  },
+  {
+    files: ['platform/**'],
+    ignores: ['platform/testing/**', ...TEST_FILES],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit] }] },
+  },
+  {
+    files: ['app/**'],
+    ignores: ['app/start.ts', ...TEST_FILES],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTestKit, noRealServices] }] },
+  },
+);
