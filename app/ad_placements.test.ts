@@ -80,7 +80,9 @@ describe('the banner routine', () => {
 
   it.each<OperatingSystem>(['web', 'ios'])('raises "unsupported Platform" on %s and creates nothing', (os) => {
     const s = installFakeServices({ os });
-    expect(() => startScreenBanner(host, s)).toThrow(expect.objectContaining({ name: 'UnsupportedError', message: 'unsupported Platform' }));
+    expect(() => startScreenBanner(host, s)).toThrow(
+      expect.objectContaining({ name: 'UnsupportedError', message: 'unsupported Platform' }),
+    );
     expect(s.ads.banners).toEqual([]);
   });
 });

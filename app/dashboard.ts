@@ -32,7 +32,12 @@ export interface ToolButton {
 export const TOOL_BUTTONS: readonly ToolButton[] = [
   { picture: 'assets/hidden_button.png', label: 'Wave detector', open: () => new WavePage() },
   { picture: 'assets/accelerometer_button.png', label: 'Accelerometer readout', open: () => new AccelerometerPage() },
-  { picture: 'assets/object_button.png', label: 'Camera object detector', open: () => new ObjectPage(), armsInterstitial: true },
+  {
+    picture: 'assets/object_button.png',
+    label: 'Camera object detector',
+    open: () => new ObjectPage(),
+    armsInterstitial: true,
+  },
   { picture: 'assets/graph_button.png', label: 'Gauge detector', open: () => new GraphPage() },
 ];
 
@@ -136,15 +141,16 @@ export class MyHomePage extends Page {
 
   override render() {
     const buttons = TOOL_BUTTONS.map(
-      (button, index) => html`${index > 0 ? html`<div class="home-gap"></div>` : ''}
-        <button
-          class="picture-button ion-activatable"
-          style="background-image: url('${button.picture}')"
-          aria-label=${button.label}
-          @click=${() => this.state.open(button)}
-        >
-          <ion-ripple-effect></ion-ripple-effect>
-        </button>`,
+      (button, index) =>
+        html`${index > 0 ? html`<div class="home-gap"></div>` : ''}
+          <button
+            class="picture-button ion-activatable"
+            style="background-image: url('${button.picture}')"
+            aria-label=${button.label}
+            @click=${() => this.state.open(button)}
+          >
+            <ion-ripple-effect></ion-ripple-effect>
+          </button>`,
     );
     return html`<ion-header class="top-bar home-bar">
         <ion-toolbar>

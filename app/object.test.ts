@@ -119,7 +119,10 @@ describe('frame classification', () => {
     expect(screen.state.classifying).toBe(false);
     screen.camera().emit(third);
     expect(screen.state.lastFrame).toBe(third);
-    expect(screen.s.classifier.requests.map((r) => r.bytesList[0])).toEqual([first.planes[0]!.bytes, third.planes[0]!.bytes]);
+    expect(screen.s.classifier.requests.map((r) => r.bytesList[0])).toEqual([
+      first.planes[0]!.bytes,
+      third.planes[0]!.bytes,
+    ]);
   });
 
   it('builds the verdict of the worked example and asks for one redraw', async () => {
@@ -171,18 +174,21 @@ describe('frame classification', () => {
     ['a confidence that is text', [{ label: 'cup', confidence: '0.5' }]],
     ['a confidence of NaN', [{ label: 'cup', confidence: Number.NaN }]],
     ['an infinite confidence', [{ label: 'cup', confidence: Number.POSITIVE_INFINITY }]],
-  ])('reports an answer with %s, keeps the verdict, asks for no redraw and takes the next frame', async (_case, answer) => {
-    const screen = await streamingScreen();
-    await classify(screen, [{ label: 'owl', confidence: 0.9 }]);
-    const before = screen.host.redraws;
-    await classify(screen, answer);
-    expect(screen.state.verdictText).toBe('owl  0.90\n\n');
-    expect(screen.host.redraws).toBe(before);
-    expect(unhandled(screen.s)).toEqual([expect.stringContaining('UnreadableAnswerError')]);
-    expect(screen.state.classifying).toBe(false);
-    screen.camera().emit(frame());
-    expect(screen.s.classifier.requests).toHaveLength(3);
-  });
+  ])(
+    'reports an answer with %s, keeps the verdict, asks for no redraw and takes the next frame',
+    async (_case, answer) => {
+      const screen = await streamingScreen();
+      await classify(screen, [{ label: 'owl', confidence: 0.9 }]);
+      const before = screen.host.redraws;
+      await classify(screen, answer);
+      expect(screen.state.verdictText).toBe('owl  0.90\n\n');
+      expect(screen.host.redraws).toBe(before);
+      expect(unhandled(screen.s)).toEqual([expect.stringContaining('UnreadableAnswerError')]);
+      expect(screen.state.classifying).toBe(false);
+      screen.camera().emit(frame());
+      expect(screen.s.classifier.requests).toHaveLength(3);
+    },
+  );
 
   it('reports a failed classification, keeps the verdict, asks for no redraw and takes the next frame', async () => {
     const screen = await streamingScreen();
@@ -318,7 +324,11 @@ describe('camera life cycle', () => {
     expect(screen.state.controller).toBe(replacement);
     await flush();
     expect(old).toMatchObject({ disposed: true, streaming: false });
-    expect([screen.state.lastFrame, screen.state.verdictText, screen.state.classifying]).toEqual([shown, 'owl  0.90\n\n', false]);
+    expect([screen.state.lastFrame, screen.state.verdictText, screen.state.classifying]).toEqual([
+      shown,
+      'owl  0.90\n\n',
+      false,
+    ]);
 
     oldHandler!(frame());
     expect(screen.state.lastFrame).toBe(shown);
@@ -453,7 +463,7 @@ describe('ObjectPage', () => {
     expect(camera.disposed).toBe(true);
   });
 
-  it('a tap on the camera area shows the new controller\'s preview', async () => {
+  it("a tap on the camera area shows the new controller's preview", async () => {
     const page = await mount();
     const first = s.cameraService.controllers[0]!;
     first.completeInitialization();

@@ -41,6 +41,8 @@ export function initializeToolkit(deps: { log: DebugLog; navigator: Navigator; o
   }
   installUnhandledErrorReports(window, deps.log);
   if (deps.os === 'android') {
-    App.addListener('backButton', () => systemBack(deps.navigator, () => void App.exitApp())).catch((error: unknown) => deps.log.reportError(error));
+    App.addListener('backButton', () => systemBack(deps.navigator, () => void App.exitApp())).catch((error: unknown) =>
+      deps.log.reportError(error),
+    );
   }
 }

@@ -6,9 +6,13 @@ export function topBar(title = APP_TITLE, options: { back?: boolean } = {}): Tem
   const back = options.back ?? true;
   return html`<ion-header class="top-bar">
     <ion-toolbar>
-      ${back
-        ? html`<ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="Back"></ion-back-button></ion-buttons>`
-        : nothing}
+      ${
+        back
+          ? html`<ion-buttons slot="start"
+              ><ion-back-button default-href="" text="" aria-label="Back"></ion-back-button
+            ></ion-buttons>`
+          : nothing
+      }
       <ion-title>${title}</ion-title>
     </ion-toolbar>
   </ion-header>`;

@@ -12,7 +12,8 @@ const PHOTOS = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'cat_720p.
 
 export default async function bench({ devUrl, launchBrowser, report, root }) {
   const data = resolve(root, process.env.SPYGLINT_MODEL_DIR || '../shared/data');
-  if (!existsSync(join(data, 'mobilenet_v1_1.0_224.txt'))) throw new Error(`no model data in ${data} (set SPYGLINT_MODEL_DIR)`);
+  if (!existsSync(join(data, 'mobilenet_v1_1.0_224.txt')))
+    throw new Error(`no model data in ${data} (set SPYGLINT_MODEL_DIR)`);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
@@ -34,7 +35,11 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
           const labels = await b.blobUrl('bench-data/mobilenet_v1_1.0_224.txt');
           const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg');
           const times = await b.compare(model, labels, frame, warmup, runs);
-          const tops = await b.topOnes(model, labels, photos.map((p) => `bench-data/photos/${p}`));
+          const tops = await b.topOnes(
+            model,
+            labels,
+            photos.map((p) => `bench-data/photos/${p}`),
+          );
           return { times, tops };
         },
         { file, warmup: WARMUP, runs: RUNS, photos: PHOTOS },
@@ -45,16 +50,41 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
       const preprocess = median(t.preprocessMs);
       const call = median(t.callMs);
       const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
-      report(`classifier ${form}: LiteRT inference alone`, round(inference), 'ms', `median of ${RUNS}, 1 thread${shipped}`);
+      report(
+        `classifier ${form}: LiteRT inference alone`,
+        round(inference),
+        'ms',
+        `median of ${RUNS}, 1 thread${shipped}`,
+      );
       report(`classifier ${form}: preprocessing 640x480 I420`, round(preprocess, 3), 'ms', 'median');
-      report(`classifier ${form}: preprocessing / inference`, round((100 * preprocess) / inference, 1), '%', 'target <= 5%');
-      report(`classifier ${form}: whole classify call`, round(call), 'ms', `median; in the worker ${round(median(t.workerPreprocessMs), 2)} + ${round(median(t.workerInferenceMs))} ms`);
-      report(`classifier ${form}: whole call vs LiteRT alone`, round((100 * (call - inference)) / inference, 1), '% slower', 'target <= 10%');
+      report(
+        `classifier ${form}: preprocessing / inference`,
+        round((100 * preprocess) / inference, 1),
+        '%',
+        'target <= 5%',
+      );
+      report(
+        `classifier ${form}: whole classify call`,
+        round(call),
+        'ms',
+        `median; in the worker ${round(median(t.workerPreprocessMs), 2)} + ${round(median(t.workerInferenceMs))} ms`,
+      );
+      report(
+        `classifier ${form}: whole call vs LiteRT alone`,
+        round((100 * (call - inference)) / inference, 1),
+        '% slower',
+        'target <= 10%',
+      );
     }
     const reference = tops.float;
     for (const form of Object.keys(MODEL_FORMS)) {
       const same = tops[form].filter((label, i) => label === reference[i]).length;
-      report(`classifier ${form}: top-1 agreement with float`, `${same}/${PHOTOS.length}`, '', tops[form].map((l, i) => `${PHOTOS[i]}: ${l}`).join(', '));
+      report(
+        `classifier ${form}: top-1 agreement with float`,
+        `${same}/${PHOTOS.length}`,
+        '',
+        tops[form].map((l, i) => `${PHOTOS[i]}: ${l}`).join(', '),
+      );
     }
   } finally {
     await browser.close();

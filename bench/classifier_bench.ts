@@ -20,7 +20,10 @@ async function blobUrl(url: string): Promise<string> {
 }
 
 /** LiteRT alone in a worker of its own: set up, then one run per call of the answer. */
-async function liteRtAlone(modelUrl: string, frame: I420Frame): Promise<{ run(): Promise<{ preprocessMs: number; inferenceMs: number }>; stop(): void }> {
+async function liteRtAlone(
+  modelUrl: string,
+  frame: I420Frame,
+): Promise<{ run(): Promise<{ preprocessMs: number; inferenceMs: number }>; stop(): void }> {
   const worker = new Worker(new URL('./classifier_bench_worker.ts', import.meta.url), { type: 'module' });
   const ask = (message: unknown, transfer: Transferable[] = []) =>
     new Promise<{ ok: boolean; error?: string; preprocessMs: number; inferenceMs: number }>((resolve, reject) => {
@@ -33,7 +36,10 @@ async function liteRtAlone(modelUrl: string, frame: I420Frame): Promise<{ run():
       worker.postMessage(message, transfer);
     });
   const planes = frame.planes.map((p) => p.slice());
-  await ask({ modelUrl, wasmUrl: new URL('litert/', document.baseURI).href, planes, width: frame.width, height: frame.height }, planes.map((p) => p.buffer));
+  await ask(
+    { modelUrl, wasmUrl: new URL('litert/', document.baseURI).href, planes, width: frame.width, height: frame.height },
+    planes.map((p) => p.buffer),
+  );
   return { run: () => ask('run'), stop: () => worker.terminate() };
 }
 
@@ -43,9 +49,21 @@ async function liteRtAlone(modelUrl: string, frame: I420Frame): Promise<{ run():
  */
 async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
   const classifier = new WorkerClassifier();
-  await classifier.loadModel({ model: modelUrl, labels: labelsUrl, numThreads: 1, isAsset: false, useGpuDelegate: false });
+  await classifier.loadModel({
+    model: modelUrl,
+    labels: labelsUrl,
+    numThreads: 1,
+    isAsset: false,
+    useGpuDelegate: false,
+  });
   const alone = await liteRtAlone(modelUrl, frame);
-  const figures = { callMs: [] as number[], workerPreprocessMs: [] as number[], workerInferenceMs: [] as number[], preprocessMs: [] as number[], inferenceMs: [] as number[] };
+  const figures = {
+    callMs: [] as number[],
+    workerPreprocessMs: [] as number[],
+    workerInferenceMs: [] as number[],
+    preprocessMs: [] as number[],
+    inferenceMs: [] as number[],
+  };
   try {
     for (let i = 0; i < warmup + runs; i++) {
       // Which goes first alternates, so neither always finds the other's data in the caches.
@@ -69,10 +87,19 @@ async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, wa
 
 async function topOnes(modelUrl: string, labelsUrl: string, photoUrls: string[]) {
   const classifier = new WorkerClassifier();
-  await classifier.loadModel({ model: modelUrl, labels: labelsUrl, numThreads: 1, isAsset: false, useGpuDelegate: false });
+  await classifier.loadModel({
+    model: modelUrl,
+    labels: labelsUrl,
+    numThreads: 1,
+    isAsset: false,
+    useGpuDelegate: false,
+  });
   const tops: (Recognition | undefined)[] = [];
   for (const url of photoUrls) {
-    const answer = (await classifier.runModelOnFrame({ ...classifyOptions(await photoFrame(url), 1), threshold: 0 })) as Recognition[];
+    const answer = (await classifier.runModelOnFrame({
+      ...classifyOptions(await photoFrame(url), 1),
+      threshold: 0,
+    })) as Recognition[];
     tops.push(answer[0]);
   }
   return tops;

@@ -22,7 +22,11 @@ async function setup(job: Setup) {
   const model = await liteRt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
   const [, h, w] = input.shape as [number, number, number, number];
   const data = input.type === 'uint8' ? new Uint8Array(h * w * 3) : new Float32Array(h * w * 3);
-  const table = valueTable(input.type === 'uint8' ? { type: 'uint8', scale: input.scale, zeroPoint: input.zeroPoint } : { type: 'float32' }, 127.5, 127.5);
+  const table = valueTable(
+    input.type === 'uint8' ? { type: 'uint8', scale: input.scale, zeroPoint: input.zeroPoint } : { type: 'float32' },
+    127.5,
+    127.5,
+  );
   const pre = new Yuv420Preprocessor();
   const frame = { planes: job.planes, width: job.width, height: job.height, rotation: 90 };
   run = async () => {

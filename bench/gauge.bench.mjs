@@ -8,7 +8,12 @@ const FRAME_MS = 1000 / 60;
 export default async function gaugeBench({ devUrl, launchBrowser, report }) {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(`${devUrl}bench/gauge.html`);
     await page.waitForFunction(() => window.benchReady);
@@ -38,7 +43,12 @@ export default async function gaugeBench({ devUrl, launchBrowser, report }) {
     );
     const sorted = [...flushed.times].sort((a, b) => a - b);
     report('gauge frame: draw calls + raster (p95)', round(sorted[Math.floor(sorted.length * 0.95)], 3), 'ms');
-    report('gauge dial rebuild + frame (median)', round(median(dial), 3), 'ms', 'the per-frame cost without the cached dial');
+    report(
+      'gauge dial rebuild + frame (median)',
+      round(median(dial), 3),
+      'ms',
+      'the per-frame cost without the cached dial',
+    );
     await context.close();
   } finally {
     await browser.close();

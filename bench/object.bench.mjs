@@ -21,13 +21,16 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
     try {
       const page = await maker.newPage();
       for (const fps of RATES) {
-        files[fps] = await writePhotoY4m(page, join(data, 'photos/hot_dog.jpg'), join(dir, `hot_dog_${fps}.y4m`), { fps });
+        files[fps] = await writePhotoY4m(page, join(data, 'photos/hot_dog.jpg'), join(dir, `hot_dog_${fps}.y4m`), {
+          fps,
+        });
       }
     } finally {
       await maker.close();
     }
     // At 30 frames a second the camera may be what limits the rate; at 60 the classifier shows its own.
-    for (const fps of RATES) await measure({ appUrl, launchBrowser, report, cameraFile: files[fps], label: `object @${fps} fps camera` });
+    for (const fps of RATES)
+      await measure({ appUrl, launchBrowser, report, cameraFile: files[fps], label: `object @${fps} fps camera` });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -46,8 +49,15 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label }) {
       await page.getByRole('button', { name: 'Camera object detector' }).tap();
       const verdict = page.locator('object-page .verdict');
       const opened = Date.now();
-      await page.waitForFunction(() => document.querySelector('object-page .verdict')?.textContent !== '', null, { timeout: 60_000 });
-      report(`${label}: time from the tap to the first verdict`, Date.now() - opened, 'ms', 'model load, camera start, first classification');
+      await page.waitForFunction(() => document.querySelector('object-page .verdict')?.textContent !== '', null, {
+        timeout: 60_000,
+      });
+      report(
+        `${label}: time from the tap to the first verdict`,
+        Date.now() - opened,
+        'ms',
+        'model load, camera start, first classification',
+      );
 
       // Counts every verdict built and every frame handed to the screen, and the frames the preview presents.
       const counts = await page.evaluate(async (windowMs) => {
@@ -77,12 +87,32 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label }) {
         const start = performance.now();
         await new Promise((done) => setTimeout(done, windowMs));
         const seconds = (performance.now() - start) / 1000;
-        return { verdicts: verdicts / seconds, frames: frames / seconds, presented: presented / seconds, size: [video.videoWidth, video.videoHeight] };
+        return {
+          verdicts: verdicts / seconds,
+          frames: frames / seconds,
+          presented: presented / seconds,
+          size: [video.videoWidth, video.videoHeight],
+        };
       }, WINDOW_MS);
-      report(`${label}: classifications per second`, round(counts.verdicts, 1), '/s', `over ${WINDOW_MS / 1000} s after the first verdict`);
-      report(`${label}: camera frames delivered to the screen`, round(counts.frames, 1), '/s', `${counts.size.join('x')} I420`);
+      report(
+        `${label}: classifications per second`,
+        round(counts.verdicts, 1),
+        '/s',
+        `over ${WINDOW_MS / 1000} s after the first verdict`,
+      );
+      report(
+        `${label}: camera frames delivered to the screen`,
+        round(counts.frames, 1),
+        '/s',
+        `${counts.size.join('x')} I420`,
+      );
       report(`${label}: preview frames presented`, round(counts.presented, 1), '/s');
-      report(`${label}: share of frames classified`, round(counts.verdicts / counts.frames, 2), '', 'the rest are dropped while one is in flight');
+      report(
+        `${label}: share of frames classified`,
+        round(counts.verdicts / counts.frames, 2),
+        '',
+        'the rest are dropped while one is in flight',
+      );
       report(`${label}: verdict at the end`, JSON.stringify((await verdict.textContent()).split('\n')[0]), '');
     } finally {
       await browser.close();
@@ -100,7 +130,12 @@ async function measureCopy({ devUrl, launchBrowser, report }) {
     for (const format of ['I420', 'NV12', 'RGBA']) {
       const times = await page.evaluate(({ format, runs }) => window.measureCopy(format, runs), { format, runs: 200 });
       // The first runs warm up the JIT.
-      report(`frame copy 640x480 ${format} to I420, median`, round(median(times.slice(20)), 3), 'ms', 'per frame, main thread');
+      report(
+        `frame copy 640x480 ${format} to I420, median`,
+        round(median(times.slice(20)), 3),
+        'ms',
+        'per frame, main thread',
+      );
     }
   } finally {
     await browser.close();

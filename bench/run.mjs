@@ -17,8 +17,8 @@ if (!executablePath) {
   process.exit(1);
 }
 
-
-const launchBrowser = (args = []) => chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
+const launchBrowser = (args = []) =>
+  chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
 
 const app = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
 const dev = await createServer({ server: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });

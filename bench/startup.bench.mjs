@@ -24,7 +24,10 @@ export default async function startup({ appUrl, launchBrowser, report, root }) {
           new Promise((resolve) => {
             const entry = performance.getEntriesByName('first-contentful-paint')[0];
             if (entry) return resolve(entry.startTime);
-            new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+            new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
+              type: 'paint',
+              buffered: true,
+            });
           }),
       );
       paints.push(fcp);
@@ -33,7 +36,12 @@ export default async function startup({ appUrl, launchBrowser, report, root }) {
   } finally {
     await browser.close();
   }
-  report('home menu first paint, median of 10 cold loads', round(median(paints), 1), 'ms', `min ${round(Math.min(...paints), 1)}, max ${round(Math.max(...paints), 1)}`);
+  report(
+    'home menu first paint, median of 10 cold loads',
+    round(median(paints), 1),
+    'ms',
+    `min ${round(Math.min(...paints), 1)}, max ${round(Math.max(...paints), 1)}`,
+  );
 
   const bundle = join(root, 'dist', 'bundle');
   const scripts = readdirSync(bundle).filter((f) => f.endsWith('.js'));
@@ -43,5 +51,10 @@ export default async function startup({ appUrl, launchBrowser, report, root }) {
   });
   const total = sizes.reduce((sum, s) => sum + s.gz, 0);
   const raw = sizes.reduce((sum, s) => sum + s.raw, 0);
-  report('app JavaScript, gzip (no model, no WASM runtime)', round(total / 1024, 1), 'KiB', `${scripts.length} files, ${round(raw / 1024, 1)} KiB raw`);
+  report(
+    'app JavaScript, gzip (no model, no WASM runtime)',
+    round(total / 1024, 1),
+    'KiB',
+    `${scripts.length} files, ${round(raw / 1024, 1)} KiB raw`,
+  );
 }

@@ -14,7 +14,8 @@ export default async ({ appUrl, devUrl, launchBrowser, report }) => {
     for (const width of [380, 1000]) {
       const times = await page.evaluate((w) => window.measurePainter(w, 2, 40, 10), width);
       const ms = median(times);
-      const note = width === 380 ? `${round(ms / TARGET_MS)} of the ${TARGET_MS} ms target` : 'median of 40 batches of 10 frames';
+      const note =
+        width === 380 ? `${round(ms / TARGET_MS)} of the ${TARGET_MS} ms target` : 'median of 40 batches of 10 frames';
       report(`wave painter, two waves, ${width} px wide, scale 2`, round(ms, 3), 'ms', note);
       const build = median(await page.evaluate((w) => window.measurePainter(w, 2, 40, 10, false), width));
       report(`  of which path building and stroke calls`, round(build, 3), 'ms', 'without rasterising');
@@ -31,23 +32,35 @@ export default async ({ appUrl, devUrl, launchBrowser, report }) => {
         return clear.apply(this, args);
       };
       const request = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (callback) => request((time) => {
-        if (callback.toString().includes('periodMs')) stats.frames.push(time);
-        callback(time);
-      });
+      window.requestAnimationFrame = (callback) =>
+        request((time) => {
+          if (callback.toString().includes('periodMs')) stats.frames.push(time);
+          callback(time);
+        });
     });
     const app = await context.newPage();
     await app.goto(appUrl);
     await app.getByRole('button', { name: 'Wave detector' }).tap();
     await app.locator('wave-page canvas').waitFor();
     await app.waitForTimeout(1000);
-    const before = await app.evaluate(() => ({ draws: window.waveStats.draws, frames: window.waveStats.frames.length }));
+    const before = await app.evaluate(() => ({
+      draws: window.waveStats.draws,
+      frames: window.waveStats.frames.length,
+    }));
     const seconds = 5;
     await app.waitForTimeout(seconds * 1000);
     const after = await app.evaluate(() => ({ draws: window.waveStats.draws, frames: [...window.waveStats.frames] }));
     const frames = after.frames.slice(before.frames);
-    const gaps = frames.slice(1).map((t, i) => t - frames[i]).sort((a, b) => a - b);
-    report('wave screen, redraws per second over 5 s', round((after.draws - before.draws) / seconds, 1), 'fps', 'built app, 412x915 at scale 2');
+    const gaps = frames
+      .slice(1)
+      .map((t, i) => t - frames[i])
+      .sort((a, b) => a - b);
+    report(
+      'wave screen, redraws per second over 5 s',
+      round((after.draws - before.draws) / seconds, 1),
+      'fps',
+      'built app, 412x915 at scale 2',
+    );
     report('wave screen, clock frames per second', round(frames.length / seconds, 1), 'fps');
     report('wave screen, 95th percentile frame gap', round(gaps[Math.floor(gaps.length * 0.95)] ?? NaN, 1), 'ms');
     await context.close();

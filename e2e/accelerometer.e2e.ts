@@ -27,7 +27,9 @@ async function openReadout(app: AppPage): Promise<void> {
 async function sendReading(page: Page, x: number, y: number, z: number): Promise<void> {
   await page.evaluate(
     ([x, y, z]) => {
-      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z }, interval: 16 }));
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z }, interval: 16 }),
+      );
     },
     [x, y, z] as const,
   );
@@ -82,26 +84,30 @@ describe('sensor readout screen', () => {
     await expect.poll(() => motionListeners(app), POLL).toBe(1);
 
     await sendReading(app.page, 0.26, 9.81, -0.04);
-    await expect.poll(() => readScreen(app.page), POLL).toMatchObject({
-      calibration: 'Calibration 9.8 µT',
-      axes: [
-        ['X-Axis', '0.3'],
-        ['Y-Axis', '9.8'],
-        ['Z-Axis', '-0.0'],
-      ],
-    });
+    await expect
+      .poll(() => readScreen(app.page), POLL)
+      .toMatchObject({
+        calibration: 'Calibration 9.8 µT',
+        axes: [
+          ['X-Axis', '0.3'],
+          ['Y-Axis', '9.8'],
+          ['Z-Axis', '-0.0'],
+        ],
+      });
 
     await sendReading(app.page, -1.25, -7.5, 3.96);
-    await expect.poll(() => readScreen(app.page), POLL).toEqual({
-      instruction: 'Move to near any suspected area',
-      status: 'Searching...',
-      calibration: 'Calibration -7.5 µT',
-      axes: [
-        ['X-Axis', '-1.3'],
-        ['Y-Axis', '-7.5'],
-        ['Z-Axis', '4.0'],
-      ],
-    });
+    await expect
+      .poll(() => readScreen(app.page), POLL)
+      .toEqual({
+        instruction: 'Move to near any suspected area',
+        status: 'Searching...',
+        calibration: 'Calibration -7.5 µT',
+        axes: [
+          ['X-Axis', '-1.3'],
+          ['Y-Axis', '-7.5'],
+          ['Z-Axis', '4.0'],
+        ],
+      });
     await app.page.screenshot({ path: 'test-results/accelerometer.png' });
 
     await pressBackArrow(app, TAG);
@@ -131,7 +137,9 @@ describe('sensor readout screen', () => {
   it('reports a refused sensor permission once and still opens in full', async () => {
     const app = await openApp(browser, { permissions: [] });
     await openReadout(app);
-    await expect.poll(() => app.unhandledErrors(), POLL).toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
+    await expect
+      .poll(() => app.unhandledErrors(), POLL)
+      .toContain(`${UNHANDLED_PREFIX}motion sensor permission denied`);
     expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([
       `${UNHANDLED_PREFIX}motion sensor permission denied`,
     ]);
@@ -156,7 +164,13 @@ describe('sensor readout screen', () => {
       const root = document.querySelector(tag)!;
       const box = (selector: string) => {
         const rect = root.querySelector(selector)!.getBoundingClientRect();
-        return { top: rect.top, bottom: rect.bottom, centre: rect.left + rect.width / 2, width: Math.round(rect.width), height: Math.round(rect.height) };
+        return {
+          top: rect.top,
+          bottom: rect.bottom,
+          centre: rect.left + rect.width / 2,
+          width: Math.round(rect.width),
+          height: Math.round(rect.height),
+        };
       };
       const style = (selector: string) => {
         const css = getComputedStyle(root.querySelector(selector)!);
@@ -171,8 +185,17 @@ describe('sensor readout screen', () => {
         scrollY: getComputedStyle(scroller).overflowY,
         background: getComputedStyle(background).backgroundColor,
         pictureFit: getComputedStyle(root.querySelector('.accel-picture')!).objectFit,
-        boxes: ['.accel-picture', '.accel-instruction', '.accel-status', '.accel-calibration', '.accel-axes', 'banner-box'].map(box),
-        axes: [...root.querySelectorAll('.accel-axis')].map((axis) => axis.getBoundingClientRect().left + axis.getBoundingClientRect().width / 2),
+        boxes: [
+          '.accel-picture',
+          '.accel-instruction',
+          '.accel-status',
+          '.accel-calibration',
+          '.accel-axes',
+          'banner-box',
+        ].map(box),
+        axes: [...root.querySelectorAll('.accel-axis')].map(
+          (axis) => axis.getBoundingClientRect().left + axis.getBoundingClientRect().width / 2,
+        ),
         styles: {
           instruction: style('.accel-instruction'),
           status: style('.accel-status'),
@@ -201,7 +224,8 @@ describe('sensor readout screen', () => {
     expect([banner!.width, banner!.height]).toEqual([320, 50]);
     expect(calibration!.height).toBeLessThan(2 * layout.calibrationLineHeight);
     // Top to bottom in this order, all on screen, all centred.
-    for (let i = 1; i < layout.boxes.length; i++) expect(layout.boxes[i]!.top).toBeGreaterThanOrEqual(layout.boxes[i - 1]!.bottom);
+    for (let i = 1; i < layout.boxes.length; i++)
+      expect(layout.boxes[i]!.top).toBeGreaterThanOrEqual(layout.boxes[i - 1]!.bottom);
     expect(banner!.bottom).toBeLessThanOrEqual(layout.viewportHeight);
     for (const item of [picture, instruction, status, calibration, axes, banner]) {
       expect(Math.abs(item!.centre - layout.viewportWidth / 2)).toBeLessThan(1);
@@ -233,7 +257,9 @@ describe('sensor readout screen', () => {
           });
           const send = (y: number) => {
             sent.push({ frame, y });
-            window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y, z: 0 }, interval: 16 }));
+            window.dispatchEvent(
+              new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y, z: 0 }, interval: 16 }),
+            );
           };
           const tick = () => {
             // Asked for first, so that in the next frame this runs before the screen's own callback.

@@ -19,7 +19,12 @@ function recordFirstDrawings(tags: string[]): void {
       seen.add(element);
       const boxes = element.querySelectorAll('banner-box');
       const box = boxes[0] as HTMLElement | undefined;
-      drawings.push({ tag: element.localName, boxes: boxes.length, width: box?.style.width ?? '', height: box?.style.height ?? '' });
+      drawings.push({
+        tag: element.localName,
+        boxes: boxes.length,
+        width: box?.style.width ?? '',
+        height: box?.style.height ?? '',
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -77,19 +82,22 @@ describe('ad placements in the web preview', () => {
     ['Accelerometer readout', 'accelerometer-page'],
     ['Camera object detector', 'object-page'],
     ['Gauge detector', 'graph-page'],
-  ])('the %s screen has its 320x50 box from its first drawing and reports only "unsupported Platform"', async (name, tag) => {
-    const app = await openRecordedApp();
-    try {
-      await openTool(app, name, tag);
-      await expectBannerBox(app, tag);
-      await app.page.screenshot({ path: `test-results/ads-${tag}.png` });
-      // One for the home menu, one for this screen.
-      expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
-      await pressBackArrow(app, tag);
-      expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
-      expect(app.foreignRequests).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
+  ])(
+    'the %s screen has its 320x50 box from its first drawing and reports only "unsupported Platform"',
+    async (name, tag) => {
+      const app = await openRecordedApp();
+      try {
+        await openTool(app, name, tag);
+        await expectBannerBox(app, tag);
+        await app.page.screenshot({ path: `test-results/ads-${tag}.png` });
+        // One for the home menu, one for this screen.
+        expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
+        await pressBackArrow(app, tag);
+        expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
+        expect(app.foreignRequests).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

@@ -22,7 +22,12 @@ let devUrl: string;
 beforeAll(async () => {
   if (!haveData) return;
   browser = await launchBrowser();
-  dev = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+  dev = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
   await dev.listen();
   devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;
 });
@@ -40,7 +45,9 @@ async function open(url: string): Promise<{ page: Page; requests: string[] }> {
   await page.route('**/test-photos/*', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()!;
     const file = join(photos, name);
-    return existsSync(file) ? route.fulfill({ body: readFileSync(file), contentType: 'image/jpeg' }) : route.fulfill({ status: 404 });
+    return existsSync(file)
+      ? route.fulfill({ body: readFileSync(file), contentType: 'image/jpeg' })
+      : route.fulfill({ status: 404 });
   });
   await page.goto(url);
   return { page, requests };
@@ -51,7 +58,10 @@ describe.runIf(haveData)('classifier with the real model', () => {
     const { page, requests } = await open(`${devUrl}e2e/classifier.html`);
     await page.waitForFunction(() => window.classifierPage);
     const names = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'cat_720p.jpg'];
-    const answers = await page.evaluate((list) => window.classifierPage.classifyPhotos(list.map((n) => `test-photos/${n}`)), names);
+    const answers = await page.evaluate(
+      (list) => window.classifierPage.classifyPhotos(list.map((n) => `test-photos/${n}`)),
+      names,
+    );
     const tops = answers.map((a) => (Array.isArray(a) ? a[0]?.label : a));
     expect(tops.slice(0, 4)).toEqual(['hotdog', 'mouse', 'remote control', 'Boston bull']);
     expect(['tabby', 'tiger cat', 'Egyptian cat']).toContain(tops[4]);
@@ -67,7 +77,9 @@ describe.runIf(haveData)('classifier with the real model', () => {
       expect(answer.map((e) => e.confidence)).toEqual([...answer.map((e) => e.confidence)].sort((a, b) => b - a));
     }
     const origin = new URL(devUrl).origin;
-    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
+    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual(
+      [],
+    );
     // The WASM (the relaxed-SIMD build, which this Chromium supports) and the model come from the app itself.
     expect(requests).toContain(`${origin}/litert/litert_wasm_internal.wasm`);
     expect(requests).toContain(`${origin}/assets/mobilenet_v1_1.0_224.tflite`);
@@ -80,14 +92,20 @@ describe.runIf(haveData)('classifier with the real model', () => {
       const { WorkerClassifier, MODEL, classifyOptions, photoFrame } = window.classifierPage;
       const classifier = new WorkerClassifier();
       const frame = await photoFrame('test-photos/mouse.jpg');
-      const settle = (p: Promise<unknown>) => p.then((v) => `ok ${JSON.stringify(v)}`, (e: Error) => `error ${e.message}`);
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (v) => `ok ${JSON.stringify(v)}`,
+          (e: Error) => `error ${e.message}`,
+        );
       const load = settle(classifier.loadModel({ ...MODEL, model: 'assets/no_such_model.tflite' }));
       const first = settle(classifier.runModelOnFrame(classifyOptions(frame)));
       const second = settle(classifier.runModelOnFrame(classifyOptions(frame)));
       return Promise.all([load, first, second]);
     });
     // A server answers 404, or (this dev server) its HTML page in its place.
-    expect(outcome[0]).toMatch(/^error (could not read the model|the model) .*no_such_model.tflite(: HTTP 404| is unusable: not a TFLite model)/);
+    expect(outcome[0]).toMatch(
+      /^error (could not read the model|the model) .*no_such_model.tflite(: HTTP 404| is unusable: not a TFLite model)/,
+    );
     expect(outcome[1]).toMatch(/^error the model did not load: /);
     expect(outcome[2]).toMatch(/^error the model did not load: /);
   });
@@ -99,7 +117,10 @@ describe.runIf(haveData)('classifier with the real model', () => {
       const { WorkerClassifier, MODEL } = window.classifierPage;
       const labels = URL.createObjectURL(new Blob(['background\nmouse\nremote control\n']));
       const model = new URL(MODEL.model, document.baseURI).href;
-      return new WorkerClassifier().loadModel({ ...MODEL, model, labels, isAsset: false }).then((v) => `ok ${v}`, (e: Error) => `error ${e.message}`);
+      return new WorkerClassifier().loadModel({ ...MODEL, model, labels, isAsset: false }).then(
+        (v) => `ok ${v}`,
+        (e: Error) => `error ${e.message}`,
+      );
     });
     expect(outcome).toBe('error the model has 1001 outputs but the label file names 3 classes');
   });
@@ -129,8 +150,23 @@ describe.runIf(haveData)('classifier with the real model', () => {
         useGpuDelegate: false,
       });
       // A mid-grey 640x480 frame: whatever it is called, the answer must be a list.
-      const planes = [new Uint8Array(640 * 480).fill(128), new Uint8Array(320 * 240).fill(128), new Uint8Array(320 * 240).fill(128)];
-      worker.postMessage({ kind: 'classify', id: 2, planes, width: 640, height: 480, mean: 127.5, std: 127.5, rotation: 90, numResults: 2, threshold: 0 });
+      const planes = [
+        new Uint8Array(640 * 480).fill(128),
+        new Uint8Array(320 * 240).fill(128),
+        new Uint8Array(320 * 240).fill(128),
+      ];
+      worker.postMessage({
+        kind: 'classify',
+        id: 2,
+        planes,
+        width: 640,
+        height: 480,
+        mean: 127.5,
+        std: 127.5,
+        rotation: 90,
+        numResults: 2,
+        threshold: 0,
+      });
       await answered;
       worker.terminate();
       return replies as { id: number; ok: boolean; value: unknown; error?: { message: string } }[];
@@ -139,6 +175,8 @@ describe.runIf(haveData)('classifier with the real model', () => {
     expect(replies[1]).toMatchObject({ id: 2, ok: true });
     expect(replies[1]!.value).toHaveLength(2);
     const origin = new URL(baseUrl).origin;
-    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
+    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual(
+      [],
+    );
   });
 });

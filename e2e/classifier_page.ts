@@ -17,8 +17,11 @@ export interface I420Frame {
 export function rgbaToI420(rgba: Uint8ClampedArray, width: number, height: number, sideways: boolean): I420Frame {
   const fw = sideways ? height : width;
   const fh = sideways ? width : height;
-  const cw = fw >> 1, ch = fh >> 1;
-  const Y = new Uint8Array(fw * fh), U = new Uint8Array(cw * ch), V = new Uint8Array(cw * ch);
+  const cw = fw >> 1,
+    ch = fh >> 1;
+  const Y = new Uint8Array(fw * fh),
+    U = new Uint8Array(cw * ch),
+    V = new Uint8Array(cw * ch);
   // Frame pixel (x, y) shows picture pixel (fh - 1 - y, x) when sideways.
   const at = (x: number, y: number) => (sideways ? x * width + (fh - 1 - y) : y * width + x) * 4;
   for (let y = 0; y < fh; y++) {
@@ -29,10 +32,18 @@ export function rgbaToI420(rgba: Uint8ClampedArray, width: number, height: numbe
   }
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
-      let u = 0, v = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      let u = 0,
+        v = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const i = at(2 * x + dx, 2 * y + dy);
-        const r = rgba[i]!, g = rgba[i + 1]!, b = rgba[i + 2]!;
+        const r = rgba[i]!,
+          g = rgba[i + 1]!,
+          b = rgba[i + 2]!;
         u += 128 + (-37.797 * r - 74.203 * g + 112 * b) / 255;
         v += 128 + (112 * r - 93.786 * g - 18.214 * b) / 255;
       }
@@ -46,7 +57,8 @@ export function rgbaToI420(rgba: Uint8ClampedArray, width: number, height: numbe
 /** A photo decoded on a canvas, trimmed to even sides, as a sideways I420 frame. */
 export async function photoFrame(url: string): Promise<I420Frame> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-  const width = bitmap.width & ~1, height = bitmap.height & ~1;
+  const width = bitmap.width & ~1,
+    height = bitmap.height & ~1;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
@@ -76,7 +88,10 @@ export function classifyOptions(frame: I420Frame, numResults = 2) {
 }
 
 /** Loads `model` and classifies each photo; answers or error texts, in order. */
-async function classifyPhotos(photoUrls: string[], model: Partial<LoadModelOptions> = {}): Promise<(Recognition[] | string)[]> {
+async function classifyPhotos(
+  photoUrls: string[],
+  model: Partial<LoadModelOptions> = {},
+): Promise<(Recognition[] | string)[]> {
   const classifier = new WorkerClassifier();
   await classifier.loadModel({ ...MODEL, ...model });
   const answers: (Recognition[] | string)[] = [];

@@ -15,7 +15,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (process.env.SPYGLINT_E2E_SKIP_BUILD !== '1') {
     execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
   }
-  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'warn' });
+  const server = await preview({
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    logLevel: 'warn',
+  });
   const address = server.httpServer.address() as AddressInfo;
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
   return async () => {

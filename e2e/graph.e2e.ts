@@ -65,7 +65,13 @@ async function watchNextGaugeScreen(app: AppPage): Promise<void> {
       gauge = shown;
       const note = (): void => {
         const text = shown.dataset.value ?? '';
-        record.texts.push({ t: performance.now(), frame: record.frames.length, text, label: shown.getAttribute('aria-label'), needle: shown.needlePosition });
+        record.texts.push({
+          t: performance.now(),
+          frame: record.frames.length,
+          text,
+          label: shown.getAttribute('aria-label'),
+          needle: shown.needlePosition,
+        });
       };
       note();
       new MutationObserver(note).observe(shown, { attributes: true, attributeFilter: ['data-value'] });
@@ -78,9 +84,13 @@ const recorded = (app: AppPage): Promise<GaugeRecord> =>
   app.page.evaluate(() => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord);
 
 const waitForArrivals = (app: AppPage, count: number): Promise<unknown> =>
-  app.page.waitForFunction((n) => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord.arrivals.length >= n, count, {
-    timeout: 20_000,
-  });
+  app.page.waitForFunction(
+    (n) => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord.arrivals.length >= n,
+    count,
+    {
+      timeout: 20_000,
+    },
+  );
 
 /** The colour of the gauge's canvas at a dial angle (degrees clockwise from 12) and radius, in logical pixels. */
 async function dialPixel(app: AppPage, angleDeg: number, radius: number): Promise<number[]> {
@@ -222,7 +232,11 @@ describe('gauge detector screen', () => {
     const made = await app.page.evaluate(() => {
       const gauge = document.createElement('gauge-view');
       document.body.append(gauge);
-      const found = { upgraded: gauge instanceof customElements.get('gauge-view')!, text: gauge.dataset.value, role: gauge.getAttribute('role') };
+      const found = {
+        upgraded: gauge instanceof customElements.get('gauge-view')!,
+        text: gauge.dataset.value,
+        role: gauge.getAttribute('role'),
+      };
       gauge.remove();
       return found;
     });
@@ -240,12 +254,16 @@ describe('gauge detector screen', () => {
     const first = await app.page.evaluateHandle(() => document.querySelector('graph-page')!.state.gaugeValues);
     // Two values in, the first screen's gauge has left 0.
     await waitForArrivals(app, 2);
-    await app.page.waitForFunction(() => document.querySelector('graph-page')!.querySelector('gauge-view')!.needlePosition > 0);
+    await app.page.waitForFunction(
+      () => document.querySelector('graph-page')!.querySelector('gauge-view')!.needlePosition > 0,
+    );
     await pressBackArrow(app, 'graph-page');
 
     await watchNextGaugeScreen(app);
     await app.page.getByRole('button', { name: 'Gauge detector' }).tap();
-    await app.page.waitForFunction(() => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord.texts.length > 0);
+    await app.page.waitForFunction(
+      () => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord.texts.length > 0,
+    );
     const again = await recorded(app);
     expect(again.texts[0]).toMatchObject({ text: '0.0', needle: 0 });
     const fresh = await app.page.evaluate(

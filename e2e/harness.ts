@@ -19,16 +19,16 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
   const camera = options.cameraFile
-    ? ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.cameraFile}`]
+    ? [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.cameraFile}`,
+      ]
     : [];
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      ...CHROMIUM_ARGS,
-      ...camera,
-      ...(options.args ?? []),
-    ],
+    args: [...CHROMIUM_ARGS, ...camera, ...(options.args ?? [])],
   });
 }
 
@@ -50,7 +50,10 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function openApp(browser: Browser, options: { path?: string; permissions?: string[] } = {}): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  options: { path?: string; permissions?: string[] } = {},
+): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
   const origin = new URL(baseUrl).origin;
   const context = await browser.newContext({ ...PHONE, permissions: options.permissions ?? PHONE_PERMISSIONS });
@@ -68,7 +71,8 @@ export async function openApp(browser: Browser, options: { path?: string; permis
   };
   page.on('request', (request) => {
     const url = request.url();
-    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) app.foreignRequests.push(url);
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin)
+      app.foreignRequests.push(url);
   });
   page.on('console', (message) => app.console.push(message.text()));
   page.on('pageerror', (error) => app.pageErrors.push(String(error)));
@@ -87,7 +91,9 @@ export async function openTool(app: AppPage, name: string, tag: string): Promise
 /** Waits until the page stack has settled: only its top page shown, fully in place. */
 export async function waitForTransitions(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const pages = [...(document.querySelector('ion-nav')?.children ?? [])].filter((e) => e.classList.contains('ion-page'));
+    const pages = [...(document.querySelector('ion-nav')?.children ?? [])].filter((e) =>
+      e.classList.contains('ion-page'),
+    );
     const top = pages.at(-1);
     return (
       top !== undefined &&

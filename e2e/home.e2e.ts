@@ -36,7 +36,8 @@ describe('home menu', () => {
       return {
         bar: getComputedStyle(bar).backgroundColor,
         body: getComputedStyle(content).getPropertyValue('--background').trim(),
-        bodyShown: getComputedStyle(content.shadowRoot!.querySelector('#background-content') ?? content).backgroundColor,
+        bodyShown: getComputedStyle(content.shadowRoot!.querySelector('#background-content') ?? content)
+          .backgroundColor,
         title: getComputedStyle(title).color,
         theme: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
         primary: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
@@ -103,7 +104,9 @@ describe('home menu', () => {
 
   it('pops the top screen on the browser back button, and reopening gives a fresh screen', async () => {
     await openTool(app, 'Gauge detector', 'graph-page');
-    await app.page.evaluate(() => ((window as { firstScreen?: Element }).firstScreen = document.querySelector('graph-page')!));
+    await app.page.evaluate(
+      () => ((window as { firstScreen?: Element }).firstScreen = document.querySelector('graph-page')!),
+    );
     await app.page.goBack();
     await app.page.locator('graph-page').waitFor({ state: 'detached' });
     await waitForTransitions(app.page);
@@ -140,7 +143,9 @@ describe('home menu', () => {
     expect(app.foreignRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     // On the web the banners are unsupported by design; nothing else may be reported.
-    const unexpected = (await app.unhandledErrors()).filter((l) => !l.endsWith('UnsupportedError: unsupported Platform'));
+    const unexpected = (await app.unhandledErrors()).filter(
+      (l) => !l.endsWith('UnsupportedError: unsupported Platform'),
+    );
     expect(unexpected).toEqual([]);
   });
 });

@@ -65,10 +65,14 @@ async function countVerdicts(page: Page): Promise<void> {
 }
 
 const verdictCount = (page: Page): Promise<number> =>
-  page.evaluate(() => (document.querySelector('object-page')!.state as unknown as { verdictCount: number }).verdictCount);
+  page.evaluate(
+    () => (document.querySelector('object-page')!.state as unknown as { verdictCount: number }).verdictCount,
+  );
 
 const liveTracks = (page: Page): Promise<number> =>
-  page.evaluate(() => window.cameraProbe.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+  page.evaluate(
+    () => window.cameraProbe.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  );
 
 /** Waits for a playing preview in the camera area and returns its box and the area's. */
 async function playingPreview(page: Page) {
@@ -169,7 +173,9 @@ describe('camera object screen', () => {
         verdictCentre: (text.left + text.right) / 2,
         bannerGap: banner.top - text.bottom,
         text: [style.paddingTop, style.fontWeight, style.fontSize, style.color, style.whiteSpace, style.textAlign],
-        body: getComputedStyle(document.querySelector('object-page ion-content')!).getPropertyValue('--background').trim(),
+        body: getComputedStyle(document.querySelector('object-page ion-content')!)
+          .getPropertyValue('--background')
+          .trim(),
       };
     });
     expect(layout).toMatchObject({ areaCentre: 206, verdictGap: 30, bannerGap: 0 });
@@ -180,22 +186,23 @@ describe('camera object screen', () => {
     expect(layout.body).toBe('#03546af6');
 
     // Video only: no microphone is ever asked for.
-    const asked = await page.evaluate(() => window.cameraProbe.asked.map((c) => ({ audio: !!c.audio, video: !!c.video })));
+    const asked = await page.evaluate(() =>
+      window.cameraProbe.asked.map((c) => ({ audio: !!c.audio, video: !!c.video })),
+    );
     expect(asked).toEqual([{ audio: false, video: true }]);
 
     // A tap opens a new camera after closing the old one; verdicts go on.
     await countVerdicts(page);
     const oldVideo = await page.locator('object-page .camera-area > video').elementHandle();
     await page.locator('object-page .camera-area').tap();
-    await page.waitForFunction(
-      (old) => {
-        const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
-        return !!video && video !== old && video.readyState >= 2 && !video.paused;
-      },
-      oldVideo,
-    );
+    await page.waitForFunction((old) => {
+      const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
+      return !!video && video !== old && video.readyState >= 2 && !video.paused;
+    }, oldVideo);
     await expect.poll(() => verdictCount(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
-    const afterTap = await page.evaluate(() => window.cameraProbe.streams.map((s) => s.getVideoTracks()[0]!.readyState));
+    const afterTap = await page.evaluate(() =>
+      window.cameraProbe.streams.map((s) => s.getVideoTracks()[0]!.readyState),
+    );
     expect(afterTap).toEqual(['ended', 'live']);
     expect(await verdict.textContent()).toMatch(/^hotdog {2}(0\.\d\d|1\.00)\n\n/);
     await page.screenshot({ path: `${OUT}/after_tap.png` });
@@ -238,12 +245,27 @@ describe('camera frames', () => {
         height: frame.height,
         planes: frame.planes.map((p, i) => {
           let maxDiff = 0;
-          for (let k = 0; k < p.bytes.length; k++) maxDiff = Math.max(maxDiff, Math.abs(p.bytes[k]! - want[offsets[i]! + k]!));
-          return { width: p.width, height: p.height, bytesPerRow: p.bytesPerRow, length: p.bytes.length, own: p.bytes.byteLength === p.bytes.buffer.byteLength, maxDiff };
+          for (let k = 0; k < p.bytes.length; k++)
+            maxDiff = Math.max(maxDiff, Math.abs(p.bytes[k]! - want[offsets[i]! + k]!));
+          return {
+            width: p.width,
+            height: p.height,
+            bytesPerRow: p.bytesPerRow,
+            length: p.bytes.length,
+            own: p.bytes.byteLength === p.bytes.buffer.byteLength,
+            maxDiff,
+          };
         }),
       };
     }, expected);
-    const plane = (width: number, height: number) => ({ width, height, bytesPerRow: width, length: width * height, own: true, maxDiff: 0 });
+    const plane = (width: number, height: number) => ({
+      width,
+      height,
+      bytesPerRow: width,
+      length: width * height,
+      own: true,
+      maxDiff: 0,
+    });
     expect(seen).toEqual({ width: 640, height: 480, planes: [plane(640, 480), plane(320, 240), plane(320, 240)] });
     await app.close();
   });
@@ -258,7 +280,9 @@ describe('camera object screen on a small screen', () => {
     await app.page.waitForFunction(() => document.querySelector('object-page')?.state.lastFrame !== undefined);
     const fit = await app.page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('object-page .camera-area')!;
-      const content = document.querySelector('object-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const content = document.querySelector('object-page ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
       const scroller = await content.getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
       await new Promise((done) => requestAnimationFrame(() => done(null)));
@@ -281,7 +305,9 @@ describe('camera object screen without camera permission', () => {
   let denied: Browser;
   beforeAll(async () => {
     // A camera exists but nothing grants it: no fake-UI flag and no permission in the context.
-    denied = await launchBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`] });
+    denied = await launchBrowser({
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`],
+    });
   });
   afterAll(async () => {
     await denied?.close();

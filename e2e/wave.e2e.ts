@@ -35,7 +35,8 @@ function instrumentFrames(): void {
   request(watch);
 }
 
-const frameCounts = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { frameCounts: { all: number; clock: number } }).frameCounts }));
+const frameCounts = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { frameCounts: { all: number; clock: number } }).frameCounts }));
 const snapshot = (page: Page) => page.locator('wave-page canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
 
 let browser: Browser;
@@ -55,7 +56,9 @@ describe('wave detector screen', () => {
     await openTool(app, 'Wave detector', 'wave-page');
     const page = app.page;
 
-    const first = await page.evaluate(() => (window as unknown as { waveFirstFrame: { texts?: string[] } }).waveFirstFrame.texts);
+    const first = await page.evaluate(
+      () => (window as unknown as { waveFirstFrame: { texts?: string[] } }).waveFirstFrame.texts,
+    );
     expect(first).toEqual(TEXTS);
     for (const text of TEXTS) await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
 
@@ -82,15 +85,21 @@ describe('wave detector screen', () => {
     await page.screenshot({ path: 'test-results/wave.png' });
     // The waves move: the picture changes, however long a busy machine takes for the next frames.
     const a = await snapshot(page);
-    await page.waitForFunction((before) => (document.querySelector('wave-page canvas') as HTMLCanvasElement).toDataURL() !== before, a, {
-      polling: 100,
-    });
+    await page.waitForFunction(
+      (before) => (document.querySelector('wave-page canvas') as HTMLCanvasElement).toDataURL() !== before,
+      a,
+      {
+        polling: 100,
+      },
+    );
     await page.waitForTimeout(250);
     await page.screenshot({ path: 'test-results/wave-later.png' });
 
     // A wider window redraws the area at its new width.
     await page.setViewportSize({ width: 600, height: 915 });
-    await page.waitForFunction(() => (document.querySelector('wave-page canvas') as HTMLCanvasElement).width === (600 - 32 + 16) * 2);
+    await page.waitForFunction(
+      () => (document.querySelector('wave-page canvas') as HTMLCanvasElement).width === (600 - 32 + 16) * 2,
+    );
     const wide = await page.locator('wave-page painted-area').evaluate((e) => e.getBoundingClientRect().width);
     expect(wide).toBe(600 - 32);
 

@@ -36,7 +36,12 @@ function outputs() {
     const dir = join(res, `mipmap-${density}`);
     const size = Math.round(LAUNCHER_DP * scale);
     list.push({ path: join(dir, 'ic_launcher.png'), width: size, height: size, html: page(size, size, size) });
-    list.push({ path: join(dir, 'ic_launcher_round.png'), width: size, height: size, html: page(size, size, size, { round: true }) });
+    list.push({
+      path: join(dir, 'ic_launcher_round.png'),
+      width: size,
+      height: size,
+      html: page(size, size, size, { round: true }),
+    });
     const layer = Math.round(ADAPTIVE_DP * scale);
     list.push({
       path: join(dir, 'ic_launcher_foreground.png'),
@@ -47,12 +52,24 @@ function outputs() {
     for (const orientation of ['port', 'land']) {
       const path = join(res, `drawable-${orientation}-${density}`, 'splash.png');
       const { width, height } = pngHeader(readFileSync(path));
-      list.push({ path, width, height, opaque: true, html: page(width, height, Math.round(Math.min(width, height) * 0.4), { background: SPLASH_BACKGROUND }) });
+      list.push({
+        path,
+        width,
+        height,
+        opaque: true,
+        html: page(width, height, Math.round(Math.min(width, height) * 0.4), { background: SPLASH_BACKGROUND }),
+      });
     }
   }
   const fallback = join(res, 'drawable', 'splash.png');
   const { width, height } = pngHeader(readFileSync(fallback));
-  list.push({ path: fallback, width, height, opaque: true, html: page(width, height, Math.round(Math.min(width, height) * 0.4), { background: SPLASH_BACKGROUND }) });
+  list.push({
+    path: fallback,
+    width,
+    height,
+    opaque: true,
+    html: page(width, height, Math.round(Math.min(width, height) * 0.4), { background: SPLASH_BACKGROUND }),
+  });
   return list;
 }
 
@@ -67,7 +84,10 @@ async function main() {
       await tab.setViewportSize({ width: out.width, height: out.height });
       await tab.setContent(out.html);
       await tab.waitForFunction(() => document.images[0]?.complete);
-      const png = await tab.screenshot({ omitBackground: !out.opaque, clip: { x: 0, y: 0, width: out.width, height: out.height } });
+      const png = await tab.screenshot({
+        omitBackground: !out.opaque,
+        clip: { x: 0, y: 0, width: out.width, height: out.height },
+      });
       writeFileSync(out.path, png);
       console.log(`${out.path.slice(root.length + 1)} ${out.width}x${out.height}`);
     }

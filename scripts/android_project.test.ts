@@ -17,13 +17,24 @@ const attr = (element: Element, name: string) => element.getAttribute(`android:$
 
 describe('the Android project', () => {
   const manifest = xml('src/main/AndroidManifest.xml');
-  const strings = new Map([...xml('src/main/res/values/strings.xml').querySelectorAll('string')].map((s) => [attr(s, 'name'), s.textContent]));
-  const colors = new Map([...xml('src/main/res/values/colors.xml').querySelectorAll('color')].map((c) => [attr(c, 'name'), c.textContent]));
+  const strings = new Map(
+    [...xml('src/main/res/values/strings.xml').querySelectorAll('string')].map((s) => [attr(s, 'name'), s.textContent]),
+  );
+  const colors = new Map(
+    [...xml('src/main/res/values/colors.xml').querySelectorAll('color')].map((c) => [attr(c, 'name'), c.textContent]),
+  );
   const resolve = (value: string | null | undefined) =>
-    value?.startsWith('@string/') ? strings.get(value.slice(8)) : value?.startsWith('@color/') ? colors.get(value.slice(7)) : value;
+    value?.startsWith('@string/')
+      ? strings.get(value.slice(8))
+      : value?.startsWith('@color/')
+        ? colors.get(value.slice(7))
+        : value;
 
   it('asks for the camera and the network, and removes the microphone', () => {
-    const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => [attr(p, 'name'), p.getAttribute('tools:node')]);
+    const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => [
+      attr(p, 'name'),
+      p.getAttribute('tools:node'),
+    ]);
     expect(permissions).toContainEqual(['android.permission.CAMERA', null]);
     expect(permissions).toContainEqual(['android.permission.INTERNET', null]);
     expect(permissions).toContainEqual(['android.permission.RECORD_AUDIO', 'remove']);
@@ -39,10 +50,14 @@ describe('the Android project', () => {
     const meta = [...manifest.querySelectorAll('application > meta-data')].find(
       (m) => attr(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
     );
-    const placeholder = /^\$\{(\w+)\}$/.exec(meta ? attr(meta, 'value') ?? '' : '')?.[1];
+    const placeholder = /^\$\{(\w+)\}$/.exec(meta ? (attr(meta, 'value') ?? '') : '')?.[1];
     expect(placeholder).toBeDefined();
     // The SDK stops the app at start-up without an id: the property has a fallback.
-    expect(read('build.gradle')).toMatch(new RegExp(`manifestPlaceholders\\s*=\\s*\\[\\s*${placeholder}:\\s*project\\.findProperty\\('${placeholder}'\\)\\s*\\?:\\s*'ca-app-pub-\\d+~\\d+'`));
+    expect(read('build.gradle')).toMatch(
+      new RegExp(
+        `manifestPlaceholders\\s*=\\s*\\[\\s*${placeholder}:\\s*project\\.findProperty\\('${placeholder}'\\)\\s*\\?:\\s*'ca-app-pub-\\d+~\\d+'`,
+      ),
+    );
   });
 
   it('colours both bars with the app bar colour in every theme', () => {
@@ -50,8 +65,14 @@ describe('the Android project', () => {
     const styles = [...xml('src/main/res/values/styles.xml').querySelectorAll('style')];
     expect(styles.length).toBeGreaterThan(0);
     for (const style of styles) {
-      const items = new Map([...style.querySelectorAll('item')].map((i) => [i.getAttribute('name'), resolve(i.textContent)]));
-      expect([attr(style, 'name'), items.get('android:statusBarColor'), items.get('android:navigationBarColor')]).toEqual([attr(style, 'name'), argb, argb]);
+      const items = new Map(
+        [...style.querySelectorAll('item')].map((i) => [i.getAttribute('name'), resolve(i.textContent)]),
+      );
+      expect([
+        attr(style, 'name'),
+        items.get('android:statusBarColor'),
+        items.get('android:navigationBarColor'),
+      ]).toEqual([attr(style, 'name'), argb, argb]);
     }
   });
 });

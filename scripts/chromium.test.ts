@@ -23,7 +23,11 @@ describe('finding Chromium', () => {
     ['the first executable along PATH', { PATH: ['folder', 'plain', 'first', 'second'] }, first],
     ['nothing when PATH holds none', { PATH: ['folder', 'plain'] }, undefined],
     ['CHROMIUM_PATH before PATH', { PATH: ['first'], CHROMIUM_PATH: second }, second],
-    ['nothing for a CHROMIUM_PATH folder, without falling back to PATH', { PATH: ['first'], CHROMIUM_PATH: join(root, 'folder', 'chromium') }, undefined],
+    [
+      'nothing for a CHROMIUM_PATH folder, without falling back to PATH',
+      { PATH: ['first'], CHROMIUM_PATH: join(root, 'folder', 'chromium') },
+      undefined,
+    ],
   ])('gives %s', (_, env, found) => {
     vi.stubEnv('PATH', env.PATH.map((dir) => join(root, dir)).join(delimiter));
     vi.stubEnv('CHROMIUM_PATH', env.CHROMIUM_PATH ?? '');

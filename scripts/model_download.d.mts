@@ -1,5 +1,9 @@
 export declare class DownloadError extends Error {}
-interface Source { url: string; sha256: string; member: string }
+interface Source {
+  url: string;
+  sha256: string;
+  member: string;
+}
 type Published = { float: { model: Source }; quant: { model: Source }; labels: Source };
 export declare const PUBLISHED: Published;
 export declare function tarMember(tar: Uint8Array, name: string): Uint8Array;

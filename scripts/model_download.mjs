@@ -78,7 +78,8 @@ export function zipMember(zip, name) {
   const count = view.getUint16(end + 10, true);
   let at = view.getUint32(end + 16, true);
   for (let i = 0; i < count; i++) {
-    if (at + 46 > zip.length || view.getUint32(at, true) !== 0x02014b50) throw new DownloadError('the zip archive is damaged');
+    if (at + 46 > zip.length || view.getUint32(at, true) !== 0x02014b50)
+      throw new DownloadError('the zip archive is damaged');
     const method = view.getUint16(at + 10, true);
     const compressed = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
@@ -88,7 +89,8 @@ export function zipMember(zip, name) {
     const local = view.getUint32(at + 42, true);
     const path = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength));
     if (baseName(path) === name) {
-      if (local + 30 > zip.length || view.getUint32(local, true) !== 0x04034b50) throw new DownloadError(`the zip archive is damaged at ${path}`);
+      if (local + 30 > zip.length || view.getUint32(local, true) !== 0x04034b50)
+        throw new DownloadError(`the zip archive is damaged at ${path}`);
       const data = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
       const raw = zip.subarray(data, data + compressed);
       if (raw.length !== compressed) throw new DownloadError(`the zip archive is cut short in ${path}`);
@@ -124,9 +126,12 @@ async function fetchBytes(url, log) {
     response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (error) {
     const cause = error?.cause?.code ?? error?.cause?.message ?? error?.message ?? String(error);
-    throw new DownloadError(`could not download ${url} (${cause}); without a network, put the files in SPYGLINT_MODEL_DIR`);
+    throw new DownloadError(
+      `could not download ${url} (${cause}); without a network, put the files in SPYGLINT_MODEL_DIR`,
+    );
   }
-  if (!response.ok) throw new DownloadError(`could not download ${url}: HTTP ${response.status} ${response.statusText}`);
+  if (!response.ok)
+    throw new DownloadError(`could not download ${url}: HTTP ${response.status} ${response.statusText}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
@@ -134,7 +139,13 @@ async function fetchBytes(url, log) {
  * Downloads the published `form` ('float' or 'quant') and its labels into
  * `cacheDir`; resolves to the paths of the unpacked model and label file.
  */
-export async function downloadPublishedModel(form, cacheDir, log = console, fetchArchive = fetchBytes, published = PUBLISHED) {
+export async function downloadPublishedModel(
+  form,
+  cacheDir,
+  log = console,
+  fetchArchive = fetchBytes,
+  published = PUBLISHED,
+) {
   const model = published[form]?.model;
   if (!model) throw new DownloadError(`no published download for the ${form} form`);
   mkdirSync(cacheDir, { recursive: true });
@@ -142,7 +153,8 @@ export async function downloadPublishedModel(form, cacheDir, log = console, fetc
     const archive = await fetchArchive(url, log);
     // Checked before unpacking: nothing of a substituted or damaged archive is parsed.
     const digest = createHash('sha256').update(archive).digest('hex');
-    if (digest !== sha256) throw new DownloadError(`${url} is not the published archive: its SHA-256 is ${digest}, not ${sha256}`);
+    if (digest !== sha256)
+      throw new DownloadError(`${url} is not the published archive: its SHA-256 is ${digest}, not ${sha256}`);
     const bytes = unpack(url, archive, member);
     const path = join(cacheDir, member);
     writeFileSync(`${path}.part`, bytes);

@@ -95,14 +95,24 @@ export interface FixtureTensor {
 }
 
 /** A .tflite file with one subgraph of the given inputs and outputs (no operators: enough for the reader). */
-export function tinyModel(options: { inputs: FixtureTensor[]; outputs: FixtureTensor[]; identifier?: string }): Uint8Array {
+export function tinyModel(options: {
+  inputs: FixtureTensor[];
+  outputs: FixtureTensor[];
+  identifier?: string;
+}): Uint8Array {
   const tensors = [...options.inputs, ...options.outputs].map((t, i) => ({
     table: [
       { ref: { ints: t.shape } },
       { u8: TYPES[t.type]! },
       { u32: 0 },
       { ref: { str: `tensor${i}` } },
-      t.scale === undefined ? undefined : { ref: { table: [undefined, undefined, { ref: { floats: [t.scale] } }, { ref: { longs: [t.zeroPoint ?? 0] } }] } },
+      t.scale === undefined
+        ? undefined
+        : {
+            ref: {
+              table: [undefined, undefined, { ref: { floats: [t.scale] } }, { ref: { longs: [t.zeroPoint ?? 0] } }],
+            },
+          },
     ] as Field[],
   }));
   const inputs = options.inputs.map((_, i) => i);
@@ -112,7 +122,11 @@ export function tinyModel(options: { inputs: FixtureTensor[]; outputs: FixtureTe
       table: [
         { u32: 3 },
         undefined,
-        { ref: { tables: [{ table: [{ ref: { tables: tensors } }, { ref: { ints: inputs } }, { ref: { ints: outputs } }] }] } },
+        {
+          ref: {
+            tables: [{ table: [{ ref: { tables: tensors } }, { ref: { ints: inputs } }, { ref: { ints: outputs } }] }],
+          },
+        },
       ],
     },
     options.identifier ?? 'TFL3',
@@ -126,7 +140,8 @@ export const classifierModel = (classes: number, type: 'float32' | 'uint8' = 'ui
     outputs: [{ shape: [1, classes], type, ...(type === 'uint8' ? { scale: 1 / 256, zeroPoint: 0 } : {}) }],
   });
 
-export const labelText = (classes: number) => ['background', ...Array.from({ length: classes - 1 }, (_, i) => `class ${i + 1}`)].join('\n') + '\n';
+export const labelText = (classes: number) =>
+  ['background', ...Array.from({ length: classes - 1 }, (_, i) => `class ${i + 1}`)].join('\n') + '\n';
 
 /** A gzipped tar holding the given files under a folder. */
 export function tgz(files: Record<string, Uint8Array>): Uint8Array {

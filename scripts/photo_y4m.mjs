@@ -91,8 +91,21 @@ export async function photoPixels(page, photoPath, { width, height, turn = 'none
 }
 
 /** Writes a clip of `frames` copies of the photo (turned counter-clockwise by default) and returns its path. */
-export async function writePhotoY4m(page, photoPath, outPath, { width = 640, height = 480, turn = 'ccw', frames = 1, fps = 30 } = {}) {
+export async function writePhotoY4m(
+  page,
+  photoPath,
+  outPath,
+  { width = 640, height = 480, turn = 'ccw', frames = 1, fps = 30 } = {},
+) {
   const frame = rgbaToI420(await photoPixels(page, photoPath, { width, height, turn }), width, height);
-  writeFileSync(outPath, y4m(width, height, Array.from({ length: frames }, () => frame), fps));
+  writeFileSync(
+    outPath,
+    y4m(
+      width,
+      height,
+      Array.from({ length: frames }, () => frame),
+      fps,
+    ),
+  );
   return outPath;
 }

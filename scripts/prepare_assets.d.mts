@@ -1,10 +1,21 @@
 export declare const ASSET_MODEL: string;
 export declare const ASSET_LABELS: string;
-export declare const MODEL_FORMS: Record<'float' | 'quant' | 'quant_floatio', { file: string; published: string | undefined }>;
+export declare const MODEL_FORMS: Record<
+  'float' | 'quant' | 'quant_floatio',
+  { file: string; published: string | undefined }
+>;
 export declare const DEFAULT_MODEL_FORM: 'float' | 'quant' | 'quant_floatio';
 export declare class AssetError extends Error {}
 export declare function prepareAssets(
   env?: Record<string, string | undefined>,
   log?: { log(line: string): void; warn(line: string): void },
-  download?: (form: string, cacheDir: string, log: { log(line: string): void }) => Promise<{ modelPath: string; labelsPath: string }>,
-): Promise<{ source: 'folder' | 'download' | 'installed' | 'none'; form: string | undefined; path: string | undefined }>;
+  download?: (
+    form: string,
+    cacheDir: string,
+    log: { log(line: string): void },
+  ) => Promise<{ modelPath: string; labelsPath: string }>,
+): Promise<{
+  source: 'folder' | 'download' | 'installed' | 'none';
+  form: string | undefined;
+  path: string | undefined;
+}>;

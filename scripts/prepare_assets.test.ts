@@ -22,10 +22,17 @@ function workspace(files: Record<string, Uint8Array | string> = {}) {
   const data = join(root, 'data');
   mkdirSync(data);
   for (const [name, content] of Object.entries(files)) writeFileSync(join(data, name), content);
-  const env = { SPYGLINT_MODEL_DIR: data, SPYGLINT_ASSETS_DIR: join(root, 'assets'), SPYGLINT_MODEL_CACHE: join(root, 'cache') };
+  const env = {
+    SPYGLINT_MODEL_DIR: data,
+    SPYGLINT_ASSETS_DIR: join(root, 'assets'),
+    SPYGLINT_MODEL_CACHE: join(root, 'cache'),
+  };
   const warnings: string[] = [];
   const log = { log: () => {}, warn: (line: string) => warnings.push(line) };
-  const asset = (name = ASSET) => (existsSync(join(env.SPYGLINT_ASSETS_DIR, name)) ? new Uint8Array(readFileSync(join(env.SPYGLINT_ASSETS_DIR, name))) : undefined);
+  const asset = (name = ASSET) =>
+    existsSync(join(env.SPYGLINT_ASSETS_DIR, name))
+      ? new Uint8Array(readFileSync(join(env.SPYGLINT_ASSETS_DIR, name)))
+      : undefined;
   return { env, log, warnings, asset };
 }
 
@@ -56,7 +63,9 @@ describe('prepareAssets', () => {
 
   it('refuses an unknown form', async () => {
     const w = workspace(forms);
-    await expect(prepareAssets({ ...w.env, SPYGLINT_MODEL_FORM: 'int4' }, w.log, noDownload)).rejects.toThrow(/int4 is not one of float, quant, quant_floatio/);
+    await expect(prepareAssets({ ...w.env, SPYGLINT_MODEL_FORM: 'int4' }, w.log, noDownload)).rejects.toThrow(
+      /int4 is not one of float, quant, quant_floatio/,
+    );
   });
 
   it('downloads when the folder lacks the files, and checks what it got', async () => {
@@ -75,9 +84,24 @@ describe('prepareAssets', () => {
   type Setup = (w: ReturnType<typeof workspace>) => Record<string, string>;
   const failures: [string, Record<string, Uint8Array | string>, Setup, RegExp][] = [
     ['nothing anywhere', {}, () => ({}), /lacks mobilenet_v1_1.0_224_quant.tflite.*the download failed: offline/],
-    ['a damaged model in the folder', { ...forms, 'mobilenet_v1_1.0_224_quant.tflite': forms['mobilenet_v1_1.0_224_quant.tflite'].subarray(0, 40) }, () => ({}), /_quant.tflite with .*damaged/],
-    ['labels that do not match', { ...forms, [LABELS]: labelText(1001) }, () => ({}), /3 outputs but the label file has 1001 lines/],
-    ['a form with no published download', {}, () => ({ SPYGLINT_MODEL_FORM: 'quant_floatio' }), /no published download/],
+    [
+      'a damaged model in the folder',
+      { ...forms, 'mobilenet_v1_1.0_224_quant.tflite': forms['mobilenet_v1_1.0_224_quant.tflite'].subarray(0, 40) },
+      () => ({}),
+      /_quant.tflite with .*damaged/,
+    ],
+    [
+      'labels that do not match',
+      { ...forms, [LABELS]: labelText(1001) },
+      () => ({}),
+      /3 outputs but the label file has 1001 lines/,
+    ],
+    [
+      'a form with no published download',
+      {},
+      () => ({ SPYGLINT_MODEL_FORM: 'quant_floatio' }),
+      /no published download/,
+    ],
   ];
 
   it.each(failures)('fails under CI with %s', async (_name, files, extra, message) => {
@@ -103,7 +127,9 @@ describe('prepareAssets', () => {
       writeFileSync(join(cacheDir, 'l.txt'), labelText(3));
       return { modelPath: join(cacheDir, 'm.tflite'), labelsPath: join(cacheDir, 'l.txt') };
     };
-    await expect(prepareAssets({ ...w.env, CI: '1' }, w.log, download)).rejects.toThrow(/the download failed: .*not a TFLite model/);
+    await expect(prepareAssets({ ...w.env, CI: '1' }, w.log, download)).rejects.toThrow(
+      /the download failed: .*not a TFLite model/,
+    );
     expect(w.asset()).toBeUndefined();
   });
 
@@ -122,8 +148,14 @@ describe('prepareAssets', () => {
 describe('downloading the published model', () => {
   const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
   const model = classifierModel(3);
-  const modelArchive = tgz({ 'mobilenet_v1_1.0_224_quant.tflite': model, 'mobilenet_v1_1.0_224_quant_info.txt': new Uint8Array(700) });
-  const labelsArchive = zip({ 'mobilenet_v1_1.0_224_quant.tflite': model, 'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)) });
+  const modelArchive = tgz({
+    'mobilenet_v1_1.0_224_quant.tflite': model,
+    'mobilenet_v1_1.0_224_quant_info.txt': new Uint8Array(700),
+  });
+  const labelsArchive = zip({
+    'mobilenet_v1_1.0_224_quant.tflite': model,
+    'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)),
+  });
   /** The published addresses and members, pinned to the fixture archives. */
   const pinned = {
     ...PUBLISHED,
@@ -141,7 +173,10 @@ describe('downloading the published model', () => {
   });
 
   it('unpacks the model from its .tgz and the labels from the .zip', async () => {
-    const archives: Record<string, Uint8Array> = { [PUBLISHED.quant.model.url]: modelArchive, [PUBLISHED.labels.url]: labelsArchive };
+    const archives: Record<string, Uint8Array> = {
+      [PUBLISHED.quant.model.url]: modelArchive,
+      [PUBLISHED.labels.url]: labelsArchive,
+    };
     const fetched: string[] = [];
     const paths = await downloadPublishedModel(
       'quant',
@@ -162,31 +197,56 @@ describe('downloading the published model', () => {
     const root = cacheDir();
     const cache = join(root, 'cache');
     const sneaky = tgz({ '../outside/mobilenet_v1_1.0_224_quant.tflite': model });
-    const archives: Record<string, Uint8Array> = { [PUBLISHED.quant.model.url]: sneaky, [PUBLISHED.labels.url]: labelsArchive };
+    const archives: Record<string, Uint8Array> = {
+      [PUBLISHED.quant.model.url]: sneaky,
+      [PUBLISHED.labels.url]: labelsArchive,
+    };
     const published = { ...pinned, quant: { model: { ...pinned.quant.model, sha256: sha256(sneaky) } } };
-    const paths = await downloadPublishedModel('quant', cache, { log: () => {} }, async (url: string) => archives[url]!, published);
+    const paths = await downloadPublishedModel(
+      'quant',
+      cache,
+      { log: () => {} },
+      async (url: string) => archives[url]!,
+      published,
+    );
     expect(paths.modelPath).toBe(join(cache, 'mobilenet_v1_1.0_224_quant.tflite'));
     expect(readdirSync(root)).toEqual(['cache']);
-    expect(readdirSync(cache).sort()).toEqual(['labels_mobilenet_quant_v1_224.txt', 'mobilenet_v1_1.0_224_quant.tflite']);
+    expect(readdirSync(cache).sort()).toEqual([
+      'labels_mobilenet_quant_v1_224.txt',
+      'mobilenet_v1_1.0_224_quant.tflite',
+    ]);
   });
 
   // A well-formed archive that is not the published one: only its digest gives it away.
   it.each<[string, Uint8Array, Uint8Array, string[]]>([
     ['a model archive', tgz({ 'mobilenet_v1_1.0_224_quant.tflite': classifierModel(3, 'float32') }), labelsArchive, []],
-    ['a label archive', modelArchive, zip({ 'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)) }), ['mobilenet_v1_1.0_224_quant.tflite']],
+    [
+      'a label archive',
+      modelArchive,
+      zip({ 'labels_mobilenet_quant_v1_224.txt': new TextEncoder().encode(labelText(3)) }),
+      ['mobilenet_v1_1.0_224_quant.tflite'],
+    ],
   ])('refuses %s that is not the published one, before unpacking it', async (_name, modelBytes, labelBytes, left) => {
     const cache = cacheDir();
-    const archives: Record<string, Uint8Array> = { [PUBLISHED.quant.model.url]: modelBytes, [PUBLISHED.labels.url]: labelBytes };
-    await expect(downloadPublishedModel('quant', cache, { log: () => {} }, async (url: string) => archives[url]!, pinned)).rejects.toThrow(
-      /is not the published archive: its SHA-256 is [0-9a-f]{64}, not [0-9a-f]{64}/,
-    );
+    const archives: Record<string, Uint8Array> = {
+      [PUBLISHED.quant.model.url]: modelBytes,
+      [PUBLISHED.labels.url]: labelBytes,
+    };
+    await expect(
+      downloadPublishedModel('quant', cache, { log: () => {} }, async (url: string) => archives[url]!, pinned),
+    ).rejects.toThrow(/is not the published archive: its SHA-256 is [0-9a-f]{64}, not [0-9a-f]{64}/);
     expect(readdirSync(cache)).toEqual(left);
   });
 
   it.each<[string, string, Uint8Array, RegExp]>([
     ['a .tgz that is not gzip', 'https://x/a.tgz', new Uint8Array(100), /not a gzip archive/],
     ['a .tgz without the model', 'https://x/a.tgz', tgz({ 'other.tflite': new Uint8Array(3) }), /holds no m.tflite/],
-    ['a .tgz cut short', 'https://x/a.tgz', tgz({ 'm.tflite': new Uint8Array(2000) }).subarray(0, 60), /not a gzip archive/],
+    [
+      'a .tgz cut short',
+      'https://x/a.tgz',
+      tgz({ 'm.tflite': new Uint8Array(2000) }).subarray(0, 60),
+      /not a gzip archive/,
+    ],
     ['a .zip without a directory', 'https://x/a.zip', new Uint8Array(100), /no central directory/],
     ['a .zip without the file', 'https://x/a.zip', zip({ 'other.txt': new Uint8Array(3) }), /holds no m.tflite/],
   ])('refuses %s', (_name, url, archive, message) => {
@@ -195,7 +255,9 @@ describe('downloading the published model', () => {
 
   it('names the address and the way out when the network is unreachable', async () => {
     vi.stubGlobal('fetch', async () => {
-      throw new TypeError('fetch failed', { cause: Object.assign(new Error('getaddrinfo ENOTFOUND storage.googleapis.com'), { code: 'ENOTFOUND' }) });
+      throw new TypeError('fetch failed', {
+        cause: Object.assign(new Error('getaddrinfo ENOTFOUND storage.googleapis.com'), { code: 'ENOTFOUND' }),
+      });
     });
     await expect(downloadPublishedModel('float', cacheDir(), { log: () => {} })).rejects.toThrow(
       /could not download .*mobilenet_v1_2018_02_22\/mobilenet_v1_1.0_224.tgz \(ENOTFOUND\); without a network, put the files in SPYGLINT_MODEL_DIR/,
@@ -203,7 +265,12 @@ describe('downloading the published model', () => {
   });
 
   it('reports an HTTP failure with its status', async () => {
-    vi.stubGlobal('fetch', async () => new Response('quota exceeded', { status: 429, statusText: 'Too Many Requests' }));
-    await expect(downloadPublishedModel('quant', cacheDir(), { log: () => {} })).rejects.toThrow(/mobilenet_v1_1.0_224_quant.tgz: HTTP 429 Too Many Requests/);
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response('quota exceeded', { status: 429, statusText: 'Too Many Requests' }),
+    );
+    await expect(downloadPublishedModel('quant', cacheDir(), { log: () => {} })).rejects.toThrow(
+      /mobilenet_v1_1.0_224_quant.tgz: HTTP 429 Too Many Requests/,
+    );
   });
 });

@@ -11,4 +11,7 @@ export declare function sourcePath(name: string): string;
 export declare function outputPath(name: string): string;
 export declare function pngHeader(png: Buffer): { width: number; height: number; depth: number; colorType: number };
 export declare function decodePng(png: Buffer): { width: number; height: number; rgba: Buffer };
-export declare function encodePng(image: { width: number; height: number; rgba: Buffer }, options?: { tolerance?: number }): Buffer;
+export declare function encodePng(
+  image: { width: number; height: number; rgba: Buffer },
+  options?: { tolerance?: number },
+): Buffer;

@@ -49,7 +49,7 @@ export function decodePng(png) {
     throw new Error(`unsupported PNG: depth ${depth}, colour type ${colorType}, interlace ${png[28]}`);
   }
   const idat = [];
-  for (let off = 8; off + 12 <= png.length; ) {
+  for (let off = 8; off + 12 <= png.length;) {
     const length = png.readUInt32BE(off);
     if (png.toString('ascii', off + 4, off + 8) === 'IDAT') idat.push(png.subarray(off + 8, off + 8 + length));
     off += 12 + length;

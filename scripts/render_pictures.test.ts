@@ -45,18 +45,21 @@ describe('shipped pictures', () => {
     }
   });
 
-  it.each(PICTURES.map((p) => [p.name, p] as const))('%s.png has the size it is rendered at, sharp enough for its box', (name, picture) => {
-    const png = readFileSync(outputPath(name));
-    const { width, height, depth } = pngHeader(png);
-    const want = EXPECTED[name]!;
-    expect({ width, height }).toEqual({ width: picture.width, height: picture.height });
-    expect(depth).toBe(8);
-    expect(width).toBeGreaterThanOrEqual(want.minWidth);
-    expect(height).toBeGreaterThanOrEqual(want.minHeight);
-    expect(width / height).toBeGreaterThanOrEqual(want.minAspect);
-    expect(width / height).toBeLessThanOrEqual(want.maxAspect);
-    expect(png.length).toBeLessThan(150_000);
-  });
+  it.each(PICTURES.map((p) => [p.name, p] as const))(
+    '%s.png has the size it is rendered at, sharp enough for its box',
+    (name, picture) => {
+      const png = readFileSync(outputPath(name));
+      const { width, height, depth } = pngHeader(png);
+      const want = EXPECTED[name]!;
+      expect({ width, height }).toEqual({ width: picture.width, height: picture.height });
+      expect(depth).toBe(8);
+      expect(width).toBeGreaterThanOrEqual(want.minWidth);
+      expect(height).toBeGreaterThanOrEqual(want.minHeight);
+      expect(width / height).toBeGreaterThanOrEqual(want.minAspect);
+      expect(width / height).toBeLessThanOrEqual(want.maxAspect);
+      expect(png.length).toBeLessThan(150_000);
+    },
+  );
 
   it('the icon is transparent at its rounded corners and opaque in the middle; buttons are opaque', () => {
     const icon = decodePng(readFileSync(outputPath('icon')));
@@ -90,9 +93,13 @@ describe('PNG encoding', () => {
 
   function chunks(png: Buffer) {
     const out: { type: string; data: Buffer; crc: number }[] = [];
-    for (let off = 8; off < png.length; ) {
+    for (let off = 8; off < png.length;) {
       const length = png.readUInt32BE(off);
-      out.push({ type: png.toString('ascii', off + 4, off + 8), data: png.subarray(off + 8, off + 8 + length), crc: png.readUInt32BE(off + 8 + length) });
+      out.push({
+        type: png.toString('ascii', off + 4, off + 8),
+        data: png.subarray(off + 8, off + 8 + length),
+        crc: png.readUInt32BE(off + 8 + length),
+      });
       off += 12 + length;
     }
     return out;
@@ -101,10 +108,8 @@ describe('PNG encoding', () => {
   it('decodes rows filtered with Sub, Paeth, Average and Up', () => {
     // Residuals worked out by hand from the PNG filter definitions.
     const raw = Buffer.from([
-      1, 12, 12, 12, 4, 4, 4, 34, 44, 54,
-      4, 254, 254, 254, 4, 4, 4, 219, 219, 219,
-      3, 25, 25, 25, 15, 25, 35, 230, 220, 210,
-      2, 1, 1, 1, 1, 1, 1, 255, 1, 2,
+      1, 12, 12, 12, 4, 4, 4, 34, 44, 54, 4, 254, 254, 254, 4, 4, 4, 219, 219, 219, 3, 25, 25, 25, 15, 25, 35, 230, 220,
+      210, 2, 1, 1, 1, 1, 1, 1, 255, 1, 2,
     ]);
     const ihdr = Buffer.from([0, 0, 0, 3, 0, 0, 0, 4, 8, 2, 0, 0, 0]);
     const chunk = (type: string, data: Buffer) => {
@@ -120,11 +125,19 @@ describe('PNG encoding', () => {
       chunk('IEND', Buffer.alloc(0)),
     ]);
     const rgb = [
-      [12, 12, 12], [16, 16, 16], [50, 60, 70],
+      [12, 12, 12],
+      [16, 16, 16],
+      [50, 60, 70],
       // The middle pixel is a Paeth tie between up and up-left: up wins.
-      [10, 10, 10], [20, 20, 20], [13, 23, 33],
-      [30, 30, 30], [40, 50, 60], [0, 0, 0],
-      [31, 31, 31], [41, 51, 61], [255, 1, 2],
+      [10, 10, 10],
+      [20, 20, 20],
+      [13, 23, 33],
+      [30, 30, 30],
+      [40, 50, 60],
+      [0, 0, 0],
+      [31, 31, 31],
+      [41, 51, 61],
+      [255, 1, 2],
     ];
     const { width, height, rgba } = decodePng(png);
     expect({ width, height }).toEqual({ width: 3, height: 4 });

@@ -28,7 +28,9 @@ describe('static file middleware', () => {
       { url: 'assets', dir: join(root, 'assets') },
       { url: 'litert', dir: join(root, 'wasm'), files: ['runtime.wasm'] },
     ]);
-    (plugin.configureServer as (server: unknown) => void)({ middlewares: { use: (m: Middleware) => (middleware = m) } });
+    (plugin.configureServer as (server: unknown) => void)({
+      middlewares: { use: (m: Middleware) => (middleware = m) },
+    });
     // Whatever the middleware passes on ends here, as a plain 404.
     server = createServer((req, res) =>
       middleware!(req, res, (error) => {

@@ -67,7 +67,11 @@ export function staticFiles(mounts: StaticMount[]): Plugin {
     generateBundle() {
       for (const mount of mounts) {
         for (const name of filesOf(mount)) {
-          this.emitFile({ type: 'asset', fileName: `${mount.url}/${name}`, source: readFileSync(join(mount.dir, name)) });
+          this.emitFile({
+            type: 'asset',
+            fileName: `${mount.url}/${name}`,
+            source: readFileSync(join(mount.dir, name)),
+          });
         }
       }
     },

@@ -15,8 +15,9 @@ function ensureChromium() {
     process.exit(1);
   }
   if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
-    console.log('chromium is missing: installing Debian\'s chromium with apt-get');
-    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    console.log("chromium is missing: installing Debian's chromium with apt-get");
+    const run = (args) =>
+      spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (run(['update']).status === 0 && run(['install', '-y', 'chromium']).status === 0 && findChromium()) return;
   }
   console.error(
@@ -49,7 +50,15 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // --no-install: never fetch a vitest from the registry.
   const result = spawnSync(
     'npx',
-    ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`, ...process.argv.slice(2)],
+    [
+      '--no-install',
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reportFile}`,
+      ...process.argv.slice(2),
+    ],
     { stdio: 'inherit', cwd: root },
   );
   let report;

@@ -18,4 +18,7 @@ export interface TfliteModelInfo {
 
 export declare function readTfliteModel(bytes: Uint8Array): TfliteModelInfo;
 export declare function labelLines(text: string): string[];
-export declare function verifyClassifierAssets(modelBytes: Uint8Array, labelsText: string): { model: TfliteModelInfo; labels: string[] };
+export declare function verifyClassifierAssets(
+  modelBytes: Uint8Array,
+  labelsText: string,
+): { model: TfliteModelInfo; labels: string[] };

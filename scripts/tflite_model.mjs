@@ -18,16 +18,36 @@ class Reader {
 
   check(at, size) {
     if (!Number.isInteger(at) || at < 0 || at + size > this.bytes.byteLength) {
-      throw new ModelFormatError(`the model file is damaged: a read at byte ${at} runs past its ${this.bytes.byteLength} bytes`);
+      throw new ModelFormatError(
+        `the model file is damaged: a read at byte ${at} runs past its ${this.bytes.byteLength} bytes`,
+      );
     }
   }
 
-  u8(at) { this.check(at, 1); return this.view.getUint8(at); }
-  u16(at) { this.check(at, 2); return this.view.getUint16(at, true); }
-  i32(at) { this.check(at, 4); return this.view.getInt32(at, true); }
-  u32(at) { this.check(at, 4); return this.view.getUint32(at, true); }
-  f32(at) { this.check(at, 4); return this.view.getFloat32(at, true); }
-  i64(at) { this.check(at, 8); return Number(this.view.getBigInt64(at, true)); }
+  u8(at) {
+    this.check(at, 1);
+    return this.view.getUint8(at);
+  }
+  u16(at) {
+    this.check(at, 2);
+    return this.view.getUint16(at, true);
+  }
+  i32(at) {
+    this.check(at, 4);
+    return this.view.getInt32(at, true);
+  }
+  u32(at) {
+    this.check(at, 4);
+    return this.view.getUint32(at, true);
+  }
+  f32(at) {
+    this.check(at, 4);
+    return this.view.getFloat32(at, true);
+  }
+  i64(at) {
+    this.check(at, 8);
+    return Number(this.view.getBigInt64(at, true));
+  }
 
   /** The position of field `index` of the table at `table`, or undefined when absent. */
   field(table, index) {
@@ -40,7 +60,9 @@ class Reader {
   }
 
   /** Follows the offset stored at `at`. */
-  deref(at) { return at + this.u32(at); }
+  deref(at) {
+    return at + this.u32(at);
+  }
 
   table(table, index) {
     const at = this.field(table, index);
@@ -103,7 +125,9 @@ export function readTfliteModel(bytes) {
   }
   const identifier = String.fromCharCode(...bytes.subarray(4, 8));
   if (identifier !== 'TFL3') {
-    throw new ModelFormatError(`not a TFLite model: the file identifier at bytes 4..7 is ${JSON.stringify(identifier)}, not "TFL3"`);
+    throw new ModelFormatError(
+      `not a TFLite model: the file identifier at bytes 4..7 is ${JSON.stringify(identifier)}, not "TFL3"`,
+    );
   }
   const reader = new Reader(bytes);
   try {
@@ -145,7 +169,9 @@ export function labelLines(text) {
 export function verifyClassifierAssets(modelBytes, labelsText) {
   const model = readTfliteModel(modelBytes);
   if (model.inputs.length !== 1 || model.outputs.length !== 1) {
-    throw new ModelFormatError(`the model has ${model.inputs.length} inputs and ${model.outputs.length} outputs, not one of each`);
+    throw new ModelFormatError(
+      `the model has ${model.inputs.length} inputs and ${model.outputs.length} outputs, not one of each`,
+    );
   }
   const [input] = model.inputs;
   const [output] = model.outputs;

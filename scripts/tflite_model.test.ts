@@ -5,7 +5,11 @@ import { classifierModel, labelText, tinyModel } from './model_fixtures';
 import { ModelFormatError, readTfliteModel, verifyClassifierAssets } from './tflite_model.mjs';
 
 const DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
-const FORMS = ['mobilenet_v1_1.0_224.tflite', 'mobilenet_v1_1.0_224_quant.tflite', 'mobilenet_v1_1.0_224_quant_floatio.tflite'];
+const FORMS = [
+  'mobilenet_v1_1.0_224.tflite',
+  'mobilenet_v1_1.0_224_quant.tflite',
+  'mobilenet_v1_1.0_224_quant_floatio.tflite',
+];
 const haveData = FORMS.every((f) => existsSync(join(DATA, f))) && existsSync(join(DATA, 'mobilenet_v1_1.0_224.txt'));
 if (process.env.CI && !haveData) throw new Error(`CI: the model files are missing from ${DATA}`);
 
@@ -36,13 +40,51 @@ describe('checking the classifier assets', () => {
   const good = classifierModel(5);
   const truncated = good.subarray(0, 60);
   const cases: [string, Uint8Array, string, RegExp][] = [
-    ['a wrong file identifier', tinyModel({ inputs: [{ shape: [1, 224, 224, 3], type: 'uint8' }], outputs: [{ shape: [1, 5], type: 'uint8' }], identifier: 'TFL2' }), labelText(5), /"TFL2", not "TFL3"/],
+    [
+      'a wrong file identifier',
+      tinyModel({
+        inputs: [{ shape: [1, 224, 224, 3], type: 'uint8' }],
+        outputs: [{ shape: [1, 5], type: 'uint8' }],
+        identifier: 'TFL2',
+      }),
+      labelText(5),
+      /"TFL2", not "TFL3"/,
+    ],
     ['a file of 4 bytes', good.subarray(0, 4), labelText(5), /too short/],
     ['a file cut short', truncated, labelText(5), /damaged/],
-    ['an HTML error page', new TextEncoder().encode('<!doctype html><title>404</title>'), labelText(5), /not a TFLite model/],
-    ['another input size', tinyModel({ inputs: [{ shape: [1, 299, 299, 3], type: 'float32' }], outputs: [{ shape: [1, 5], type: 'float32' }] }), labelText(5), /input shape is \[1,299,299,3\]/],
-    ['an int8 input', tinyModel({ inputs: [{ shape: [1, 224, 224, 3], type: 'int8' }], outputs: [{ shape: [1, 5], type: 'int8' }] }), labelText(5), /input is int8/],
-    ['two inputs', tinyModel({ inputs: [{ shape: [1, 224, 224, 3], type: 'uint8' }, { shape: [1], type: 'int32' }], outputs: [{ shape: [1, 5], type: 'uint8' }] }), labelText(5), /2 inputs/],
+    [
+      'an HTML error page',
+      new TextEncoder().encode('<!doctype html><title>404</title>'),
+      labelText(5),
+      /not a TFLite model/,
+    ],
+    [
+      'another input size',
+      tinyModel({
+        inputs: [{ shape: [1, 299, 299, 3], type: 'float32' }],
+        outputs: [{ shape: [1, 5], type: 'float32' }],
+      }),
+      labelText(5),
+      /input shape is \[1,299,299,3\]/,
+    ],
+    [
+      'an int8 input',
+      tinyModel({ inputs: [{ shape: [1, 224, 224, 3], type: 'int8' }], outputs: [{ shape: [1, 5], type: 'int8' }] }),
+      labelText(5),
+      /input is int8/,
+    ],
+    [
+      'two inputs',
+      tinyModel({
+        inputs: [
+          { shape: [1, 224, 224, 3], type: 'uint8' },
+          { shape: [1], type: 'int32' },
+        ],
+        outputs: [{ shape: [1, 5], type: 'uint8' }],
+      }),
+      labelText(5),
+      /2 inputs/,
+    ],
     ['one label too few', good, labelText(4), /5 outputs but the label file has 4 lines/],
     ['an empty label line', good, 'background\n\nb\nc\nd\n', /empty line/],
   ];

@@ -52,7 +52,12 @@ describe('SuperImposeWaveMotion', () => {
     { name: 'no holder', waves: undefined },
     { name: 'an empty holder', waves: new SuperImposeWaves([]) },
   ])('refuses to build with $name', ({ waves }) => {
-    const host = { addController() {}, removeController() {}, requestUpdate() {}, updateComplete: Promise.resolve(true) };
+    const host = {
+      addController() {},
+      removeController() {},
+      requestUpdate() {},
+      updateComplete: Promise.resolve(true),
+    };
     const view = { superImposeWaves: waves, animationValue: 0 } as SuperImposeWaveMotion;
     expect(() => new _SuperImposeWaveMotionState(host).build(view)).toThrow(RangeError);
   });

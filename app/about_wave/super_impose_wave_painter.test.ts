@@ -92,7 +92,12 @@ describe('SuperImposeWavePainter drawing', () => {
     const value = 37.25;
     const surface = draw(SCREEN_WAVES, value, 328.5);
     const strokes = surface.strokes;
-    expect(strokes.map((s) => s.pen)).toEqual([AXIS, AXIS, ...new SuperImposeWavePainter(SCREEN_WAVES, 0).wavePens, SUM]);
+    expect(strokes.map((s) => s.pen)).toEqual([
+      AXIS,
+      AXIS,
+      ...new SuperImposeWavePainter(SCREEN_WAVES, 0).wavePens,
+      SUM,
+    ]);
     expect(strokes[1]!.commands).toEqual([
       { op: 'moveTo', x: 0, y: CY },
       { op: 'lineTo', x: 328.5, y: CY },
@@ -170,7 +175,9 @@ describe('SuperImposeWavePainter.shouldRepaint', () => {
     { old: NaN, next: 1, repaint: true },
     { old: 1, next: NaN, repaint: true },
   ])('old $old, new $next: $repaint', ({ old, next, repaint }) => {
-    expect(new SuperImposeWavePainter(SCREEN_WAVES, next).shouldRepaint(new SuperImposeWavePainter(SCREEN_WAVES, old))).toBe(repaint);
+    expect(
+      new SuperImposeWavePainter(SCREEN_WAVES, next).shouldRepaint(new SuperImposeWavePainter(SCREEN_WAVES, old)),
+    ).toBe(repaint);
   });
 
   it('does not compare the waves', () => {

@@ -1,5 +1,11 @@
 import type { Argb } from '../../platform/core/colors';
-import { strokePen, type DrawingSurface, type Painter, type Pen, type Size } from '../../platform/views/drawing/drawing_surface';
+import {
+  strokePen,
+  type DrawingSurface,
+  type Painter,
+  type Pen,
+  type Size,
+} from '../../platform/views/drawing/drawing_surface';
 import type { Wave } from './wave';
 
 const TWO_PI = 6.283185307179586;

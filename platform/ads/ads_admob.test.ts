@@ -54,7 +54,10 @@ const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { tim
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const BOX_HEIGHT = 50;
 
-function listener(): { onAdLoaded: Mock<BannerListener['onAdLoaded']>; onAdFailedToLoad: Mock<BannerListener['onAdFailedToLoad']> } {
+function listener(): {
+  onAdLoaded: Mock<BannerListener['onAdLoaded']>;
+  onAdFailedToLoad: Mock<BannerListener['onAdFailedToLoad']>;
+} {
   return { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
 }
 
@@ -84,7 +87,12 @@ describe('the AdMob client on Android', () => {
   });
 
   function openBanner(top = { value: 600 }, events = listener()) {
-    const banner = client.createBanner({ adUnitId: UNIT, size: { width: 320, height: 50 }, request: {}, listener: events });
+    const banner = client.createBanner({
+      adUnitId: UNIT,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: events,
+    });
     banner.load();
     const page = screenWith(banner, top);
     nav.append(page);
@@ -94,7 +102,11 @@ describe('the AdMob client on Android', () => {
   it('initialises once, then places the overlay over the box of the top page', async () => {
     openBanner();
     await eventually(() => expect(plugin.bannerCalls()).toEqual([`showBanner ${UNIT} BANNER TOP_CENTER 600`]));
-    client.loadInterstitial({ adUnitId: 'i', request: {}, callback: { onAdLoaded: () => {}, onAdFailedToLoad: () => {} } });
+    client.loadInterstitial({
+      adUnitId: 'i',
+      request: {},
+      callback: { onAdLoaded: () => {}, onAdFailedToLoad: () => {} },
+    });
     await eventually(() => expect(plugin.calls).toContain('prepareInterstitial i'));
     expect(plugin.calls.filter((call) => call === 'initialize')).toHaveLength(1);
     expect(plugin.calls[0]).toBe('initialize');
@@ -163,7 +175,9 @@ describe('the AdMob client on Android', () => {
     tool.banner.dispose();
     tool.page.remove();
     home.page.classList.remove('ion-page-hidden');
-    await eventually(() => expect(plugin.bannerCalls().slice(3)).toEqual(['removeBanner', `showBanner ${UNIT} BANNER TOP_CENTER 600`]));
+    await eventually(() =>
+      expect(plugin.bannerCalls().slice(3)).toEqual(['removeBanner', `showBanner ${UNIT} BANNER TOP_CENTER 600`]),
+    );
   });
 
   it('hides the overlay while its box moves or leaves the view, and re-places it once the box is still', async () => {
@@ -180,7 +194,11 @@ describe('the AdMob client on Android', () => {
     home.top.value = 420;
     window.dispatchEvent(new Event('resize'));
     await eventually(() => expect(plugin.bannerCalls().at(-1)).toBe(`showBanner ${UNIT} BANNER TOP_CENTER 420`));
-    expect(plugin.bannerCalls().slice(-3)).toEqual(['hideBanner', 'removeBanner', `showBanner ${UNIT} BANNER TOP_CENTER 420`]);
+    expect(plugin.bannerCalls().slice(-3)).toEqual([
+      'hideBanner',
+      'removeBanner',
+      `showBanner ${UNIT} BANNER TOP_CENTER 420`,
+    ]);
   });
 
   it('removes the overlay on release; a report after that reaches nobody', async () => {
@@ -188,41 +206,59 @@ describe('the AdMob client on Android', () => {
     await eventually(() => expect(plugin.bannerCalls()).toHaveLength(1));
     home.banner.dispose();
     home.banner.dispose();
-    await eventually(() => expect(plugin.bannerCalls()).toEqual([`showBanner ${UNIT} BANNER TOP_CENTER 600`, 'removeBanner']));
+    await eventually(() =>
+      expect(plugin.bannerCalls()).toEqual([`showBanner ${UNIT} BANNER TOP_CENTER 600`, 'removeBanner']),
+    );
     plugin.emit('bannerAdLoaded');
     expect(home.events.onAdLoaded).not.toHaveBeenCalled();
   });
 
   // Default WebView user agents; Android 16's is frozen at "Android 10; K".
-  const ANDROID_10 = 'Mozilla/5.0 (Linux; Android 10; SM-G973F Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.144 Mobile Safari/537.36';
-  const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36';
-  const ANDROID_15 = 'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP3A.241105.008; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36';
-  const ANDROID_16 = 'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/141.0.0.0 Mobile Safari/537.36';
+  const ANDROID_10 =
+    'Mozilla/5.0 (Linux; Android 10; SM-G973F Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.144 Mobile Safari/537.36';
+  const ANDROID_14 =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36';
+  const ANDROID_15 =
+    'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP3A.241105.008; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36';
+  const ANDROID_16 =
+    'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/141.0.0.0 Mobile Safari/537.36';
 
   it.each([
     ['Android 10', ANDROID_10, 600],
     ['Android 14', ANDROID_14, 600],
     ['Android 15', ANDROID_15, 576],
     ['Android 16, frozen user agent', ANDROID_16, 576],
-  ])('on %s leaves out of the margin the status bar height the plugin adds itself', async (_name, userAgent, margin) => {
-    const agent = vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent);
-    // The top safe area (24 px), as the fixed probe measures it; happy-dom has no env().
-    const original = HTMLElement.prototype.getBoundingClientRect;
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      return this.style.position === 'fixed' ? new DOMRect(0, 0, 0, 24) : original.call(this);
-    });
-    try {
-      openBanner({ value: 600 });
-      await eventually(() => expect(plugin.bannerCalls()).toEqual([`showBanner ${UNIT} BANNER TOP_CENTER ${margin}`]));
-    } finally {
-      agent.mockRestore();
-      rect.mockRestore();
-    }
-  });
+  ])(
+    'on %s leaves out of the margin the status bar height the plugin adds itself',
+    async (_name, userAgent, margin) => {
+      const agent = vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+      // The top safe area (24 px), as the fixed probe measures it; happy-dom has no env().
+      const original = HTMLElement.prototype.getBoundingClientRect;
+      const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        return this.style.position === 'fixed' ? new DOMRect(0, 0, 0, 24) : original.call(this);
+      });
+      try {
+        openBanner({ value: 600 });
+        await eventually(() =>
+          expect(plugin.bannerCalls()).toEqual([`showBanner ${UNIT} BANNER TOP_CENTER ${margin}`]),
+        );
+      } finally {
+        agent.mockRestore();
+        rect.mockRestore();
+      }
+    },
+  );
 
   it('shows nothing for a banner whose box was never put on a page', async () => {
     const events = listener();
-    const banner = client.createBanner({ adUnitId: UNIT, size: { width: 320, height: 50 }, request: {}, listener: events });
+    const banner = client.createBanner({
+      adUnitId: UNIT,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: events,
+    });
     banner.load();
     banner.view();
     await new Promise((resolve) => setTimeout(resolve, 40));
@@ -234,7 +270,9 @@ describe('the AdMob client on Android', () => {
     const home = openBanner();
     const callback = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
     client.loadInterstitial({ adUnitId: 'i', request: {}, callback });
-    await eventually(() => expect(home.events.onAdFailedToLoad).toHaveBeenCalledWith(home.banner, { message: 'SDK unavailable' }));
+    await eventually(() =>
+      expect(home.events.onAdFailedToLoad).toHaveBeenCalledWith(home.banner, { message: 'SDK unavailable' }),
+    );
     await eventually(() => expect(callback.onAdFailedToLoad).toHaveBeenCalledWith({ message: 'SDK unavailable' }));
     expect(plugin.bannerCalls()).toEqual([]);
   });
@@ -248,11 +286,16 @@ describe('the AdMob interstitial', () => {
     client = new AdMobAdClient({ plugin, native: true, win: window });
   });
 
-  async function load(): Promise<{ ad?: InterstitialAd; callback: InterstitialLoadCallback & Record<string, ReturnType<typeof vi.fn>> }> {
+  async function load(): Promise<{
+    ad?: InterstitialAd;
+    callback: InterstitialLoadCallback & Record<string, ReturnType<typeof vi.fn>>;
+  }> {
     const result: { ad?: InterstitialAd } = {};
     const callback = { onAdLoaded: vi.fn((ad: InterstitialAd) => (result.ad = ad)), onAdFailedToLoad: vi.fn() };
     client.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback });
-    await eventually(() => expect(callback.onAdLoaded.mock.calls.length + callback.onAdFailedToLoad.mock.calls.length).toBe(1));
+    await eventually(() =>
+      expect(callback.onAdLoaded.mock.calls.length + callback.onAdFailedToLoad.mock.calls.length).toBe(1),
+    );
     return { ...result, callback };
   }
 
@@ -299,7 +342,12 @@ describe('the AdMob client in the browser', () => {
     const plugin = new FakeAdMob();
     const client = new AdMobAdClient({ plugin, native: false, win: window });
     const events = listener();
-    const banner = client.createBanner({ adUnitId: UNIT, size: { width: 320, height: 50 }, request: {}, listener: events });
+    const banner = client.createBanner({
+      adUnitId: UNIT,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: events,
+    });
     banner.load();
     document.body.append(banner.view());
     const callback = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
@@ -307,9 +355,11 @@ describe('the AdMob client in the browser', () => {
     banner.dispose();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(plugin.calls).toEqual([]);
-    expect([events.onAdLoaded, events.onAdFailedToLoad, callback.onAdLoaded, callback.onAdFailedToLoad].map((f) => f.mock.calls.length)).toEqual([
-      0, 0, 0, 0,
-    ]);
+    expect(
+      [events.onAdLoaded, events.onAdFailedToLoad, callback.onAdLoaded, callback.onAdFailedToLoad].map(
+        (f) => f.mock.calls.length,
+      ),
+    ).toEqual([0, 0, 0, 0]);
     document.body.replaceChildren();
   });
 });

@@ -241,7 +241,9 @@ class NativeBannerSlot {
       this.frame = undefined;
       this.kick();
     };
-    this.frame = this.win.requestAnimationFrame ? this.win.requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number);
+    this.frame = this.win.requestAnimationFrame
+      ? this.win.requestAnimationFrame(run)
+      : (setTimeout(run, 16) as unknown as number);
   }
 
   private kick(): void {
@@ -360,7 +362,10 @@ class NativeBannerSlot {
       const box = anchor.getBoundingClientRect();
       const area = scrollArea(anchor, this.win);
       const visible =
-        box.width > 0 && box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5 && !anchor.closest('.ion-page-invisible');
+        box.width > 0 &&
+        box.top >= area.top - 0.5 &&
+        box.bottom <= area.bottom + 0.5 &&
+        !anchor.closest('.ion-page-invisible');
       return { banner, margin: Math.max(0, Math.round(box.top - this.pluginTopInset())), visible };
     }
     return undefined;
@@ -384,10 +389,12 @@ class NativeBannerSlot {
   }
 
   private hookScroll(anchor: HTMLElement): void {
-    const content = anchor.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    const content = anchor.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     if (!content || this.scrollHooked.has(content)) return;
     this.scrollHooked.add(content);
-    content.getScrollElement?.()
+    content
+      .getScrollElement?.()
       .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
       .catch(ignore);
   }

@@ -1,9 +1,19 @@
-import type { AdClient, AdError, AdRequest, AdSize, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallback } from './ads';
+import type {
+  AdClient,
+  AdError,
+  AdRequest,
+  AdSize,
+  BannerAd,
+  BannerListener,
+  InterstitialAd,
+  InterstitialLoadCallback,
+} from './ads';
 
 export class FakeBannerAd implements BannerAd {
   loadStarted = false;
   disposeCount = 0;
-  readonly element: HTMLElement | undefined = typeof document === 'undefined' ? undefined : document.createElement('fake-banner');
+  readonly element: HTMLElement | undefined =
+    typeof document === 'undefined' ? undefined : document.createElement('fake-banner');
 
   constructor(
     readonly adUnitId: string,
@@ -50,7 +60,12 @@ export class FakeAdClient implements AdClient {
   readonly banners: FakeBannerAd[] = [];
   readonly interstitialLoads: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }[] = [];
 
-  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): FakeBannerAd {
+  createBanner(options: {
+    adUnitId: string;
+    size: AdSize;
+    request: AdRequest;
+    listener: BannerListener;
+  }): FakeBannerAd {
     const banner = new FakeBannerAd(options.adUnitId, options.size, options.request, options.listener);
     this.banners.push(banner);
     return banner;

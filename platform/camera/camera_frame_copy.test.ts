@@ -10,9 +10,20 @@ interface Rect {
 
 /** Per plane: bytes per sample and the subsampling of columns and rows. */
 const PLANES: Record<string, { bytes: number; sx: number; sy: number }[]> = {
-  I420: [{ bytes: 1, sx: 1, sy: 1 }, { bytes: 1, sx: 2, sy: 2 }, { bytes: 1, sx: 2, sy: 2 }],
-  I444: [{ bytes: 1, sx: 1, sy: 1 }, { bytes: 1, sx: 1, sy: 1 }, { bytes: 1, sx: 1, sy: 1 }],
-  NV12: [{ bytes: 1, sx: 1, sy: 1 }, { bytes: 2, sx: 2, sy: 2 }],
+  I420: [
+    { bytes: 1, sx: 1, sy: 1 },
+    { bytes: 1, sx: 2, sy: 2 },
+    { bytes: 1, sx: 2, sy: 2 },
+  ],
+  I444: [
+    { bytes: 1, sx: 1, sy: 1 },
+    { bytes: 1, sx: 1, sy: 1 },
+    { bytes: 1, sx: 1, sy: 1 },
+  ],
+  NV12: [
+    { bytes: 1, sx: 1, sy: 1 },
+    { bytes: 2, sx: 2, sy: 2 },
+  ],
   RGBA: [{ bytes: 4, sx: 1, sy: 1 }],
   BGRA: [{ bytes: 4, sx: 1, sy: 1 }],
 };
@@ -61,7 +72,12 @@ function fakeFrame(
         for (let row = 0; row < Math.ceil(rect.height / p.sy); row++) {
           for (let col = 0; col < Math.ceil(rect.width / p.sx); col++) {
             for (let b = 0; b < p.bytes; b++) {
-              dest[layout[i]!.offset + row * layout[i]!.stride + col * p.bytes + b] = sample(i, rect.x / p.sx + col, rect.y / p.sy + row, b);
+              dest[layout[i]!.offset + row * layout[i]!.stride + col * p.bytes + b] = sample(
+                i,
+                rect.x / p.sx + col,
+                rect.y / p.sy + row,
+                b,
+              );
             }
           }
         }
@@ -111,9 +127,15 @@ describe('copyToI420', () => {
   });
 
   it('splits the interleaved chroma of NV12 into U and V', async () => {
-    const frame = fakeFrame('NV12', { width: 4, height: 2 }, (plane, x, y, byte) => (plane === 0 ? 10 * y + x : 100 + 50 * byte + x));
+    const frame = fakeFrame('NV12', { width: 4, height: 2 }, (plane, x, y, byte) =>
+      plane === 0 ? 10 * y + x : 100 + 50 * byte + x,
+    );
     const copied = await copyToI420(frame, new StagingBuffer());
-    expect(copied.planes.map((p) => [...p.bytes])).toEqual([[0, 1, 2, 3, 10, 11, 12, 13], [100, 101], [150, 151]]);
+    expect(copied.planes.map((p) => [...p.bytes])).toEqual([
+      [0, 1, 2, 3, 10, 11, 12, 13],
+      [100, 101],
+      [150, 151],
+    ]);
   });
 
   it('samples full-size chroma of I444 down to I420', async () => {

@@ -34,6 +34,8 @@ describe('listCameras', () => {
   });
 
   it('passes a failed request on', async () => {
-    await expect(listCameras({ enumerateDevices: () => Promise.reject(new Error('denied')) })).rejects.toThrow('denied');
+    await expect(listCameras({ enumerateDevices: () => Promise.reject(new Error('denied')) })).rejects.toThrow(
+      'denied',
+    );
   });
 });

@@ -179,7 +179,10 @@ describe('WebCameraController opening', () => {
     const t = setup();
     await new WebCameraController({ ...BACK, name: '' }, preset, t.env).initialize();
     expect(t.asked).toEqual([
-      { audio: false, video: { width: { ideal: width }, height: { ideal: height }, facingMode: { ideal: 'environment' } } },
+      {
+        audio: false,
+        video: { width: { ideal: width }, height: { ideal: height }, facingMode: { ideal: 'environment' } },
+      },
     ]);
   });
 

@@ -133,7 +133,9 @@ export class WebCameraController implements CameraController {
     } catch {
       return undefined;
     }
-    const match = list.find((d) => d.kind === 'videoinput' && d.deviceId !== '' && (d.label === name || d.deviceId === name));
+    const match = list.find(
+      (d) => d.kind === 'videoinput' && d.deviceId !== '' && (d.label === name || d.deviceId === name),
+    );
     return match?.deviceId;
   }
 

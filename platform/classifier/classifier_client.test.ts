@@ -43,7 +43,9 @@ function setup() {
   return { classifier, workers };
 }
 
-const frame = (planes: Uint8Array[] = [new Uint8Array(8), new Uint8Array(2), new Uint8Array(2)]): ClassifyFrameOptions => ({
+const frame = (
+  planes: Uint8Array[] = [new Uint8Array(8), new Uint8Array(2), new Uint8Array(2)],
+): ClassifyFrameOptions => ({
   bytesList: planes,
   imageHeight: 2,
   imageWidth: 4,
@@ -60,7 +62,12 @@ const LOAD = { model: 'assets/m.tflite', labels: 'assets/m.txt', numThreads: 1, 
 /** Records how each promise settled, in order. */
 function track(promises: Promise<unknown>[]) {
   const settled: string[] = [];
-  promises.forEach((p, i) => p.then((v) => settled.push(`${i}:ok:${JSON.stringify(v)}`), (e: Error) => settled.push(`${i}:error:${e.message}`)));
+  promises.forEach((p, i) =>
+    p.then(
+      (v) => settled.push(`${i}:ok:${JSON.stringify(v)}`),
+      (e: Error) => settled.push(`${i}:error:${e.message}`),
+    ),
+  );
   return settled;
 }
 
@@ -114,13 +121,21 @@ describe('WorkerClassifier', () => {
     const { message, transfer } = worker.received[1]!;
     expect(transfer).toHaveLength(3);
     for (const buffer of transfer) expect(returned).toContain(buffer);
-    expect(message.kind === 'classify' && message.planes.map((p) => Array.from(p))).toEqual([Array(8).fill(7), [8, 8], [9, 9]]);
+    expect(message.kind === 'classify' && message.planes.map((p) => Array.from(p))).toEqual([
+      Array(8).fill(7),
+      [8, 8],
+      [9, 9],
+    ]);
     expect(Array.from(planes[0]!)).toEqual(Array(8).fill(7));
   });
 
   it('settles in request order, once each, whatever order the answers come in', async () => {
     const { classifier, workers } = setup();
-    const calls = [classifier.loadModel(LOAD), classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())];
+    const calls = [
+      classifier.loadModel(LOAD),
+      classifier.runModelOnFrame(frame()),
+      classifier.runModelOnFrame(frame()),
+    ];
     const settled = track(calls);
     const ids = workers[0]!.received.map((r) => r.message.id);
     const worker = workers[0]!;
@@ -143,7 +158,10 @@ describe('WorkerClassifier', () => {
     const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
     workers[0]!.crash('out of memory');
     await flush();
-    expect(settled).toEqual(['0:error:the classifier stopped: out of memory', '1:error:the classifier stopped: out of memory']);
+    expect(settled).toEqual([
+      '0:error:the classifier stopped: out of memory',
+      '1:error:the classifier stopped: out of memory',
+    ]);
     expect(workers[0]!.terminated).toBe(true);
     // An answer from the failed worker after the fact is ignored.
     workers[0]!.reply({ id: workers[0]!.received[1]!.message.id, ok: true, value: [] });
@@ -164,18 +182,22 @@ describe('WorkerClassifier', () => {
   });
 });
 
-describe('the worker\'s request loop', () => {
-  it('still answers later requests when the reply to one can\'t be sent', async () => {
+describe("the worker's request loop", () => {
+  it("still answers later requests when the reply to one can't be sent", async () => {
     const sent: ClassifierReply[] = [];
-    const serve = serveRequests(
-      { load: async () => 'success', classify: async () => ({ results: [] }) },
-      (message) => {
-        // As postMessage does for a message it can't clone.
-        if (message.id === 1) throw new DOMException('could not be cloned', 'DataCloneError');
-        sent.push(message);
-      },
-    );
-    const load = { kind: 'load', modelUrl: '', labelsUrl: '', wasmUrl: '', numThreads: 1, useGpuDelegate: false } as const;
+    const serve = serveRequests({ load: async () => 'success', classify: async () => ({ results: [] }) }, (message) => {
+      // As postMessage does for a message it can't clone.
+      if (message.id === 1) throw new DOMException('could not be cloned', 'DataCloneError');
+      sent.push(message);
+    });
+    const load = {
+      kind: 'load',
+      modelUrl: '',
+      labelsUrl: '',
+      wasmUrl: '',
+      numThreads: 1,
+      useGpuDelegate: false,
+    } as const;
     void serve({ ...load, id: 1 });
     await serve({ ...load, id: 2 });
     expect(sent).toEqual([{ id: 2, ok: true, value: 'success' }]);
@@ -187,9 +209,8 @@ describe('the worker and the client together', () => {
   function wired(runtime: () => Promise<never>) {
     const worker = new FakeWorker();
     const engine = new ClassifierEngine(runtime);
-    const serve = serveRequests(
-      { load: (r) => engine.load(r), classify: (r) => engine.classify(r) },
-      (reply) => setTimeout(() => worker.reply(reply), 0),
+    const serve = serveRequests({ load: (r) => engine.load(r), classify: (r) => engine.classify(r) }, (reply) =>
+      setTimeout(() => worker.reply(reply), 0),
     );
     const post = worker.postMessage.bind(worker);
     worker.postMessage = (message, transfer) => {
@@ -204,17 +225,30 @@ describe('the worker and the client together', () => {
   });
 
   it.each<[string, () => void, RegExp]>([
-    ['the model is missing', () => vi.stubGlobal('fetch', async () => new Response('', { status: 404 })), /could not read the model .*HTTP 404/],
+    [
+      'the model is missing',
+      () => vi.stubGlobal('fetch', async () => new Response('', { status: 404 })),
+      /could not read the model .*HTTP 404/,
+    ],
     ['the runtime fails', () => vi.stubGlobal('fetch', async () => new Response('TFL3')), /LiteRT failed/],
-  ])('rejects a classify request made after a failed load (%s), asked for before the load failed', async (_name, stub, why) => {
-    stub();
-    const classifier = wired(() => new Promise((_, reject) => setTimeout(() => reject(new Error('LiteRT failed')), 5)));
-    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())]);
-    await vi.waitFor(() => expect(settled).toHaveLength(3));
-    expect(settled[0]).toMatch(why);
-    expect(settled[1]).toMatch(/^1:error:the model did not load: /);
-    expect(settled[2]).toMatch(/^2:error:the model did not load: /);
-  });
+  ])(
+    'rejects a classify request made after a failed load (%s), asked for before the load failed',
+    async (_name, stub, why) => {
+      stub();
+      const classifier = wired(
+        () => new Promise((_, reject) => setTimeout(() => reject(new Error('LiteRT failed')), 5)),
+      );
+      const settled = track([
+        classifier.loadModel(LOAD),
+        classifier.runModelOnFrame(frame()),
+        classifier.runModelOnFrame(frame()),
+      ]);
+      await vi.waitFor(() => expect(settled).toHaveLength(3));
+      expect(settled[0]).toMatch(why);
+      expect(settled[1]).toMatch(/^1:error:the model did not load: /);
+      expect(settled[2]).toMatch(/^2:error:the model did not load: /);
+    },
+  );
 
   it('rejects a classify request when no load was asked for', async () => {
     const classifier = wired(() => Promise.reject(new Error('unused')));

@@ -67,17 +67,24 @@ export class ClassifierEngine {
     try {
       info = readTfliteModel(modelBytes);
     } catch (error) {
-      throw new Error(`the model ${request.modelUrl} is unusable: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(
+        `the model ${request.modelUrl} is unusable: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     const labels = parseLabels(labelsText);
-    const compiled = await liteRt.loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads: request.numThreads } });
+    const compiled = await liteRt.loadAndCompile(modelBytes, {
+      accelerator: 'wasm',
+      cpuOptions: { numThreads: request.numThreads },
+    });
     try {
       const inputs = compiled.getInputDetails();
       const outputs = compiled.getOutputDetails();
       const inputInfo = info.inputs[0];
       const outputInfo = info.outputs[0];
       if (inputs.length !== 1 || outputs.length !== 1 || !inputInfo || !outputInfo) {
-        throw new Error(`the model has ${inputs.length} inputs and ${outputs.length} outputs; an image classifier has one of each`);
+        throw new Error(
+          `the model has ${inputs.length} inputs and ${outputs.length} outputs; an image classifier has one of each`,
+        );
       }
       const input = inputs[0]!;
       const output = outputs[0]!;
@@ -85,8 +92,10 @@ export class ClassifierEngine {
       if (shape.length !== 4 || shape[0] !== 1 || shape[3] !== 3) {
         throw new Error(`the model's input shape is [${shape.join(',')}], not [1,height,width,3]`);
       }
-      if (input.dtype !== 'float32' && input.dtype !== 'uint8') throw new Error(`the model's input is ${input.dtype}, not float32 or uint8`);
-      if (output.dtype !== 'float32' && output.dtype !== 'uint8') throw new Error(`the model's output is ${output.dtype}, not float32 or uint8`);
+      if (input.dtype !== 'float32' && input.dtype !== 'uint8')
+        throw new Error(`the model's input is ${input.dtype}, not float32 or uint8`);
+      if (output.dtype !== 'float32' && output.dtype !== 'uint8')
+        throw new Error(`the model's output is ${output.dtype}, not float32 or uint8`);
       const outputSize = Array.from(output.shape).reduce((a, b) => a * b, 1);
       if (outputSize !== labels.length) {
         throw new Error(`the model has ${outputSize} outputs but the label file names ${labels.length} classes`);
@@ -102,10 +111,14 @@ export class ClassifierEngine {
         inputWidth,
         inputHeight,
         encoding:
-          input.dtype === 'float32' ? { type: 'float32' } : { type: 'uint8', scale: inputInfo.scale, zeroPoint: inputInfo.zeroPoint },
+          input.dtype === 'float32'
+            ? { type: 'float32' }
+            : { type: 'uint8', scale: inputInfo.scale, zeroPoint: inputInfo.zeroPoint },
         // A uint8 output without quantisation is a probability in 256ths.
         dequantization:
-          output.dtype === 'float32' ? { scale: 1, zeroPoint: 0 } : { scale: outputInfo.scale ?? 1 / 256, zeroPoint: outputInfo.zeroPoint ?? 0 },
+          output.dtype === 'float32'
+            ? { scale: 1, zeroPoint: 0 }
+            : { scale: outputInfo.scale ?? 1 / 256, zeroPoint: outputInfo.zeroPoint ?? 0 },
       };
     } catch (error) {
       compiled.delete();
@@ -116,14 +129,25 @@ export class ClassifierEngine {
   async classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing: ClassifyTiming }> {
     const model = this.model;
     if (!model) {
-      throw this.failure ? new Error(`the model did not load: ${this.failure.message}`) : new Error('no model is loaded');
+      throw this.failure
+        ? new Error(`the model did not load: ${this.failure.message}`)
+        : new Error('no model is loaded');
     }
-    for (const [name, value] of [['number of results', request.numResults], ['threshold', request.threshold]] as const) {
-      if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError(`the ${name} must be a number, not ${String(value)}`);
+    for (const [name, value] of [
+      ['number of results', request.numResults],
+      ['threshold', request.threshold],
+    ] as const) {
+      if (typeof value !== 'number' || Number.isNaN(value))
+        throw new TypeError(`the ${name} must be a number, not ${String(value)}`);
     }
     const start = now();
     if (this.table?.model !== model || this.table.mean !== request.mean || this.table.std !== request.std) {
-      this.table = { model, mean: request.mean, std: request.std, values: valueTable(model.encoding, request.mean, request.std) };
+      this.table = {
+        model,
+        mean: request.mean,
+        std: request.std,
+        values: valueTable(model.encoding, request.mean, request.std),
+      };
     }
     this.preprocessor.run(
       { planes: request.planes, width: request.width, height: request.height, rotation: request.rotation },

@@ -2,7 +2,13 @@
 // client's requests one at a time, in the order they arrive.
 import { ClassifierEngine } from './classifier_engine';
 import type { Recognition } from './classifier';
-import type { ClassifierReply, ClassifierRequest, ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
+import type {
+  ClassifierReply,
+  ClassifierRequest,
+  ClassifyRequest,
+  ClassifyTiming,
+  LoadRequest,
+} from './classifier_protocol';
 import { loadRuntime } from './litert_runtime';
 
 export interface RequestHandler {
@@ -14,7 +20,12 @@ export interface RequestHandler {
 function returnable(planes: Uint8Array[]): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const plane of planes) {
-    if (plane instanceof Uint8Array && plane.buffer instanceof ArrayBuffer && plane.byteOffset === 0 && plane.byteLength === plane.buffer.byteLength) {
+    if (
+      plane instanceof Uint8Array &&
+      plane.buffer instanceof ArrayBuffer &&
+      plane.byteOffset === 0 &&
+      plane.byteLength === plane.buffer.byteLength
+    ) {
       buffers.add(plane.buffer);
     }
   }
@@ -29,22 +40,24 @@ export function serveRequests(
   let queue: Promise<void> = Promise.resolve();
   return (request) => {
     // A request that can't be answered at all (its reply can't be sent) must not leave every later one unanswered.
-    queue = queue.then(async () => {
-      const buffers = request.kind === 'classify' && Array.isArray(request.planes) ? returnable(request.planes) : [];
-      try {
-        if (request.kind === 'load') {
-          reply({ id: request.id, ok: true, value: await handler.load(request) }, []);
-        } else if (request.kind === 'classify') {
-          const { results, timing } = await handler.classify(request);
-          reply({ id: request.id, ok: true, value: results, timing, buffers }, buffers);
-        } else {
-          throw new Error(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
+    queue = queue
+      .then(async () => {
+        const buffers = request.kind === 'classify' && Array.isArray(request.planes) ? returnable(request.planes) : [];
+        try {
+          if (request.kind === 'load') {
+            reply({ id: request.id, ok: true, value: await handler.load(request) }, []);
+          } else if (request.kind === 'classify') {
+            const { results, timing } = await handler.classify(request);
+            reply({ id: request.id, ok: true, value: results, timing, buffers }, buffers);
+          } else {
+            throw new Error(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
+          }
+        } catch (error) {
+          const e = error instanceof Error ? error : new Error(String(error));
+          reply({ id: request.id, ok: false, error: { name: e.name, message: e.message }, buffers }, buffers);
         }
-      } catch (error) {
-        const e = error instanceof Error ? error : new Error(String(error));
-        reply({ id: request.id, ok: false, error: { name: e.name, message: e.message }, buffers }, buffers);
-      }
-    }).catch(() => {});
+      })
+      .catch(() => {});
     return queue;
   };
 }

@@ -16,14 +16,59 @@ describe('parseLabels', () => {
 describe('topResults', () => {
   const labels = ['background', 'cat', 'dog', 'mouse', 'hotdog'];
   it.each<[string, number[], number, number, [string, number][]]>([
-    ['best first, at most numResults', [0.05, 0.3, 0.1, 0.5, 0.05], 2, 0.1, [['mouse', 0.5], ['cat', 0.3]]],
-    ['the threshold is inclusive', [0, 0.1, 0.0999, 0, 0.8], 3, 0.1, [['hotdog', 0.8], ['cat', 0.1]]],
+    [
+      'best first, at most numResults',
+      [0.05, 0.3, 0.1, 0.5, 0.05],
+      2,
+      0.1,
+      [
+        ['mouse', 0.5],
+        ['cat', 0.3],
+      ],
+    ],
+    [
+      'the threshold is inclusive',
+      [0, 0.1, 0.0999, 0, 0.8],
+      3,
+      0.1,
+      [
+        ['hotdog', 0.8],
+        ['cat', 0.1],
+      ],
+    ],
     ['nothing at or above the threshold', [0.2, 0.2, 0.2, 0.2, 0.2], 2, 0.5, []],
-    ['ties keep the lower index first', [0, 0.4, 0.4, 0.2, 0], 2, 0.1, [['cat', 0.4], ['dog', 0.4]]],
-    ['a later, better score displaces the worst kept', [0.3, 0.2, 0.1, 0.25, 0.9], 2, 0, [['hotdog', 0.9], ['background', 0.3]]],
+    [
+      'ties keep the lower index first',
+      [0, 0.4, 0.4, 0.2, 0],
+      2,
+      0.1,
+      [
+        ['cat', 0.4],
+        ['dog', 0.4],
+      ],
+    ],
+    [
+      'a later, better score displaces the worst kept',
+      [0.3, 0.2, 0.1, 0.25, 0.9],
+      2,
+      0,
+      [
+        ['hotdog', 0.9],
+        ['background', 0.3],
+      ],
+    ],
     ['fewer passing entries than asked for', [0, 0, 0.7, 0, 0], 5, 0.1, [['dog', 0.7]]],
     ['no results asked for', [0.9, 0, 0, 0, 0], 0, 0.1, []],
-    ['NaN never passes', [NaN, 0.2, 0, 0, 0], 2, 0, [['cat', 0.2], ['dog', 0]]],
+    [
+      'NaN never passes',
+      [NaN, 0.2, 0, 0, 0],
+      2,
+      0,
+      [
+        ['cat', 0.2],
+        ['dog', 0],
+      ],
+    ],
   ])('%s', (_name, scores, numResults, threshold, want) => {
     expect(topResults(scores, labels, numResults, threshold).map((r) => [r.label, r.confidence])).toEqual(want);
   });

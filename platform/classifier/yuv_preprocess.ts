@@ -89,7 +89,8 @@ export function valueTable(encoding: InputEncoding, mean: number, std: number): 
   for (let i = 0; i < TABLE_SIZE; i++) {
     const v = Math.min(255, Math.max(0, i - TABLE_OFFSET));
     if (encoding.type === 'float32') table[i] = (v - mean) / std;
-    else if (scale && scale > 0) table[i] = Math.min(255, Math.max(0, Math.round((v - mean) / std / scale + zeroPoint)));
+    else if (scale && scale > 0)
+      table[i] = Math.min(255, Math.max(0, Math.round((v - mean) / std / scale + zeroPoint)));
     else table[i] = v;
   }
   return table;
@@ -108,7 +109,14 @@ interface AxisSampling {
  * (the turn), `unit` is the offset of one source step (1 or the row stride),
  * `subsample` 2 for a chroma plane (centre-sited samples).
  */
-function axisSampling(out: number, upright: number, flip: boolean, unit: number, subsample: 1 | 2, sourceLength: number): AxisSampling {
+function axisSampling(
+  out: number,
+  upright: number,
+  flip: boolean,
+  unit: number,
+  subsample: 1 | 2,
+  sourceLength: number,
+): AxisSampling {
   const lo = new Int32Array(out);
   const hi = new Int32Array(out);
   const weight = new Float32Array(out);
@@ -186,18 +194,30 @@ export class Yuv420Preprocessor {
     const Y = frame.planes[0]!;
     const U = frame.planes[1]!;
     const V = frame.planes[2]!;
-    const lc0 = lumaCols.lo, lc1 = lumaCols.hi, lcw = lumaCols.weight;
-    const cc0 = chromaCols.lo, cc1 = chromaCols.hi, ccw = chromaCols.weight;
+    const lc0 = lumaCols.lo,
+      lc1 = lumaCols.hi,
+      lcw = lumaCols.weight;
+    const cc0 = chromaCols.lo,
+      cc1 = chromaCols.hi,
+      ccw = chromaCols.weight;
     let o = 0;
     for (let row = 0; row < outHeight; row++) {
-      const lr0 = lumaRows.lo[row]!, lr1 = lumaRows.hi[row]!, lrw = lumaRows.weight[row]!;
-      const cr0 = chromaRows.lo[row]!, cr1 = chromaRows.hi[row]!, crw = chromaRows.weight[row]!;
+      const lr0 = lumaRows.lo[row]!,
+        lr1 = lumaRows.hi[row]!,
+        lrw = lumaRows.weight[row]!;
+      const cr0 = chromaRows.lo[row]!,
+        cr1 = chromaRows.hi[row]!,
+        crw = chromaRows.weight[row]!;
       for (let col = 0; col < outWidth; col++) {
-        const a0 = lc0[col]!, a1 = lc1[col]!, aw = lcw[col]!;
+        const a0 = lc0[col]!,
+          a1 = lc1[col]!,
+          aw = lcw[col]!;
         const t = Y[lr0 + a0]! + (Y[lr0 + a1]! - Y[lr0 + a0]!) * aw;
         const b = Y[lr1 + a0]! + (Y[lr1 + a1]! - Y[lr1 + a0]!) * aw;
         const luma = t + (b - t) * lrw;
-        const c0 = cc0[col]!, c1 = cc1[col]!, cw = ccw[col]!;
+        const c0 = cc0[col]!,
+          c1 = cc1[col]!,
+          cw = ccw[col]!;
         const ut = U[cr0 + c0]! + (U[cr0 + c1]! - U[cr0 + c0]!) * cw;
         const ub = U[cr1 + c0]! + (U[cr1 + c1]! - U[cr1 + c0]!) * cw;
         const vt = V[cr0 + c0]! + (V[cr0 + c1]! - V[cr0 + c0]!) * cw;

@@ -54,7 +54,10 @@ describe('BroadcastStream', () => {
       // Cancelled during delivery, before its turn: must not get this value.
       victim.cancel();
     });
-    Object.assign(victim, stream.listen((v) => log.push(`victim ${v}`)));
+    Object.assign(
+      victim,
+      stream.listen((v) => log.push(`victim ${v}`)),
+    );
     stream.add(1);
     stream.add(2);
     expect(log).toEqual(['first 1', 'first 2', 'late 2']);

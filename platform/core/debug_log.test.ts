@@ -15,7 +15,10 @@ describe('debug log', () => {
 
   it.each([
     [new Error('plain'), 'plain'],
-    [Object.assign(new Error('unsupported Platform'), { name: 'UnsupportedError' }), 'UnsupportedError: unsupported Platform'],
+    [
+      Object.assign(new Error('unsupported Platform'), { name: 'UnsupportedError' }),
+      'UnsupportedError: unsupported Platform',
+    ],
     ['text', 'text'],
     [{ code: 3 }, '{"code":3}'],
     [undefined, 'undefined'],

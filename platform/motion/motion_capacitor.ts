@@ -138,7 +138,9 @@ export function readAcceleration(raw: AccelListenerEvent): AccelerometerEvent | 
   const { x, y, z } = values;
   if (x == null && y == null && z == null) return undefined;
   if (!isReal(x) || !isReal(y) || !isReal(z)) {
-    throw new UnreadableReadingError(`accelerometer reading without three numbers: ${String(x)}, ${String(y)}, ${String(z)}`);
+    throw new UnreadableReadingError(
+      `accelerometer reading without three numbers: ${String(x)}, ${String(y)}, ${String(z)}`,
+    );
   }
   return { x, y, z };
 }
@@ -147,7 +149,8 @@ const isReal = (value: unknown): value is number => typeof value === 'number' &&
 
 /** iOS Safari's request; no other platform has one. */
 function browserMotionPermission(): (() => Promise<unknown>) | undefined {
-  const event = (globalThis as { DeviceMotionEvent?: { requestPermission?: () => Promise<unknown> } }).DeviceMotionEvent;
+  const event = (globalThis as { DeviceMotionEvent?: { requestPermission?: () => Promise<unknown> } })
+    .DeviceMotionEvent;
   const request = event?.requestPermission;
   return typeof request === 'function' ? () => request.call(event) : undefined;
 }

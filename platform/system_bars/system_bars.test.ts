@@ -46,11 +46,17 @@ describe('system bars', () => {
 
   it.each([
     ['status bar', () => plugins.status.mockImplementationOnce(() => Promise.reject(new Error('no status bar')))],
-    ['navigation bar', () => plugins.navigationNow.mockImplementationOnce(() => Promise.reject(new Error('no navigation bar')))],
+    [
+      'navigation bar',
+      () => plugins.navigationNow.mockImplementationOnce(() => Promise.reject(new Error('no navigation bar'))),
+    ],
   ])('reports a failing %s plugin instead of throwing', async (_, fail) => {
     fail();
     const errors: unknown[] = [];
-    new PlatformSystemBars('android', (e) => errors.push(e)).setColors({ navigationBar: 0xf6024051, statusBar: 0xf6024051 });
+    new PlatformSystemBars('android', (e) => errors.push(e)).setColors({
+      navigationBar: 0xf6024051,
+      statusBar: 0xf6024051,
+    });
     await vi.waitFor(() => expect(errors).toHaveLength(1));
   });
 

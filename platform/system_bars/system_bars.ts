@@ -27,7 +27,9 @@ export class PlatformSystemBars implements SystemBars {
       // Both plugins read web order, #RRGGBBAA, and reorder it for Android themselves.
       // The navigation bar plugin also sets the button shade, dark unless told: hand it back the one the system has.
       NavigationBar.getNavigationBarColor()
-        .then(({ darkButtons }) => NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons }))
+        .then(({ darkButtons }) =>
+          NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons }),
+        )
         .catch(this.onError);
       StatusBar.setBackgroundColor({ color: argbToCssHex(statusBar) }).catch(this.onError);
       return;

@@ -77,7 +77,11 @@ describe('PaintedArea', () => {
     area.painter = new ValuePainter(0);
     area.resize({ width: 380, height: 314 });
     const bleed = PaintedArea.bleed;
-    expect(begins.at(-1)).toEqual({ backing: { width: (380 + 2 * bleed) * 2, height: (314 + 2 * bleed) * 2 }, scale: 2, origin: bleed });
+    expect(begins.at(-1)).toEqual({
+      backing: { width: (380 + 2 * bleed) * 2, height: (314 + 2 * bleed) * 2 },
+      scale: 2,
+      origin: bleed,
+    });
     expect(area.canvas.style.width).toBe(`${380 + 2 * bleed}px`);
     expect(area.canvas.style.height).toBe(`${314 + 2 * bleed}px`);
     expect(area.canvas.style.left).toBe(`-${bleed}px`);

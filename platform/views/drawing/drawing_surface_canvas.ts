@@ -88,7 +88,13 @@ export class PaintedArea extends HTMLElement {
     this.canvas = document.createElement('canvas');
     this.canvas.setAttribute('aria-hidden', 'true');
     const bleed = `${-PaintedArea.bleed}px`;
-    Object.assign(this.canvas.style, { position: 'absolute', left: bleed, top: bleed, display: 'block', pointerEvents: 'none' });
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      left: bleed,
+      top: bleed,
+      display: 'block',
+      pointerEvents: 'none',
+    });
     this.target = canvasTarget(this.canvas);
   }
 
@@ -125,7 +131,8 @@ export class PaintedArea extends HTMLElement {
 
   /** Takes the area's laid-out size; draws again if the width (or the pixel ratio) changed. */
   resize(size: Size): void {
-    const changed = size.width !== this.size.width || size.height !== this.size.height || this.scale !== this.pixelRatio();
+    const changed =
+      size.width !== this.size.width || size.height !== this.size.height || this.scale !== this.pixelRatio();
     this.size = size;
     if (changed) this.paint();
   }

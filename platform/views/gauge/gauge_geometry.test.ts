@@ -61,7 +61,7 @@ describe('ticks', () => {
 });
 
 describe('dialLayout', () => {
-  it('points 12 o\'clock up and 3 o\'clock right', () => {
+  it("points 12 o'clock up and 3 o'clock right", () => {
     const top = polar(100, 100, 50, 0);
     const right = polar(100, 100, 50, 90);
     expect([top.x, top.y]).toEqual([100, 50]);
@@ -69,7 +69,7 @@ describe('dialLayout', () => {
     expect(right.y).toBeCloseTo(100, 9);
   });
 
-  it('places the value text below the pivot, 50 inside the lower edge and below the scale\'s ends', () => {
+  it("places the value text below the pivot, 50 inside the lower edge and below the scale's ends", () => {
     const layout = dialLayout(332);
     expect(layout.valueTextY).toBe(332 - 50);
     const scaleEndY = polar(layout.cx, layout.cy, layout.arcRadius, 480).y;

@@ -123,7 +123,10 @@ export function dialLayout(size: number): DialLayout {
 }
 
 /** Centres of the range start and range end labels, near the scale's lower left and lower right ends. */
-export function endLabelCentres(layout: DialLayout): { start: { x: number; y: number }; end: { x: number; y: number } } {
+export function endLabelCentres(layout: DialLayout): {
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+} {
   const { cx, cy, labelRadius, labelOffsetDeg } = layout;
   return {
     start: polar(cx, cy, labelRadius, SCALE_START_DEG - labelOffsetDeg),
