@@ -1,7 +1,7 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads/ads';
 import type { CameraController, CameraFrame } from '../platform/camera/camera';
-import { describeError } from '../platform/core/debug_log';
+import { describeError } from '../platform/core/errors';
 import { services, type Services } from '../platform/services';
 import { cameras } from './cameras';
 import { formatFixed } from '../platform/core/number_format';
@@ -78,7 +78,7 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   protected override onClose(): void {
-    if (this.controller) this._release(this.controller);
+    if (this.controller) void this._release(this.controller);
     this.banner?.dispose();
   }
 

@@ -1,7 +1,7 @@
 // LiteRT alone, for comparison with the classifier's whole call: the same
 // model and frame, but no messages, no labels and no result selection.
 import { Tensor } from '@litertjs/core';
-import { readTfliteModel } from '../scripts/tflite_model.mjs';
+import { readTfliteModel } from '../platform/classifier/tflite_model';
 import { loadRuntime } from '../platform/classifier/litert_runtime';
 import { valueTable, Yuv420Preprocessor } from '../platform/classifier/yuv_preprocess';
 
@@ -43,14 +43,16 @@ async function setup(job: Setup) {
 }
 
 // The first message sets up; each later one runs once and answers with its times.
-self.addEventListener('message', async (event: MessageEvent<Setup | 'run'>) => {
-  try {
-    if (event.data === 'run') self.postMessage({ ok: true, ...(await run!()) });
-    else {
-      await setup(event.data);
-      self.postMessage({ ok: true });
+self.addEventListener('message', (event: MessageEvent<Setup | 'run'>) => {
+  void (async () => {
+    try {
+      if (event.data === 'run') self.postMessage({ ok: true, ...(await run!()) });
+      else {
+        await setup(event.data);
+        self.postMessage({ ok: true });
+      }
+    } catch (error) {
+      self.postMessage({ ok: false, error: String(error) });
     }
-  } catch (error) {
-    self.postMessage({ ok: false, error: String(error) });
-  }
+  })();
 });

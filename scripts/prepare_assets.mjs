@@ -13,8 +13,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runnerImport } from 'vite';
 import { downloadPublishedModel } from './model_download.mjs';
-import { verifyClassifierAssets } from './tflite_model.mjs';
+
+// The model reader is the classifier's own TypeScript; Vite's module runner loads it for Node.
+const { verifyClassifierAssets } = (
+  await runnerImport(fileURLToPath(new URL('../platform/classifier/tflite_model.ts', import.meta.url)))
+).module;
 
 export const ASSET_MODEL = 'mobilenet_v1_1.0_224.tflite';
 export const ASSET_LABELS = 'mobilenet_v1_1.0_224.txt';

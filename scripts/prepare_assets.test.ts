@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
-import { classifierModel, labelText, tgz, zip } from './model_fixtures';
+import { classifierModel, labelText, tgz, zip } from '../platform/testing/model_fixtures';
 import { prepareAssets } from './prepare_assets.mjs';
 
 const LABELS = 'mobilenet_v1_1.0_224.txt';

@@ -1,5 +1,6 @@
 import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
+import { errorMessage } from '../core/errors';
 import {
   BANNER_SIZE,
   type AdClient,
@@ -33,14 +34,6 @@ export interface AdMobClientOptions {
   win?: Window;
   /** How long a banner box must keep still before the overlay is placed over it. */
   settleMs?: number;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 const ignore = (): void => {};
@@ -87,7 +80,7 @@ export class AdMobAdClient implements AdClient {
       .then(() => this.plugin.prepareInterstitial({ adId: adUnitId }))
       .then(
         (info) => callback.onAdLoaded(new AdMobInterstitial(this.plugin, info.adUnitId || adUnitId)),
-        (error: unknown) => callback.onAdFailedToLoad({ message: messageOf(error) }),
+        (error: unknown) => callback.onAdFailedToLoad({ message: errorMessage(error) }),
       );
   }
 }
@@ -260,7 +253,7 @@ class NativeBannerSlot {
           await this.converge();
         } while (this.dirty);
       } catch (error) {
-        this.initFailed(messageOf(error));
+        this.initFailed(errorMessage(error));
       } finally {
         this.running = false;
         if (this.banners.length === 0 && !this.shown) this.watch(false);
@@ -336,7 +329,7 @@ class NativeBannerSlot {
     try {
       await this.plugin.showBanner({ adId: banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin });
     } catch (error) {
-      if (this.awaiting === banner) this.reportFailed(messageOf(error));
+      if (this.awaiting === banner) this.reportFailed(errorMessage(error));
     }
   }
 

@@ -1,3 +1,4 @@
+import { toError } from '../core/errors';
 import type { ClassifyFrameOptions, Classifier, LoadModelOptions } from './classifier';
 import type { ClassifierReply, ClassifierRequest, ClassifyTiming } from './classifier_protocol';
 
@@ -115,7 +116,7 @@ export class WorkerClassifier implements Classifier {
       try {
         request = build(id);
       } catch (error) {
-        reject(error);
+        reject(toError(error));
         return;
       }
       const entry: Pending = { id, resolve, reject };
@@ -124,7 +125,7 @@ export class WorkerClassifier implements Classifier {
         this.ensureWorker().postMessage(request.message, request.transfer);
       } catch (error) {
         this.pending.splice(this.pending.indexOf(entry), 1);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(toError(error));
       }
     });
   }

@@ -1,8 +1,9 @@
 import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
-import { readTfliteModel, type TfliteModelInfo } from '../../scripts/tflite_model.mjs';
+import { errorMessage, toError } from '../core/errors';
 import type { Recognition } from './classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
 import { parseLabels, topResults, type OutputDequantization } from './labels';
+import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
 import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
 
 interface LoadedModel {
@@ -22,7 +23,7 @@ async function fetchOk(url: string, what: string): Promise<Response> {
   try {
     response = await fetch(url);
   } catch (error) {
-    throw new Error(`could not read the ${what} ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`could not read the ${what} ${url}: ${errorMessage(error)}`, { cause: error });
   }
   if (!response.ok) throw new Error(`could not read the ${what} ${url}: HTTP ${response.status}`);
   return response;
@@ -48,7 +49,7 @@ export class ClassifierEngine {
       this.failure = undefined;
       return 'success';
     } catch (error) {
-      this.failure = error instanceof Error ? error : new Error(String(error));
+      this.failure = toError(error);
       throw this.failure;
     }
   }
@@ -67,9 +68,7 @@ export class ClassifierEngine {
     try {
       info = readTfliteModel(modelBytes);
     } catch (error) {
-      throw new Error(
-        `the model ${request.modelUrl} is unusable: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new Error(`the model ${request.modelUrl} is unusable: ${errorMessage(error)}`, { cause: error });
     }
     const labels = parseLabels(labelsText);
     const compiled = await liteRt.loadAndCompile(modelBytes, {

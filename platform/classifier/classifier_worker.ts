@@ -1,5 +1,6 @@
 // The classifier's own thread: owns LiteRT and the model, and serves the
 // client's requests one at a time, in the order they arrive.
+import { toError } from '../core/errors';
 import { ClassifierEngine } from './classifier_engine';
 import type { Recognition } from './classifier';
 import type {
@@ -53,7 +54,7 @@ export function serveRequests(
             throw new Error(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
           }
         } catch (error) {
-          const e = error instanceof Error ? error : new Error(String(error));
+          const e = toError(error);
           reply({ id: request.id, ok: false, error: { name: e.name, message: e.message }, buffers }, buffers);
         }
       })

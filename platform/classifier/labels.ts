@@ -1,4 +1,4 @@
-import { labelLines } from '../../scripts/tflite_model.mjs';
+import { labelLines } from './tflite_model';
 import type { Recognition } from './classifier';
 
 /** One class name per line; line i names output i. A final line break ends the last line. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { describeError, installUnhandledErrorReports, MemoryDebugLog } from './debug_log';
+import { installUnhandledErrorReports, MemoryDebugLog } from './debug_log';
 
 describe('debug log', () => {
   it('keeps lines in order and mirrors each one', () => {
@@ -11,19 +11,6 @@ describe('debug log', () => {
     log.write('two');
     expect(log.lines).toEqual(['one', 'Unhandled error: TypeError: bad value', 'two']);
     expect(mirrored).toEqual(log.lines);
-  });
-
-  it.each([
-    [new Error('plain'), 'plain'],
-    [
-      Object.assign(new Error('unsupported Platform'), { name: 'UnsupportedError' }),
-      'UnsupportedError: unsupported Platform',
-    ],
-    ['text', 'text'],
-    [{ code: 3 }, '{"code":3}'],
-    [undefined, 'undefined'],
-  ])('describes %o as %s', (error, text) => {
-    expect(describeError(error)).toBe(text);
   });
 
   it('reports errors and rejections that escape every handler, until uninstalled', () => {

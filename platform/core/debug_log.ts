@@ -1,3 +1,5 @@
+import { describeError } from './errors';
+
 /**
  * The app's debug log: lines kept in the order written and mirrored to the
  * console. Failures of outside services that have no handler of their own go
@@ -13,16 +15,6 @@ export interface DebugLog {
 
 /** Prefix of the lines written by `reportError`. */
 export const UNHANDLED_PREFIX = 'Unhandled error: ';
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 export class MemoryDebugLog implements DebugLog {
   private readonly _lines: string[] = [];

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Motion, type AccelListenerEvent } from '@capacitor/motion';
 import type { DebugLog } from '../core/debug_log';
+import { toError } from '../core/errors';
 import type { AccelerometerEvent, MotionService, MotionSubscription } from './motion';
 
 /** The part of the motion plugin this service uses. */
@@ -67,7 +68,7 @@ export class CapacitorMotionService implements MotionService {
         if (!stream.stopped) this.deliver(event);
       });
     } catch (error) {
-      added = Promise.reject(error);
+      added = Promise.reject(toError(error));
     }
     added.then(
       (handle) => {
@@ -97,7 +98,7 @@ export class CapacitorMotionService implements MotionService {
     try {
       asked = this.requestPermission();
     } catch (error) {
-      asked = Promise.reject(error);
+      asked = Promise.reject(toError(error));
     }
     asked.then(
       (answer) => {

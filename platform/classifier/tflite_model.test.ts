@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { classifierModel, labelText, tinyModel } from './model_fixtures';
-import { ModelFormatError, readTfliteModel, verifyClassifierAssets } from './tflite_model.mjs';
+import { classifierModel, labelText, tinyModel } from '../testing/model_fixtures';
+import { ModelFormatError, readTfliteModel, verifyClassifierAssets } from './tflite_model';
 
-const DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
+const DATA = resolve(__dirname, '../..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
 const FORMS = [
   'mobilenet_v1_1.0_224.tflite',
   'mobilenet_v1_1.0_224_quant.tflite',
