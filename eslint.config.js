@@ -53,6 +53,8 @@ export default tseslint.config(
     rules: {
       // expect(fake.method).toHaveBeenCalled() reads a method without calling it.
       '@typescript-eslint/unbound-method': 'off',
+      // expect.any(), expect.closeTo() and friends are typed `any`.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
   {

@@ -218,7 +218,7 @@ describe('AccelerometerPage banner', () => {
           throw new Error('no accelerometer');
         },
       },
-    } as never);
+    });
     const page = await openPage();
     expect(fakes.log.lines).toEqual(['Unhandled error: no accelerometer']);
     expect(fakes.ads.banners).toHaveLength(1);

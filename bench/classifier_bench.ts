@@ -27,7 +27,9 @@ async function liteRtAlone(
   const worker = new Worker(new URL('./classifier_bench_worker.ts', import.meta.url), { type: 'module' });
   const ask = (message: unknown, transfer: Transferable[] = []) =>
     new Promise<{ ok: boolean; error?: string; preprocessMs: number; inferenceMs: number }>((resolve, reject) => {
-      const done = (event: MessageEvent) => {
+      const done = (
+        event: MessageEvent<{ ok: boolean; error?: string; preprocessMs: number; inferenceMs: number }>,
+      ) => {
         worker.removeEventListener('message', done);
         if (event.data.ok) resolve(event.data);
         else reject(new Error(event.data.error));

@@ -250,7 +250,7 @@ describe('sensor readout screen', () => {
           const sent: { frame: number; y: number }[] = [];
           const seen: { frame: number; text: string }[] = [];
           let frame = 0;
-          new MutationObserver(() => seen.push({ frame, text: line.textContent!.trim() })).observe(line, {
+          new MutationObserver(() => seen.push({ frame, text: line.textContent.trim() })).observe(line, {
             characterData: true,
             childList: true,
             subtree: true,

@@ -119,7 +119,7 @@ describe('home menu', () => {
     expect(fresh).toBe(true);
     await pressBackArrow(app, 'graph-page');
     // The back arrow left no stale history entry: one more browser back leaves the app's page.
-    expect(await app.page.evaluate(() => history.state)).toEqual({ depth: 1 });
+    expect(await app.page.evaluate(() => history.state as unknown)).toEqual({ depth: 1 });
   });
 
   it('keeps the app page and raises nothing on browser back during a push and browser forward to a closed screen', async () => {
@@ -136,7 +136,7 @@ describe('home menu', () => {
     expect(app.pageErrors).toEqual([]);
     await openTool(app, 'Wave detector', 'wave-page');
     await pressBackArrow(app, 'wave-page');
-    expect(await app.page.evaluate(() => history.state)).toEqual({ depth: 1 });
+    expect(await app.page.evaluate(() => history.state as unknown)).toEqual({ depth: 1 });
   });
 
   it('reaches no other origin and raises no error of its own', async () => {

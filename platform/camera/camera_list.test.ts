@@ -9,7 +9,7 @@ function device(kind: MediaDeviceKind, label: string, deviceId: string, facingMo
     groupId: '',
     toJSON: () => ({}),
     ...(facingMode ? { getCapabilities: () => ({ facingMode }) } : {}),
-  } as MediaDeviceInfo;
+  };
 }
 
 describe('listCameras', () => {

@@ -62,11 +62,12 @@ const LOAD = { model: 'assets/m.tflite', labels: 'assets/m.txt', numThreads: 1, 
 /** Records how each promise settled, in order. */
 function track(promises: Promise<unknown>[]) {
   const settled: string[] = [];
-  promises.forEach((p, i) =>
-    p.then(
-      (v) => settled.push(`${i}:ok:${JSON.stringify(v)}`),
-      (e: Error) => settled.push(`${i}:error:${e.message}`),
-    ),
+  promises.forEach(
+    (p, i) =>
+      void p.then(
+        (v) => settled.push(`${i}:ok:${JSON.stringify(v)}`),
+        (e: Error) => settled.push(`${i}:error:${e.message}`),
+      ),
   );
   return settled;
 }
@@ -173,7 +174,7 @@ describe('WorkerClassifier', () => {
   });
 
   it.each<[string, Partial<ClassifyFrameOptions>]>([
-    ['no plane list', { bytesList: undefined as never }],
+    ['no plane list', { bytesList: undefined }],
     ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }],
   ])('rejects a frame with %s without asking the worker', async (_name, change) => {
     const { classifier, workers } = setup();

@@ -127,7 +127,7 @@ describe('CapacitorMotionService stream sharing', () => {
 
   it('does not call a subscriber that another one cancelled during the same delivery', async () => {
     const { plugin, motion, received, handler } = setup();
-    let second: { cancel(): void } | undefined;
+    let second: { cancel(): void } | undefined = undefined;
     motion.subscribe(() => second?.cancel());
     second = motion.subscribe(handler(1));
     plugin.grant();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toError } from '../core/errors';
 import { IonNavNavigator, systemBack } from './navigation';
 import { FakeNavigator } from './navigation_fake';
 
@@ -33,7 +34,7 @@ class FakeHistory extends EventTarget {
 
 /** An `ion-nav` that runs its transitions one after another and refuses to pop its root. */
 function fakeNav() {
-  const nav = document.createElement('ion-nav') as unknown as HTMLIonNavElement;
+  const nav = document.createElement('ion-nav');
   const counts = { views: 1, pops: 0, rejected: [] as unknown[] };
   let queue = Promise.resolve();
   const run = (change: () => void): Promise<boolean> => {
@@ -47,7 +48,7 @@ function fakeNav() {
               nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
             } catch (error) {
               counts.rejected.push(error);
-              reject(error);
+              reject(toError(error));
             }
           }, TRANSITION_MS),
         ),
@@ -59,13 +60,13 @@ function fakeNav() {
     return done;
   };
   nav.getLength = () => Promise.resolve(counts.views);
-  nav.push = (() => run(() => counts.views++)) as HTMLIonNavElement['push'];
-  nav.pop = (() =>
+  nav.push = () => run(() => counts.views++);
+  nav.pop = () =>
     run(() => {
       if (counts.views === 1) throw new Error('navigation stack needs at least one root page');
       counts.views--;
       counts.pops++;
-    })) as HTMLIonNavElement['pop'];
+    });
   document.body.append(nav);
   return { nav, counts };
 }

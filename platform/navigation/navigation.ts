@@ -36,7 +36,7 @@ export class IonNavNavigator implements Navigator {
         this.ownMoves--;
         return;
       }
-      const entry = (event as PopStateEvent).state as HistoryEntry | null;
+      const entry = event.state as HistoryEntry | null;
       const depth = entry?.depth ?? 1;
       if (depth < this.pages) {
         // The history has already moved back: pop without moving it again.

@@ -190,7 +190,7 @@ export class GaugeView extends LitElement {
     if (STATIC_SETTINGS.some((key) => changed.has(key))) this.dial = undefined;
     if (changed.has('frames') && this.frame !== undefined) {
       // The old scheduler's frame would never be cancelled on the new one.
-      const old = changed.get('frames') as FrameScheduler | undefined;
+      const old = changed.get('frames');
       old?.cancel(this.frame);
       this.frame = undefined;
     }
