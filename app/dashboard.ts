@@ -1,7 +1,6 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
 import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
 import { argbToCss } from '../platform/core/colors';
-import type { IonNavNavigator } from '../platform/navigation/navigation';
 import { services, type Services } from '../platform/services';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
@@ -204,8 +203,7 @@ export class dashboard extends LitElement {
 
   protected override firstUpdated(): void {
     const nav = this.querySelector('ion-nav');
-    const navigator = services().navigator as Partial<IonNavNavigator>;
-    if (nav && navigator.attach) navigator.attach(nav);
+    if (nav) services().navigator.attach(nav);
   }
 }
 customElements.define('spyglint-dashboard', dashboard);

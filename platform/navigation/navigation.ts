@@ -1,5 +1,10 @@
+/** The part of `ion-nav` the navigator drives. */
+export type NavStack = Pick<HTMLIonNavElement, 'push' | 'pop' | 'addEventListener'>;
+
 /** The app's page stack. */
 export interface Navigator {
+  /** Takes over the dashboard's `ion-nav` once it exists; pushes before that fail. */
+  attach(nav: NavStack): void;
   /** Pushes a full-screen page with the platform's transition. */
   push(page: HTMLElement): Promise<void>;
   /** Pops the top page; does nothing at the root. */
@@ -7,8 +12,6 @@ export interface Navigator {
   /** How many pages are on the stack, the root included, counting changes still in transition. */
   readonly depth: number;
 }
-
-type IonNav = Pick<HTMLIonNavElement, 'push' | 'pop' | 'addEventListener'>;
 
 interface HistoryEntry {
   depth?: number;
@@ -25,7 +28,7 @@ interface HistoryEntry {
  * hardware back button leave the app while a screen is sliding in.
  */
 export class IonNavNavigator implements Navigator {
-  private nav?: IonNav;
+  private nav?: NavStack;
   private pages = 1;
   // History moves we make ourselves; their popstate is ours, not the user's.
   private ownMoves = 0;
@@ -53,7 +56,7 @@ export class IonNavNavigator implements Navigator {
   }
 
   /** Called once the dashboard's `ion-nav` exists. */
-  attach(nav: IonNav): void {
+  attach(nav: NavStack): void {
     this.nav = nav;
     this.win.history.replaceState({ depth: 1 } satisfies HistoryEntry, '');
     // The back arrow pops through here rather than by itself, so stack and history change together.

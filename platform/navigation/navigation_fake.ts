@@ -1,9 +1,14 @@
-import type { Navigator } from './navigation';
+import type { Navigator, NavStack } from './navigation';
 
 /** Records pushes; pop removes the top page. */
 export class FakeNavigator implements Navigator {
   readonly stack: HTMLElement[] = [];
   readonly pushed: HTMLElement[] = [];
+  attached?: NavStack;
+
+  attach(nav: NavStack): void {
+    this.attached = nav;
+  }
 
   get depth(): number {
     return this.stack.length + 1;
