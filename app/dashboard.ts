@@ -1,6 +1,5 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
 import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
-import { argbToCss } from '../platform/core/colors';
 import { services, type Services } from '../platform/services';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
@@ -9,7 +8,7 @@ import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { startScreenBanner } from './screen_banner';
-import { APP_TITLE, BLUE_PALETTE, PRIMARY } from './theme';
+import { APP_TITLE, themeStyleProperties } from './theme';
 import { WavePage } from './wave_page';
 import { ScreenState } from './screen_state';
 
@@ -187,13 +186,7 @@ export class dashboard extends LitElement {
     // Set after the root's, so this is the title that stays.
     document.title = APP_TITLE;
     const style = this.ownerDocument.documentElement.style;
-    for (const [shade, color] of Object.entries(BLUE_PALETTE)) style.setProperty(`--blue-${shade}`, argbToCss(color));
-    style.setProperty('--ion-color-primary', argbToCss(PRIMARY));
-    style.setProperty('--ion-color-primary-rgb', '33, 150, 243');
-    style.setProperty('--ion-color-primary-contrast', '#ffffff');
-    style.setProperty('--ion-color-primary-contrast-rgb', '255, 255, 255');
-    style.setProperty('--ion-color-primary-shade', argbToCss(BLUE_PALETTE[600]!));
-    style.setProperty('--ion-color-primary-tint', argbToCss(BLUE_PALETTE[400]!));
+    for (const [name, value] of Object.entries(themeStyleProperties())) style.setProperty(name, value);
   }
 
   override render() {

@@ -13,6 +13,12 @@ export function argbToCss(argb: Argb): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
 }
 
+/** The red, green and blue bytes as CSS writes them in `rgba(var(--x-rgb), a)`: "33, 150, 243". */
+export function argbToRgbTriple(argb: Argb): string {
+  const [, r, g, b] = channels(argb);
+  return `${r}, ${g}, ${b}`;
+}
+
 /** CSS hex with alpha last: #RRGGBBAA. */
 export function argbToCssHex(argb: Argb): string {
   const [a, r, g, b] = channels(argb);
