@@ -1,6 +1,7 @@
 import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import { errorMessage } from '../core/errors';
+import { isOnTopPage } from '../views/page_visibility';
 import {
   BANNER_SIZE,
   type AdClient,
@@ -424,17 +425,6 @@ function pluginAddsTopInset(userAgent: string): boolean {
   const match = /Android (\d+)(; K[;)])?/.exec(userAgent);
   if (!match) return false;
   return match[2] !== undefined || Number(match[1]) >= 15;
-}
-
-/** Covered pages of the stack carry `ion-page-hidden`; the top page is the last one. */
-function isOnTopPage(element: HTMLElement): boolean {
-  const page = element.closest('.ion-page');
-  if (!page) return true;
-  if (page.classList.contains('ion-page-hidden')) return false;
-  for (let next = page.nextElementSibling; next; next = next.nextElementSibling) {
-    if (next.classList.contains('ion-page')) return false;
-  }
-  return true;
 }
 
 /** The visible rectangle the box can be seen through: its scrolling content, within the viewport. */

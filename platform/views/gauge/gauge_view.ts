@@ -17,9 +17,8 @@ import {
   type GaugeRange,
 } from './gauge_geometry';
 import { NeedleMotion } from './gauge_motion';
+import { PageVisibilityObserver } from '../page_visibility';
 
-// Ionic marks a page covered by another with this class; the gauge is drawn only on the top page.
-const HIDDEN_PAGE_CLASS = 'ion-page-hidden';
 const STATIC_SETTINGS = ['rangeStart', 'rangeEnd', 'bandStart', 'bandEnd', 'baseColor', 'bandColor'] as const;
 const SHADOW = { color: 'rgba(0, 0, 0, 0.35)', blur: 6, dx: 2, dy: 3 };
 
@@ -102,10 +101,7 @@ export class GaugeView extends LitElement {
   private subscription?: StreamSubscription;
   private subscribedTo?: BroadcastStream<number>;
   private frame?: number;
-  private page?: Element | null;
-  /** Whether the page was on top at the last look; Ionic changes its classes for more than covering it. */
-  private wasOnTop = false;
-  private pageObserver?: MutationObserver;
+  private readonly page = new PageVisibilityObserver(this, (onTop) => this.onPageVisibility(onTop));
   private resizeObserver?: ResizeObserver;
   private shown = '';
   private cssSize = 0;
@@ -140,7 +136,7 @@ export class GaugeView extends LitElement {
 
   /** Whether the gauge's page is the top page. */
   get onTop(): boolean {
-    return this.isConnected && !(this.page?.classList.contains(HIDDEN_PAGE_CLASS) ?? false);
+    return this.page.onTop;
   }
 
   private get range(): GaugeRange {
@@ -157,12 +153,7 @@ export class GaugeView extends LitElement {
     this.setAttribute('role', 'img');
     this.reflectText();
     this.subscribe();
-    this.page = this.closest('.ion-page');
-    if (this.page && typeof MutationObserver !== 'undefined') {
-      this.pageObserver = new MutationObserver(() => this.onPageClassChange());
-      this.pageObserver.observe(this.page, { attributes: true, attributeFilter: ['class'] });
-    }
-    this.wasOnTop = this.onTop;
+    this.page.observe();
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver((entries) => this.onResize(entries[entries.length - 1]!));
       try {
@@ -177,11 +168,9 @@ export class GaugeView extends LitElement {
     super.disconnectedCallback();
     this.unsubscribe();
     this.cancelFrame();
-    this.pageObserver?.disconnect();
-    this.pageObserver = undefined;
+    this.page.disconnect();
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
-    this.page = undefined;
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -235,10 +224,7 @@ export class GaugeView extends LitElement {
     this.requestFrame();
   }
 
-  private onPageClassChange(): void {
-    const onTop = this.onTop;
-    if (onTop === this.wasOnTop) return;
-    this.wasOnTop = onTop;
+  private onPageVisibility(onTop: boolean): void {
     if (onTop) {
       // Catch up with the time spent covered, then go on moving if there is more to go.
       this.motion.step(this.clock());
