@@ -136,6 +136,17 @@ describe('sensor readout screen', () => {
 
   it('reports a refused sensor permission once and still opens in full', async () => {
     const app = await openApp(browser, { permissions: [] });
+    // Chromium from 156 on answers DeviceMotionEvent.requestPermission from the sensor permission; older
+    // builds lack the call, so give them the same answer the way the newer ones do.
+    await app.context.addInitScript(() => {
+      const motion = DeviceMotionEvent as unknown as { requestPermission?: () => Promise<string> };
+      motion.requestPermission ??= async () =>
+        (await navigator.permissions.query({ name: 'accelerometer' as PermissionName })).state === 'granted'
+          ? 'granted'
+          : 'denied';
+    });
+    await app.page.reload();
+    await app.page.locator('my-home-page .picture-button').first().waitFor();
     await openReadout(app);
     await expect
       .poll(() => app.unhandledErrors(), POLL)
