@@ -1,0 +1,48 @@
+// Small pieces shared by the unit tests of controllers and services.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+
+/**
+ * A controller host as Lit's guide describes it: it keeps its controllers,
+ * counts redraw requests, and connects or disconnects them when told, as
+ * `ion-nav` does to a pushed and a popped page.
+ */
+export class FakeHost implements ReactiveControllerHost {
+  readonly controllers: ReactiveController[] = [];
+  /** Redraw requests so far. */
+  redraws = 0;
+  readonly updateComplete = Promise.resolve(true);
+
+  addController(controller: ReactiveController): void {
+    this.controllers.push(controller);
+  }
+
+  removeController(controller: ReactiveController): void {
+    const at = this.controllers.indexOf(controller);
+    if (at >= 0) this.controllers.splice(at, 1);
+  }
+
+  requestUpdate(): void {
+    this.redraws++;
+  }
+
+  /** The page is pushed: its controllers open. */
+  connect(): void {
+    for (const controller of [...this.controllers]) controller.hostConnected?.();
+  }
+
+  /** A drawing happened. */
+  update(): void {
+    for (const controller of [...this.controllers]) {
+      controller.hostUpdate?.();
+      controller.hostUpdated?.();
+    }
+  }
+
+  /** The page is popped: its controllers close. */
+  disconnect(): void {
+    for (const controller of [...this.controllers]) controller.hostDisconnected?.();
+  }
+}
+
+/** Lets every promise settled so far run its handlers (a macrotask turn; not for fake timers). */
+export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
