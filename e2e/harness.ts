@@ -9,6 +9,12 @@ export const PHONE_PERMISSIONS = ['accelerometer', 'gyroscope'];
 
 export const UNHANDLED_PREFIX = 'Unhandled error: ';
 
+/** An rgb()/rgba() colour as [r, g, b, alpha byte]. */
+export function parseColor(css: string): number[] {
+  const [r, g, b, a = '1'] = css.match(/[\d.]+/g) ?? [];
+  return [Number(r), Number(g), Number(b), Math.round(Number(a) * 255)];
+}
+
 export interface LaunchOptions {
   /** A .y4m file for Chromium's fake camera. */
   cameraFile?: string;

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, openTool, pressBackArrow, waitForTransitions, type AppPage } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  parseColor,
+  openTool,
+  pressBackArrow,
+  waitForTransitions,
+  type AppPage,
+} from './harness';
 
 const TOOLS = [
   ['Wave detector', 'wave-page'],
@@ -8,12 +16,6 @@ const TOOLS = [
   ['Camera object detector', 'object-page'],
   ['Gauge detector', 'graph-page'],
 ] as const;
-
-/** An rgb()/rgba() colour as [r, g, b, alpha byte]. */
-function parseColor(css: string): number[] {
-  const [r, g, b, a = '1'] = css.match(/[\d.]+/g) ?? [];
-  return [Number(r), Number(g), Number(b), Math.round(Number(a) * 255)];
-}
 
 let browser: Browser;
 let app: AppPage;

@@ -3,7 +3,15 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { launchBrowser, openApp, openTool, pressBackArrow, waitForTransitions, type AppPage } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  parseColor,
+  openTool,
+  pressBackArrow,
+  waitForTransitions,
+  type AppPage,
+} from './harness';
 
 // The shared data folder, as the asset preparation finds it.
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
@@ -173,9 +181,10 @@ describe('camera object screen', () => {
         verdictCentre: (text.left + text.right) / 2,
         bannerGap: banner.top - text.bottom,
         text: [style.paddingTop, style.fontWeight, style.fontSize, style.color, style.whiteSpace, style.textAlign],
-        body: getComputedStyle(document.querySelector('object-page ion-content')!)
-          .getPropertyValue('--background')
-          .trim(),
+        body: (() => {
+          const content = document.querySelector('object-page ion-content')!;
+          return getComputedStyle(content.shadowRoot!.querySelector('#background-content') ?? content).backgroundColor;
+        })(),
       };
     });
     expect(layout).toMatchObject({ areaCentre: 206, verdictGap: 30, bannerGap: 0 });
@@ -183,7 +192,7 @@ describe('camera object screen', () => {
     expect(layout.belowBar).toBeLessThanOrEqual(24);
     expect(layout.verdictCentre).toBeCloseTo(206, 0);
     expect(layout.text).toEqual(['10px', '700', '20px', 'rgb(68, 138, 255)', 'pre-wrap', 'left']);
-    expect(layout.body).toBe('#03546af6');
+    expect(parseColor(layout.body)).toEqual([0x03, 0x54, 0x6a, 0xf6]);
 
     // Video only: no microphone is ever asked for.
     const asked = await page.evaluate(() =>
