@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PaintedArea } from '../../platform/views/drawing/drawing_surface_canvas';
+import type { PaintedArea } from '../../platform/views/drawing/painted_area';
 import { SuperImposeWaveMotion, _SuperImposeWaveMotionState } from './super_impose_wave_motion';
 import { SuperImposeWavePainter } from './super_impose_wave_painter';
 import { SuperImposeWaves } from './super_impose_waves';
