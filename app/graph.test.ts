@@ -179,7 +179,7 @@ describe('GraphPage', () => {
     vi.advanceTimersByTime(1000);
     fakes.frames.tick(0);
     fakes.frames.tick(1000);
-    expect(gauge.shownText).toBe('7.3'); // 7.25, a tie, away from zero
+    expect(gauge.dataset.value).toBe('7.3'); // 7.25, a tie, away from zero
     expect(gauge.needlePosition).toBe(7.25);
     first.remove();
     const closedStream = first.state.gaugeValues;
@@ -190,7 +190,7 @@ describe('GraphPage', () => {
     const again = second.querySelector('gauge-view')!;
     expect(second.state).not.toBe(first.state);
     expect(second.state.gaugeValues).not.toBe(closedStream);
-    expect(again.shownText).toBe('0.0');
+    expect(again.dataset.value).toBe('0.0');
     expect(again.needlePosition).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(late).toEqual([]); // the closed screen's timer is gone
