@@ -170,14 +170,14 @@ describe('GaugePainter dial', () => {
   });
 
   it.each([
-    ['the same look and size', {}, BOX, 1],
-    ['another needle colour', { needleColor: 0xff000000 }, BOX, 1],
-    ['another band colour', { bandColor: 0xffe53935 }, BOX, 2],
-    ['another range', { range: { start: 0, end: 50 } }, BOX, 2],
-    ['another font', { font: 'serif' }, BOX, 2],
-    ['another size', {}, { size: 400, deviceSize: 800 }, 2],
-    ['another pixel ratio', {}, { size: 332, deviceSize: 996 }, 2],
-  ])('keeps its dial for %s, or draws it again', (_name, change, box, dials) => {
+    ['the same look and size', 'keeps its dial', {}, BOX, 1],
+    ['another needle colour', 'keeps its dial', { needleColor: 0xff000000 }, BOX, 1],
+    ['another band colour', 'draws its dial again', { bandColor: 0xffe53935 }, BOX, 2],
+    ['another range', 'draws its dial again', { range: { start: 0, end: 50 } }, BOX, 2],
+    ['another font', 'draws its dial again', { font: 'serif' }, BOX, 2],
+    ['another size', 'draws its dial again', {}, { size: 400, deviceSize: 800 }, 2],
+    ['another pixel ratio', 'draws its dial again', {}, { size: 332, deviceSize: 996 }, 2],
+  ])('for %s: %s', (_name, _verdict, change, box, dials) => {
     painter.paint(screen, BOX, LOOK, { needle: 0, text: '0.0' });
     painter.paint(screen, box, { ...LOOK, ...change }, { needle: 30, text: '30.0' });
     // Each dial is drawn with its needle's shadow: two layers.
