@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeBannerAd } from '../platform/ads/ads_fake';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import { flush } from '../platform/testing/test_kit';
 import type { MotionSubscription } from '../platform/motion/motion';
 import { AccelerometerPage } from './accelerometer';
 
@@ -83,7 +83,6 @@ describe('AccelerometerPage readings', () => {
     });
     expect(page.querySelector('ion-header.top-bar ion-back-button')).not.toBeNull();
     expect(page.querySelector('img.accel-picture')?.getAttribute('src')).toBe('assets/icon.png');
-    expect(page.querySelector('banner-box')).not.toBeNull();
   });
 
   it('draws once per display frame, with the last of several readings', async () => {
@@ -92,9 +91,9 @@ describe('AccelerometerPage readings', () => {
     fakes.motion.emit({ x: 1, y: 1, z: 1 });
     await page.updateComplete;
     // Readings arrive as separate tasks; none of them draws before the frame.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     fakes.motion.emit({ x: 2, y: 2, z: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     fakes.motion.emit({ x: 3, y: 3, z: 3 });
     await page.updateComplete;
     expect(render).not.toHaveBeenCalled();
@@ -181,22 +180,8 @@ describe('AccelerometerPage opening and closing', () => {
   });
 });
 
-describe('AccelerometerPage banner', () => {
-  it('requests its banner on opening, shows it in its box and releases it on closing', async () => {
-    const page = await openPage();
-    expect(fakes.ads.banners).toHaveLength(1);
-    const banner: FakeBannerAd = fakes.ads.banners[0]!;
-    expect(banner.loadStarted).toBe(true);
-    expect(page.state.banner).toBeDefined();
-    const box = page.querySelector('banner-box')!;
-    expect(box.banner).toBe(page.state.banner);
-    expect(box.style.width).toBe('320px');
-    expect(box.style.height).toBe('50px');
-
-    page.remove();
-    expect(banner.disposeCount).toBe(1);
-  });
-
+// The banner itself is the per-screen banner table's; these check that it and the sensor keep apart.
+describe('AccelerometerPage banner and sensor', () => {
   it('opens in full off Android, with one unsupported-platform report', async () => {
     fakes = installFakeServices({ os: 'web' });
     const page = await openPage();

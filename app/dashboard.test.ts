@@ -13,7 +13,7 @@ describe('home menu', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    fakes = installFakeServices({ os: 'web' });
+    fakes = installFakeServices({ os: 'android' });
     home = new MyHomePage('SPYGLINT');
     document.body.append(home);
     await home.updateComplete;
@@ -52,31 +52,31 @@ describe('home menu', () => {
     expect(second).not.toBe(first);
   });
 
-  it('starts one 4 s interstitial timer per camera-button tap, and none for the other buttons', () => {
-    const trigger = vi.spyOn(home.state, 'showInterstitial');
+  it('shows the interstitial 4 s after each camera-button tap, and never for the other buttons', () => {
+    const ad = fakes.ads.completeInterstitial();
     for (const index of [0, 1, 3]) buttons()[index]!.click();
     vi.advanceTimersByTime(60_000);
-    expect(trigger).not.toHaveBeenCalled();
+    expect(ad.shows).toBe(0);
 
     const camera = buttons()[2]!;
     camera.click();
     vi.advanceTimersByTime(1000);
     camera.click();
     vi.advanceTimersByTime(CAMERA_INTERSTITIAL_DELAY_MS - 1001);
-    expect(trigger).not.toHaveBeenCalled();
+    expect(ad.shows).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(trigger).toHaveBeenCalledTimes(1);
+    expect(ad.shows).toBe(1);
     vi.advanceTimersByTime(1000);
-    expect(trigger).toHaveBeenCalledTimes(2);
+    expect(ad.shows).toBe(2);
     // The screen opened at once, before the timer fired.
     expect(fakes.navigator.pushed.filter((p) => p instanceof ObjectPage)).toHaveLength(2);
   });
 
-  it('fires the camera button timer even after the camera screen was closed', () => {
-    const trigger = vi.spyOn(home.state, 'showInterstitial');
+  it('shows the interstitial of a camera-button tap even after the camera screen was closed', () => {
+    const ad = fakes.ads.completeInterstitial();
     buttons()[2]!.click();
     void fakes.navigator.pop();
     vi.advanceTimersByTime(CAMERA_INTERSTITIAL_DELAY_MS);
-    expect(trigger).toHaveBeenCalledTimes(1);
+    expect(ad.shows).toBe(1);
   });
 });

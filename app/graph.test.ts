@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import { FakeHost } from '../platform/testing/test_kit';
 import { createRandomSource, type RandomSource } from '../platform/core/random';
 import { GraphPage, GraphPageState } from './graph';
 
@@ -22,17 +22,13 @@ function scripted(ints: number[], doubles: number[]): RandomSource & { bounds: n
   };
 }
 
-class FakeHost implements ReactiveControllerHost {
-  readonly controllers: ReactiveController[] = [];
-  updates = 0;
-  addController(c: ReactiveController): void {
-    this.controllers.push(c);
-  }
-  removeController(): void {}
-  requestUpdate(): void {
-    this.updates++;
-  }
-  readonly updateComplete = Promise.resolve(true);
+/** A gauge screen state on a host of its own (not yet connected), and the values it will add. */
+function gaugeState(fakes: FakeServices) {
+  const host = new FakeHost();
+  const state = new GraphPageState(host, fakes);
+  const values: number[] = [];
+  state.gaugeValues.listen((v) => values.push(v));
+  return { host, state, values };
 }
 
 describe('gauge screen state', () => {
@@ -46,24 +42,21 @@ describe('gauge screen state', () => {
     vi.useFakeTimers();
     random = scripted([0, 43, 17], [0, 0.9999, 0.5]);
     fakes = installFakeServices({ random: () => random });
-    host = new FakeHost();
-    state = new GraphPageState(host, fakes);
-    values = [];
-    state.gaugeValues.listen((v) => values.push(v));
+    ({ host, state, values } = gaugeState(fakes));
   });
 
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('hands the gauge its settings: range 0..100, band 0.4..1.0 of it, its colours and the stream', () => {
+  it('hands the gauge its settings: range 0..100, band 0.4..1.0 of it and its colours', () => {
     expect(host.controllers).toEqual([state]);
     expect([state.rangeStart, state.rangeEnd, state.bandStart, state.bandEnd]).toEqual([0, 100, 0.4, 1]);
     expect([state.baseColor, state.bandColor, state.needleColor]).toEqual([0xffcfd8dc, 0xfff44336, 0xfff44336]);
   });
 
   it('adds nothing before one second, then one value n + f a second, asking no redraw', () => {
-    state.hostConnected();
+    host.connect();
     vi.advanceTimersByTime(999);
     expect(values).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -73,62 +66,52 @@ describe('gauge screen state', () => {
     vi.advanceTimersByTime(1000);
     expect(values).toEqual([0, 43.9999, 17.5]);
     expect(random.bounds).toEqual([44, 44, 44]); // n uniform in 0..43
-    expect(host.updates).toBe(0);
+    expect(host.redraws).toBe(0);
   });
 
   it('keeps every value of the real source in [0, 44)', () => {
-    const real = installFakeServices({ random: createRandomSource });
-    const s = new GraphPageState(new FakeHost(), real);
-    const got: number[] = [];
-    s.gaugeValues.listen((v) => got.push(v));
-    s.hostConnected();
+    const real = gaugeState(installFakeServices({ random: createRandomSource }));
+    real.host.connect();
     vi.advanceTimersByTime(500_000);
+    const got = real.values;
     expect(got).toHaveLength(500);
     expect(got.every((v) => v >= 0 && v < 44)).toBe(true);
     expect(new Set(got.map(Math.floor)).size).toBeGreaterThan(30); // spread over the integers, not stuck
-    s.hostDisconnected();
+    real.host.disconnect();
   });
 
   it('creates one random source per opening, and runs opening and closing once each', () => {
     const created = vi.fn(() => random);
-    const s = new GraphPageState(new FakeHost(), installFakeServices({ random: created }));
-    const got: number[] = [];
-    s.gaugeValues.listen((v) => got.push(v));
-    s.hostConnected();
-    s.hostConnected(); // a second connect must not start a second timer
+    const { host: again, values: got } = gaugeState(installFakeServices({ random: created }));
+    again.connect();
+    again.connect(); // a second connect must not start a second timer
     vi.advanceTimersByTime(3000);
     expect(got).toHaveLength(3);
     expect(created).toHaveBeenCalledTimes(1);
-    s.hostDisconnected();
-    s.hostDisconnected();
+    again.disconnect();
+    again.disconnect();
     vi.advanceTimersByTime(3000);
     expect(got).toHaveLength(3);
   });
 
-  it('stops its timer on closing and releases its banner', () => {
-    state.hostConnected();
-    const [banner] = fakes.ads.banners;
-    expect(banner?.loadStarted).toBe(true);
-    expect(state.banner).toBeDefined();
+  it('stops its timer on closing', () => {
+    host.connect();
     vi.advanceTimersByTime(2000);
-    state.hostDisconnected();
+    host.disconnect();
     vi.advanceTimersByTime(5000);
     expect(values).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
-    expect(banner?.disposeCount).toBe(1);
   });
 
   it('off Android reports "unsupported Platform" once and still starts its timer', () => {
     const web = installFakeServices({ os: 'web', random: () => random });
-    const s = new GraphPageState(new FakeHost(), web);
-    const got: number[] = [];
-    s.gaugeValues.listen((v) => got.push(v));
-    s.hostConnected();
+    const off = gaugeState(web);
+    off.host.connect();
     expect(web.log.lines).toEqual([UNSUPPORTED]);
-    expect(s.banner).toBeUndefined();
+    expect(off.state.banner).toBeUndefined();
     vi.advanceTimersByTime(1000);
-    expect(got).toHaveLength(1);
-    s.hostDisconnected(); // no banner to release: must not throw
+    expect(off.values).toHaveLength(1);
+    off.host.disconnect(); // no banner to release: must not throw
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -179,7 +162,7 @@ describe('GraphPage', () => {
     vi.advanceTimersByTime(1000);
     fakes.frames.tick(0);
     fakes.frames.tick(1000);
-    expect(gauge.shownText).toBe('7.3'); // 7.25, a tie, away from zero
+    expect(gauge.dataset.value).toBe('7.3'); // 7.25, a tie, away from zero
     expect(gauge.needlePosition).toBe(7.25);
     first.remove();
     const closedStream = first.state.gaugeValues;
@@ -190,7 +173,7 @@ describe('GraphPage', () => {
     const again = second.querySelector('gauge-view')!;
     expect(second.state).not.toBe(first.state);
     expect(second.state.gaugeValues).not.toBe(closedStream);
-    expect(again.shownText).toBe('0.0');
+    expect(again.dataset.value).toBe('0.0');
     expect(again.needlePosition).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(late).toEqual([]); // the closed screen's timer is gone

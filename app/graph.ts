@@ -78,6 +78,7 @@ export { _MyHomePageState as GraphPageState };
 
 /** @summary The gauge detector screen: a dial gauge driven by a one-second random tick. */
 export class GraphPage extends Page {
+  /** The screen's state; end-to-end tests listen to its `gaugeValues` to time each value's arrival. */
   readonly state = new _MyHomePageState(this, services());
 
   override render() {

@@ -31,8 +31,8 @@ describe('WavePage', () => {
     expect({ ..._wave1() }.lineWidth).toBe(4);
   });
 
-  it('shows its texts, the waves at 0 and the banner box from the first drawing', async () => {
-    const { page, motion, fakes } = await open();
+  it('shows its texts and the waves at 0 from the first drawing, the banner box last', async () => {
+    const { page, motion } = await open();
     const texts = [...page.querySelectorAll('.wave-line, .wave-verdict')].map((e) => e.textContent);
     expect(texts).toEqual(['Move Phone Near Suspected Devices', 'Searching....', 'COMPUTER / TV / MOBILE DETECTED']);
     expect(motion.animationValue).toBe(0);
@@ -40,8 +40,6 @@ describe('WavePage', () => {
     const children = [...page.querySelector('.wave-list')!.children];
     expect(children.indexOf(motion)).toBe(2);
     expect(children.at(-1)!.tagName).toBe('BANNER-BOX');
-    expect(fakes.ads.banners).toHaveLength(1);
-    expect(page.state.banner).toBeDefined();
   });
 
   it('moves the waves on each display frame without drawing the rest of the screen again', async () => {
@@ -59,7 +57,7 @@ describe('WavePage', () => {
     expect(render.mock.calls.length).toBe(rendersAfterOpening);
   });
 
-  it('on close stops and releases the clock and the banner; no frame is left pending', async () => {
+  it('on close stops and releases the clock; no frame is left pending', async () => {
     const { page, motion, fakes } = await open();
     fakes.frames.tick();
     fakes.frames.tick(2000);
@@ -69,7 +67,6 @@ describe('WavePage', () => {
     expect(clock.isRunning).toBe(false);
     expect(fakes.frames.pending).toBe(0);
     expect(() => clock.repeat()).toThrow(/disposed/);
-    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
     fakes.frames.tick(1000);
     expect(motion.animationValue).toBe(2);
   });

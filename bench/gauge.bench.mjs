@@ -24,6 +24,7 @@ export default async function gaugeBench({ devUrl, launchBrowser, report }) {
     const recorded = await page.evaluate(() => window.measureFrames(4000, false));
     const flushed = await page.evaluate(() => window.measureFrames(4000, true));
     const dial = await page.evaluate(() => window.measureDialBuild(30));
+    const painter = await page.evaluate(() => window.measurePainter(40, 10));
 
     const perFrame = median(recorded.times);
     const rastered = median(flushed.times);
@@ -43,6 +44,13 @@ export default async function gaugeBench({ devUrl, launchBrowser, report }) {
     );
     const sorted = [...flushed.times].sort((a, b) => a - b);
     report('gauge frame: draw calls + raster (p95)', round(sorted[Math.floor(sorted.length * 0.95)], 3), 'ms');
+    const painted = median(painter);
+    report(
+      'gauge painter alone: frame + raster (median)',
+      round(painted, 3),
+      'ms',
+      `${round(painted / TARGET_MS)}x of the 2 ms target, without the element; 40 batches of 10 frames`,
+    );
     report(
       'gauge dial rebuild + frame (median)',
       round(median(dial), 3),

@@ -1,27 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, pressBackArrow, waitForTransitions, type AppPage } from './harness';
+import { launchBrowser, openApp } from './harness';
+import { GraphScreen } from './pages/graph_screen';
 
 const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
-
-/** A value the screen added: when, after how many display frames, and where the needle stood as it came. */
-interface Arrival {
-  t: number;
-  frame: number;
-  value: number;
-  needle: number;
-}
-
-/** What the next gauge screen did, from the moment it entered the page. */
-interface GaugeRecord {
-  openedAt: number;
-  /** The gauge's value text (and its spoken label) when it appeared, then each change. */
-  texts: { t: number; frame: number; text: string; label: string | null; needle: number }[];
-  arrivals: Arrival[];
-  /** The timestamp of every display frame since the watch began, and where the needle stood as it began. */
-  frames: number[];
-  needles: number[];
-}
+const SIZE = 412 - 80;
+const ARC_RADIUS = SIZE / 2 - 20;
+const BASE = [0xcf, 0xd8, 0xdc, 255];
+const RED = [0xf4, 0x43, 0x36, 255];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,130 +17,41 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * Watches, from before it is opened, for the next gauge screen to enter the page, then records every
- * value it adds, every text its gauge shows and every display frame, each with its time.
- */
-async function watchNextGaugeScreen(app: AppPage): Promise<void> {
-  await app.page.evaluate(() => {
-    const record: GaugeRecord = { openedAt: NaN, texts: [], arrivals: [], frames: [], needles: [] };
-    (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord = record;
-    let gauge: HTMLElementTagNameMap['gauge-view'] | undefined;
-    // Asked for before any of the gauge's own frames, so in each frame it runs first.
-    const frame = (time: number): void => {
-      record.frames.push(time);
-      record.needles.push(gauge?.needlePosition ?? NaN);
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    const earlier = new Set(document.querySelectorAll('graph-page'));
-    const watcher = new MutationObserver(() => {
-      const page = [...document.querySelectorAll('graph-page')].find((p) => !earlier.has(p));
-      if (!page) return;
-      if (Number.isNaN(record.openedAt)) {
-        // The screen's timer started as it was connected, a moment ago.
-        record.openedAt = performance.now();
-        page.state.gaugeValues.listen((value) => {
-          const needle = page.querySelector('gauge-view')!.needlePosition;
-          record.arrivals.push({ t: performance.now(), frame: record.frames.length, value, needle });
-        });
-      }
-      const shown = page.querySelector('gauge-view');
-      if (!shown) return;
-      watcher.disconnect();
-      gauge = shown;
-      const note = (): void => {
-        const text = shown.dataset.value ?? '';
-        record.texts.push({
-          t: performance.now(),
-          frame: record.frames.length,
-          text,
-          label: shown.getAttribute('aria-label'),
-          needle: shown.needlePosition,
-        });
-      };
-      note();
-      new MutationObserver(note).observe(shown, { attributes: true, attributeFilter: ['data-value'] });
-    });
-    watcher.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const recorded = (app: AppPage): Promise<GaugeRecord> =>
-  app.page.evaluate(() => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord);
-
-const waitForArrivals = (app: AppPage, count: number): Promise<unknown> =>
-  app.page.waitForFunction(
-    (n) => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord.arrivals.length >= n,
-    count,
-    {
-      timeout: 20_000,
-    },
-  );
-
-/** The colour of the gauge's canvas at a dial angle (degrees clockwise from 12) and radius, in logical pixels. */
-async function dialPixel(app: AppPage, angleDeg: number, radius: number): Promise<number[]> {
-  return app.page.evaluate(
-    ([angle, r]) => {
-      const canvas = document.querySelector('graph-page gauge-view')!.shadowRoot!.querySelector('canvas')!;
-      // Works on a covered page too, where the canvas has no layout size.
-      const scale = window.devicePixelRatio;
-      const half = canvas.width / scale / 2;
-      const rad = (angle! * Math.PI) / 180;
-      const x = Math.round((half + r! * Math.sin(rad)) * scale);
-      const y = Math.round((half - r! * Math.cos(rad)) * scale);
-      return [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data];
-    },
-    [angleDeg, radius],
-  );
-}
-
 describe('gauge detector screen', () => {
   it('opens at 0.0, shows a new value every second, draws a sharp dial, and stops its timer on back', async () => {
     const app = await openApp(browser);
-    await watchNextGaugeScreen(app);
-    await app.page.getByRole('button', { name: 'Gauge detector' }).tap();
-    const gauge = app.page.locator('graph-page gauge-view');
-    await app.page.locator('graph-page:not(.ion-page-hidden)').waitFor();
-    await waitForTransitions(app.page);
+    const screen = new GraphScreen(app);
+    await screen.watchNext();
+    await screen.open();
     await app.page.screenshot({ path: 'test-results/graph-open.png' });
 
     // Fixed texts, present from the start.
-    const page = app.page.locator('graph-page');
-    await expect(page.locator('.graph-line').allTextContents()).resolves.toEqual([
-      'Move Phone Near Suspected Devices',
-      'Searching....',
-    ]);
-    expect((await page.locator('.graph-detection').textContent())?.trim()).toBe('COMPUTER / TV / MOBILE DETECTED');
-    await expect(page.locator('banner-box').boundingBox()).resolves.toMatchObject({ width: 320, height: 50 });
+    expect(await screen.lines.allTextContents()).toEqual(['Move Phone Near Suspected Devices', 'Searching....']);
+    expect((await screen.detection.textContent())?.trim()).toBe('COMPUTER / TV / MOBILE DETECTED');
+    expect(await screen.bannerBox.boundingBox()).toMatchObject({ width: 320, height: 50 });
 
-    // The square sits 40 in from each edge and its canvas has one pixel per device pixel.
-    const box = (await gauge.boundingBox())!;
-    expect([box.x, box.width, box.height].map((n) => Math.round(n * 100) / 100)).toEqual([40, 412 - 80, 412 - 80]);
-    const canvas = await app.page.evaluate(() => {
-      const c = document.querySelector('graph-page gauge-view')!.shadowRoot!.querySelector('canvas')!;
-      return { width: c.width, height: c.height, css: c.clientWidth, dpr: window.devicePixelRatio };
-    });
-    expect(canvas.dpr).toBe(2);
-    expect(canvas).toMatchObject({ width: canvas.css * 2, height: canvas.css * 2, css: 332 });
+    // The square sits 40 in from each edge and its canvas has one pixel per device pixel (scale 2).
+    const box = (await screen.gauge.boundingBox())!;
+    expect([box.x, box.width, box.height].map((n) => Math.round(n * 100) / 100)).toEqual([40, SIZE, SIZE]);
+    expect(await screen.canvasSize()).toEqual({ width: SIZE * 2, height: SIZE * 2, css: SIZE });
 
-    // The dial: base colour on the left of the scale, the red band past the top, nothing in the open bottom.
-    const arcRadius = 332 / 2 - 20;
-    // Sampled beyond the needle's tip (arcRadius - 4) or past 44, so a moving needle never covers them.
-    expect(await dialPixel(app, 255, arcRadius + 12)).toEqual([0xcf, 0xd8, 0xdc, 255]);
-    expect(await dialPixel(app, 45, arcRadius - 10)).toEqual([0xf4, 0x43, 0x36, 255]);
-    expect(await dialPixel(app, 270, arcRadius + 10)).toEqual([255, 255, 255, 255]);
-    expect((await dialPixel(app, 180, arcRadius))[3]).toBe(0);
+    // The dial: base colour on the left of the scale, the red band past the top, white ticks, nothing in
+    // the open bottom. Sampled beyond the needle's tip (arcRadius - 4) or past 44, so a moving needle never
+    // covers them.
+    expect(await screen.dialPixel(255, ARC_RADIUS + 12)).toEqual(BASE);
+    expect(await screen.dialPixel(45, ARC_RADIUS - 10)).toEqual(RED);
+    expect(await screen.dialPixel(270, ARC_RADIUS + 10)).toEqual([255, 255, 255, 255]);
+    expect((await screen.dialPixel(180, ARC_RADIUS))[3]).toBe(0);
 
-    await waitForArrivals(app, 2);
-    await app.page.waitForTimeout(150);
+    await screen.waitForArrivals(2);
+    await screen.waitForSwing();
     await app.page.screenshot({ path: 'test-results/graph-moving.png' });
-    await waitForArrivals(app, 4);
-    await app.page.waitForTimeout(900);
+    await screen.waitForArrivals(4);
+    await screen.waitForLastValueShown();
     await app.page.screenshot({ path: 'test-results/graph-running.png' });
-    await gauge.screenshot({ path: 'test-results/graph-gauge.png' });
+    await screen.gauge.screenshot({ path: 'test-results/graph-gauge.png' });
 
-    const { openedAt, texts, arrivals, frames, needles } = await recorded(app);
+    const { openedAt, texts, arrivals, frames, needles } = await screen.recorded();
     // For the first second: the needle at 0 and the text at 0.0.
     expect(texts[0]).toMatchObject({ text: '0.0', needle: 0 });
     expect(texts.filter((entry) => entry.t < arrivals[0]!.t).map((entry) => entry.text)).toEqual(['0.0']);
@@ -200,25 +97,18 @@ describe('gauge detector screen', () => {
     });
     expect(checked).toBeGreaterThan(arrivals.length);
 
-    // Covered by another page: blank; on top again: drawn again.
-    await app.page.evaluate(() => document.querySelector('graph-page')!.classList.add('ion-page-hidden'));
-    await app.page.waitForTimeout(100);
-    // Sampled in the band beyond 44, where the needle never passes.
-    expect((await dialPixel(app, 45, arcRadius - 10))[3]).toBe(0);
-    await app.page.evaluate(() => document.querySelector('graph-page')!.classList.remove('ion-page-hidden'));
+    // Covered by another page: blank; on top again: drawn again. Sampled in the band beyond 44, where the
+    // needle never passes.
+    await screen.setCovered(true);
+    await expect.poll(async () => (await screen.dialPixel(45, ARC_RADIUS - 10))[3]).toBe(0);
+    await screen.setCovered(false);
     // Drawn at once, or at the next layout if the hidden page's size had dropped to nothing.
-    await expect.poll(() => dialPixel(app, 45, arcRadius - 10), { timeout: 10_000 }).toEqual([0xf4, 0x43, 0x36, 255]);
+    await expect.poll(() => screen.dialPixel(45, ARC_RADIUS - 10), { timeout: 10_000 }).toEqual(RED);
 
     // Back: the screen goes and its timer with it. Ticks may still come while the page slides out.
-    const screen = await app.page.evaluateHandle(() => document.querySelector('graph-page')!);
-    await pressBackArrow(app, 'graph-page');
-    await screen.evaluate((graph) => {
-      const w = window as unknown as { afterBack: number[] };
-      w.afterBack = [];
-      graph.state.gaugeValues.listen((v) => w.afterBack.push(v));
-    });
-    await app.page.waitForTimeout(2500);
-    expect(await app.page.evaluate(() => (window as unknown as { afterBack: number[] }).afterBack)).toEqual([]);
+    const stream = await screen.valueStream();
+    await screen.back();
+    expect(await GraphScreen.valuesOverTwoSeconds(stream)).toEqual([]);
 
     // One "unsupported Platform" report per opened screen (home and gauge), nothing else.
     expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
@@ -229,48 +119,28 @@ describe('gauge detector screen', () => {
 
   it('gives a working gauge when one is made by script', async () => {
     const app = await openApp(browser);
-    const made = await app.page.evaluate(() => {
-      const gauge = document.createElement('gauge-view');
-      document.body.append(gauge);
-      const found = {
-        upgraded: gauge instanceof customElements.get('gauge-view')!,
-        text: gauge.dataset.value,
-        role: gauge.getAttribute('role'),
-      };
-      gauge.remove();
-      return found;
-    });
-    expect(made).toEqual({ upgraded: true, text: '0.0', role: 'img' });
+    expect(await new GraphScreen(app).gaugeMadeByScript()).toEqual({ upgraded: true, text: '0.0', role: 'img' });
     expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
     await app.close();
   });
 
   it('starts again from 0.0 with a fresh stream when reopened', async () => {
     const app = await openApp(browser);
-    await watchNextGaugeScreen(app);
-    await app.page.getByRole('button', { name: 'Gauge detector' }).tap();
-    await app.page.locator('graph-page:not(.ion-page-hidden)').waitFor();
-    await waitForTransitions(app.page);
-    const first = await app.page.evaluateHandle(() => document.querySelector('graph-page')!.state.gaugeValues);
+    const screen = new GraphScreen(app);
+    await screen.watchNext();
+    await screen.open();
+    const first = await screen.valueStream();
     // Two values in, the first screen's gauge has left 0.
-    await waitForArrivals(app, 2);
-    await app.page.waitForFunction(
-      () => document.querySelector('graph-page')!.querySelector('gauge-view')!.needlePosition > 0,
-    );
-    await pressBackArrow(app, 'graph-page');
+    await screen.waitForArrivals(2);
+    await screen.waitForNeedleOffZero();
+    await screen.back();
 
-    await watchNextGaugeScreen(app);
-    await app.page.getByRole('button', { name: 'Gauge detector' }).tap();
-    await app.page.waitForFunction(
-      () => (window as unknown as { gaugeRecord: GaugeRecord }).gaugeRecord.texts.length > 0,
-    );
-    const again = await recorded(app);
-    expect(again.texts[0]).toMatchObject({ text: '0.0', needle: 0 });
-    const fresh = await app.page.evaluate(
-      (old) => document.querySelector('graph-page')!.state.gaugeValues !== old,
-      first,
-    );
-    expect(fresh).toBe(true);
+    await screen.watchNext();
+    await screen.open();
+    await screen.waitForFirstText();
+    expect((await screen.recorded()).texts[0]).toMatchObject({ text: '0.0', needle: 0 });
+    const again = await screen.valueStream();
+    expect(await again.evaluate((stream, old) => stream !== old, first)).toBe(true);
     await app.close();
   });
 });

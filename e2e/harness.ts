@@ -116,3 +116,11 @@ export async function pressBackArrow(app: AppPage, tag: string): Promise<void> {
   await app.page.locator(tag).waitFor({ state: 'detached' });
   await waitForTransitions(app.page);
 }
+
+/**
+ * The page-stack depth that the app's navigator wrote into the browser's current history entry
+ * (`{ depth }`); at 1, one browser back leaves the app.
+ */
+export async function historyDepth(app: AppPage): Promise<number | undefined> {
+  return app.page.evaluate(() => (history.state as { depth?: number } | null)?.depth);
+}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PaintedArea } from '../../platform/views/drawing/drawing_surface_canvas';
+import { FakeHost } from '../../platform/testing/test_kit';
+import type { PaintedArea } from '../../platform/views/drawing/painted_area';
 import { SuperImposeWaveMotion, _SuperImposeWaveMotionState } from './super_impose_wave_motion';
 import { SuperImposeWavePainter } from './super_impose_wave_painter';
 import { SuperImposeWaves } from './super_impose_waves';
@@ -52,13 +53,7 @@ describe('SuperImposeWaveMotion', () => {
     { name: 'no holder', waves: undefined },
     { name: 'an empty holder', waves: new SuperImposeWaves([]) },
   ])('refuses to build with $name', ({ waves }) => {
-    const host = {
-      addController() {},
-      removeController() {},
-      requestUpdate() {},
-      updateComplete: Promise.resolve(true),
-    };
     const view = { superImposeWaves: waves, animationValue: 0 } as SuperImposeWaveMotion;
-    expect(() => new _SuperImposeWaveMotionState(host).build(view)).toThrow(RangeError);
+    expect(() => new _SuperImposeWaveMotionState(new FakeHost()).build(view)).toThrow(RangeError);
   });
 });

@@ -1,5 +1,5 @@
 import { html, LitElement, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import '../../platform/views/drawing/drawing_surface_canvas';
+import '../../platform/views/drawing/painted_area';
 import { SuperImposeWavePainter } from './super_impose_wave_painter';
 import type { SuperImposeWaves } from './super_impose_waves';
 import './super_impose_wave_motion.css';

@@ -46,6 +46,39 @@ export class HomeMenu {
     return this.app.page.locator(`${HomeMenu.TAG}.ion-page-hidden`);
   }
 
+  /** The colours shown: top bar, body and title, and the app's theme colour, primary colour and title. */
+  look(): Promise<{
+    bar: string;
+    body: string;
+    title: string;
+    theme?: string;
+    primary: string;
+    documentTitle: string;
+  }> {
+    return this.root.evaluate((root) => {
+      const bar = root.querySelector('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
+      const content = root.querySelector('ion-content')!;
+      return {
+        bar: getComputedStyle(bar).backgroundColor,
+        body: getComputedStyle(content.shadowRoot!.querySelector('#background-content') ?? content).backgroundColor,
+        title: getComputedStyle(root.querySelector('ion-title')!).color,
+        theme: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+        primary: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+        documentTitle: document.title,
+      };
+    });
+  }
+
+  /** Each button's background size, corner radius and text. */
+  buttonLooks(): Promise<(string | undefined)[][]> {
+    return this.buttons.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const style = getComputedStyle(b);
+        return [style.backgroundSize, style.borderRadius, b.textContent?.trim()];
+      }),
+    );
+  }
+
   /** Waits until the menu has drawn its buttons. */
   async shown(): Promise<void> {
     await this.buttons.first().waitFor();

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { AccelListenerEvent } from '@capacitor/motion';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDebugLog } from '../core/debug_log';
+import { flush } from '../testing/test_kit';
 import type { AccelerometerEvent } from './motion';
 import { CapacitorMotionService, readAcceleration, type AccelPlugin } from './motion_capacitor';
 
@@ -37,8 +38,6 @@ class FakeAccelPlugin implements AccelPlugin {
   }
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 function setup(requestPermission?: () => Promise<unknown>) {
   const plugin = new FakeAccelPlugin();
   const log = new MemoryDebugLog();
@@ -56,7 +55,7 @@ describe('CapacitorMotionService stream sharing', () => {
     const b = motion.subscribe(handler(1));
     expect(plugin.added).toHaveLength(1);
     plugin.grant();
-    await settle();
+    await flush();
 
     plugin.send({ x: 0.26, y: 9.81, z: -0.04 });
     expect(received[0]).toEqual([{ x: 0.26, y: 9.81, z: -0.04 }]);
@@ -64,17 +63,17 @@ describe('CapacitorMotionService stream sharing', () => {
 
     a.cancel();
     a.cancel();
-    await settle();
+    await flush();
     expect(plugin.added[0]!.removed).toBe(0);
     plugin.send({ x: 1, y: 2, z: 3 });
     expect(received[0]).toHaveLength(1);
     expect(received[1]).toHaveLength(2);
 
     b.cancel();
-    await settle();
+    await flush();
     expect(plugin.added[0]!.removed).toBe(1);
     b.cancel();
-    await settle();
+    await flush();
     expect(plugin.added[0]!.removed).toBe(1);
   });
 
@@ -97,7 +96,7 @@ describe('CapacitorMotionService stream sharing', () => {
     plugin.send({ x: 1, y: 2, z: 3 });
     expect(received[0]).toEqual([]);
     plugin.grant(0);
-    await settle();
+    await flush();
     expect(plugin.added[0]!.removed).toBe(1);
   });
 
@@ -111,7 +110,7 @@ describe('CapacitorMotionService stream sharing', () => {
     expect(received[1]).toEqual([{ x: 1, y: 2, z: 3 }]);
     plugin.grant(1);
     plugin.grant(0);
-    await settle();
+    await flush();
     expect(plugin.added.map((entry) => entry.removed)).toEqual([1, 0]);
 
     plugin.send({ x: 4, y: 5, z: 6 });
@@ -121,7 +120,7 @@ describe('CapacitorMotionService stream sharing', () => {
       { x: 4, y: 5, z: 6 },
     ]);
     b.cancel();
-    await settle();
+    await flush();
     expect(plugin.added.map((entry) => entry.removed)).toEqual([1, 1]);
   });
 
@@ -141,7 +140,7 @@ describe('CapacitorMotionService stream errors', () => {
     const { plugin, log, motion, handler } = setup();
     const a = motion.subscribe(handler(0));
     plugin.added[0]!.reject(new Error('sensor gone'));
-    await settle();
+    await flush();
     expect(log.lines).toEqual(['Unhandled error: sensor gone']);
     // The subscription is still there: a second subscriber shares the stream, no new listener.
     motion.subscribe(handler(1));
@@ -158,7 +157,7 @@ describe('CapacitorMotionService stream errors', () => {
     };
     const motion = new CapacitorMotionService(plugin, { log, requestPermission: undefined });
     expect(() => motion.subscribe(() => {})).not.toThrow();
-    await settle();
+    await flush();
     expect(log.lines).toEqual(['Unhandled error: no plugin']);
   });
 
@@ -207,9 +206,9 @@ describe('CapacitorMotionService stream errors', () => {
     };
     const motion = new CapacitorMotionService(plugin, { log, requestPermission: undefined });
     const a = motion.subscribe(() => {});
-    await settle();
+    await flush();
     a.cancel();
-    await settle();
+    await flush();
     expect(log.lines).toEqual(['Unhandled error: stuck']);
   });
 });
@@ -254,7 +253,7 @@ describe('CapacitorMotionService permission', () => {
     b.cancel();
     motion.subscribe(() => {});
     expect(request).toHaveBeenCalledTimes(2);
-    await settle();
+    await flush();
     expect(log.lines).toEqual([]);
   });
 
@@ -264,7 +263,7 @@ describe('CapacitorMotionService permission', () => {
   ])('reports %s and still listens', async (_name, request, line) => {
     const { plugin, log, motion } = setup(request);
     motion.subscribe(() => {});
-    await settle();
+    await flush();
     expect(log.lines).toEqual([line]);
     expect(plugin.added).toHaveLength(1);
   });
@@ -274,7 +273,7 @@ describe('CapacitorMotionService permission', () => {
     const log = new MemoryDebugLog();
     // Node has no DeviceMotionEvent at all: nothing to call, nothing reported.
     new CapacitorMotionService(plugin, { log }).subscribe(() => {});
-    await settle();
+    await flush();
     expect(log.lines).toEqual([]);
 
     const requestPermission = vi.fn(async () => 'granted');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { flush } from '../testing/test_kit';
 import { isOnTopPage, PageVisibilityObserver } from './page_visibility';
 
 /** A nav holding pages with the given classes, bottom first; each page holds one marker. */
@@ -16,8 +17,6 @@ function stack(...classes: string[]): HTMLElement[] {
   document.body.append(nav);
   return markers;
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => document.body.replaceChildren());
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { FakeFrames } from '../../core/frames_fake';
+import { flush } from '../../testing/test_kit';
 import { GaugeView } from './gauge_view';
 
 const FRAME = 1000 / 60;
@@ -10,6 +11,9 @@ let frames: FakeFrames;
 let values: BroadcastStream<number>;
 let page: HTMLElement;
 let gauge: GaugeView;
+
+/** The value text as shown, and as a screen reader hears it. */
+const shown = () => ({ text: gauge.dataset.value, label: gauge.getAttribute('aria-label') });
 
 async function mount(pageClasses = 'ion-page'): Promise<void> {
   page = document.createElement('div');
@@ -23,9 +27,6 @@ async function mount(pageClasses = 'ion-page'): Promise<void> {
   await gauge.updateComplete;
 }
 
-/** Lets the page's class observer run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 beforeEach(() => {
   frames = new FakeFrames();
   values = new BroadcastStream<number>();
@@ -37,9 +38,7 @@ afterEach(() => {
 describe('GaugeView', () => {
   it('starts at 0 and "0.0", listening, with no frame requested while idle', async () => {
     await mount();
-    expect(gauge.shownText).toBe('0.0');
-    expect(gauge.getAttribute('data-value')).toBe('0.0');
-    expect(gauge.getAttribute('aria-label')).toBe('0.0');
+    expect(shown()).toEqual({ text: '0.0', label: '0.0' });
     expect(gauge.needlePosition).toBe(0);
     expect(values.listenerCount).toBe(1);
     expect(frames.pending).toBe(0);
@@ -48,11 +47,10 @@ describe('GaugeView', () => {
   it('shows a value at the next frame and swings the needle there within one second', async () => {
     await mount();
     values.add(43.97);
-    expect(gauge.shownText).toBe('0.0'); // not before the frame
+    expect(shown().text).toBe('0.0'); // not before the frame
     expect(frames.pending).toBe(1);
     frames.tick(0); // t = 0
-    expect(gauge.shownText).toBe('44.0');
-    expect(gauge.dataset.value).toBe('44.0');
+    expect(shown()).toEqual({ text: '44.0', label: '44.0' });
     expect(gauge.needlePosition).toBe(0);
     frames.tick(500); // t = 0.5
     expect(gauge.needlePosition).toBeCloseTo(43.97 / 2, 9);
@@ -70,7 +68,7 @@ describe('GaugeView', () => {
     expect(frames.pending).toBe(1); // still one frame, not two
     frames.tick(250); // t = 0.25 of the new movement, from 20
     expect(gauge.needlePosition).toBeCloseTo(20 + (10 - 20) * 0.25, 9);
-    expect(gauge.shownText).toBe('10.0');
+    expect(shown().text).toBe('10.0');
     for (let i = 0; i < 60 && frames.pending; i++) frames.tick(FRAME);
     expect(gauge.needlePosition).toBe(10);
     expect(frames.pending).toBe(0);
@@ -82,28 +80,27 @@ describe('GaugeView', () => {
     frames.tick(0);
     frames.tick(1000);
     expect(gauge.needlePosition).toBe(100);
-    expect(gauge.shownText).toBe('250.0');
+    expect(shown().text).toBe('250.0');
   });
 
   it('requests no frame while its page is covered, and catches up once on top again', async () => {
     await mount('ion-page ion-page-hidden');
-    expect(gauge.onTop).toBe(false);
     values.add(30);
     expect(frames.pending).toBe(0);
     frames.now += 400;
     page.classList.remove('ion-page-hidden');
-    await settle();
+    await flush();
     // 0.4 s of the movement have passed: it goes on from there.
     expect(gauge.needlePosition).toBeCloseTo(30 * 0.4, 9);
-    expect(gauge.shownText).toBe('30.0');
+    expect(shown().text).toBe('30.0');
     expect(frames.pending).toBe(1);
 
     page.classList.add('ion-page-hidden');
-    await settle();
+    await flush();
     expect(frames.pending).toBe(0); // covered mid-movement: its frame is cancelled
     frames.now += 2000;
     page.classList.remove('ion-page-hidden');
-    await settle();
+    await flush();
     expect(gauge.needlePosition).toBe(30);
     expect(frames.pending).toBe(0); // nothing left to move
   });
@@ -114,7 +111,7 @@ describe('GaugeView', () => {
     frames.tick(0); // t = 0
     frames.now += 500;
     page.classList.add('can-go-back');
-    await settle();
+    await flush();
     expect(gauge.needlePosition).toBe(0);
     expect(frames.pending).toBe(1);
     frames.tick(0); // t = 0.5
@@ -141,6 +138,6 @@ describe('GaugeView', () => {
     expect(other.listenerCount).toBe(1);
     other.add(5);
     frames.tick(0);
-    expect(gauge.shownText).toBe('5.0');
+    expect(shown().text).toBe('5.0');
   });
 });

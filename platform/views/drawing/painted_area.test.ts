@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DrawingSurface, Painter, Size } from './drawing_surface';
-import { PaintedArea, type SurfaceTarget } from './drawing_surface_canvas';
+import { PaintedArea, type SurfaceTarget } from './painted_area';
 import { RecordingSurface } from './drawing_surface_fake';
 
 /** Paints one line across; repaints when its value differs. */
