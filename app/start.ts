@@ -18,13 +18,17 @@ function createPlatformServices(): Services {
   const log = createConsoleDebugLog();
   // A debug hook for end-to-end tests and for reading the log in the browser's console.
   (globalThis as { spyglintDebugLog?: readonly string[] }).spyglintDebugLog = log.lines;
+  const cameraService = new WebCameraService((error) => log.reportError(error));
   return {
     os,
     log,
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
-    cameraService: new WebCameraService((error) => log.reportError(error)),
+    cameraService,
     motion: createCapacitorMotionService(log),
-    classifier: new WorkerClassifier(),
+    classifier: new WorkerClassifier({
+      // The classifier turns frames only by what the camera layer has not done already.
+      frameOrientation: cameraService.frameOrientation,
+    }),
     ads: new AdMobAdClient(),
     navigator: new IonNavNavigator(),
     frames: animationFrames,

@@ -15,7 +15,11 @@ export interface ClassifyFrameOptions {
   imageWidth: number;
   imageMean: number;
   imageStd: number;
-  /** Clockwise turn in degrees that makes the frame upright. */
+  /**
+   * Clockwise turn in degrees that stands the frame upright as the sensor reads
+   * it. The classifier turns a frame only by what its camera layer has not done
+   * already: upright frames (the web's) are not turned at all.
+   */
   rotation: number;
   numResults: number;
   threshold: number;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FrameOrientation } from '../camera/camera';
 import type { ClassifyFrameOptions } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
 import type { ClassifierReply, ClassifierRequest } from './classifier_protocol';
@@ -30,9 +31,10 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-function setup() {
+function setup(frameOrientation: FrameOrientation = 'sensor') {
   const workers: FakeWorker[] = [];
   const classifier = new WorkerClassifier({
+    frameOrientation,
     createWorker: () => {
       const worker = new FakeWorker();
       workers.push(worker);
@@ -173,13 +175,33 @@ describe('WorkerClassifier', () => {
     await expect(next).rejects.toThrow('no model is loaded');
   });
 
-  it.each<[string, Partial<ClassifyFrameOptions>]>([
-    ['no plane list', { bytesList: undefined }],
-    ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }],
-  ])('rejects a frame with %s without asking the worker', async (_name, change) => {
-    const { classifier, workers } = setup();
-    await expect(classifier.runModelOnFrame({ ...frame(), ...change })).rejects.toThrow(TypeError);
-    expect(workers.flatMap((w) => w.received)).toEqual([]);
+  it.each<[string, Partial<ClassifyFrameOptions>, ErrorConstructor]>([
+    ['no plane list', { bytesList: undefined }, TypeError],
+    ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }, TypeError],
+    ['a rotation that is no quarter turn', { rotation: 45 }, RangeError],
+  ])('rejects a frame with %s without asking the worker', async (_name, change, type) => {
+    for (const orientation of ['sensor', 'upright'] as const) {
+      const { classifier, workers } = setup(orientation);
+      await expect(classifier.runModelOnFrame({ ...frame(), ...change })).rejects.toThrow(type);
+      expect(workers.flatMap((w) => w.received)).toEqual([]);
+    }
+  });
+});
+
+describe('how far the classifier turns a frame', () => {
+  // The screen asks with the rotation of a back camera's sensor; upright frames have had that turn already.
+  it.each<[FrameOrientation, number, number]>([
+    ['upright', 90, 0],
+    ['upright', 270, 0],
+    ['sensor', 90, 90],
+    ['sensor', 180, 180],
+    ['sensor', 270, 270],
+    ['sensor', -90, 270],
+  ])('with %s frames, a request for %i turns it by %i', (orientation, asked, turned) => {
+    const { classifier, workers } = setup(orientation);
+    void classifier.runModelOnFrame({ ...frame(), rotation: asked });
+    const { message } = workers[0]!.received[0]!;
+    expect(message.kind === 'classify' && message.rotation).toBe(turned);
   });
 });
 
@@ -218,7 +240,11 @@ describe('the worker and the client together', () => {
       post(message, transfer);
       void serve(worker.received.at(-1)!.message);
     };
-    return new WorkerClassifier({ createWorker: () => worker, baseUrl: () => 'https://app.test/' });
+    return new WorkerClassifier({
+      frameOrientation: 'upright',
+      createWorker: () => worker,
+      baseUrl: () => 'https://app.test/',
+    });
   }
 
   afterEach(() => {

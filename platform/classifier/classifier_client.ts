@@ -1,6 +1,8 @@
+import type { FrameOrientation } from '../camera/camera';
 import { toError } from '../core/errors';
 import type { ClassifyFrameOptions, Classifier, LoadModelOptions } from './classifier';
 import type { ClassifierReply, ClassifierRequest, ClassifyTiming } from './classifier_protocol';
+import { normaliseRotation } from './yuv_preprocess';
 
 /** The part of a Worker the client uses. */
 export interface WorkerLike {
@@ -11,6 +13,8 @@ export interface WorkerLike {
 }
 
 export interface WorkerClassifierOptions {
+  /** How the frames it is given lie: the camera layer's `frameOrientation`. */
+  frameOrientation: FrameOrientation;
   createWorker?: () => WorkerLike;
   /** The URL the asset paths are relative to; the document's base URL by default. */
   baseUrl?: () => string;
@@ -21,6 +25,15 @@ interface Pending {
   reply?: ClassifierReply;
   resolve(value: unknown): void;
   reject(error: Error): void;
+}
+
+/**
+ * The clockwise turn a frame still needs: the request's rotation describes a
+ * frame as the sensor reads it, and upright frames have had that turn already.
+ */
+export function turnStillNeeded(rotation: number, frames: FrameOrientation): number {
+  const turn = normaliseRotation(rotation);
+  return frames === 'upright' ? 0 : turn;
 }
 
 const createClassifierWorker = (): WorkerLike =>
@@ -46,10 +59,12 @@ export class WorkerClassifier implements Classifier {
   /** Plane buffers the worker handed back; a frame's worth or two. */
   private spare: ArrayBuffer[] = [];
   private nextId = 1;
+  private readonly frameOrientation: FrameOrientation;
   private readonly createWorker: () => WorkerLike;
   private readonly baseUrl: () => string;
 
-  constructor(options: WorkerClassifierOptions = {}) {
+  constructor(options: WorkerClassifierOptions) {
+    this.frameOrientation = options.frameOrientation;
     this.createWorker = options.createWorker ?? createClassifierWorker;
     this.baseUrl = options.baseUrl ?? (() => document.baseURI);
   }
@@ -79,6 +94,7 @@ export class WorkerClassifier implements Classifier {
       if (!Array.isArray(options.bytesList) || !options.bytesList.every((plane) => ArrayBuffer.isView(plane))) {
         throw new TypeError('bytesList must be a list of byte buffers');
       }
+      const rotation = turnStillNeeded(options.rotation, this.frameOrientation);
       // Copies: the caller keeps its buffers; the copies move to the worker without another copy,
       // and come back with the answer to be filled again for a later frame.
       const planes = options.bytesList.map((plane) => {
@@ -95,7 +111,7 @@ export class WorkerClassifier implements Classifier {
           height: options.imageHeight,
           mean: options.imageMean,
           std: options.imageStd,
-          rotation: options.rotation,
+          rotation,
           numResults: options.numResults,
           threshold: options.threshold,
         },
