@@ -34,7 +34,8 @@ export interface Recognition {
 
 /**
  * The on-device image classifier. Requests are served in the order made and
- * each gets exactly one answer; a request after a failed load rejects.
+ * each gets exactly one answer; a request after a failed load rejects, and so
+ * does one the classifier could not answer in time.
  */
 export interface Classifier {
   /** Resolves to a status text. */
