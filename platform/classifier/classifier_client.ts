@@ -21,9 +21,10 @@ export interface ClassifierDeadlines {
 }
 
 /**
- * Here a load takes 0.3-0.6 s (runtime, fetch, compile) and a classification
- * 25-40 ms (`npm run bench`). The deadlines leave room for a phone ten times
- * slower and busy with other work, and still end a stall within seconds.
+ * Here a classification takes 25-60 ms, and the camera screen shows its first
+ * verdict 0.8 s after the tap, the model load and the camera start included
+ * (`npm run bench`). The deadlines leave room for a phone ten times slower
+ * and busy with other work, and still end a stall within seconds.
  */
 export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000 };
 
