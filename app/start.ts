@@ -1,6 +1,6 @@
 import { AdMobAdClient } from '../platform/ads/ads_admob';
 import { WebCameraService } from '../platform/camera/camera_web';
-import { WorkerClassifier } from '../platform/classifier/classifier_client';
+import { WorkerClassifier, type ClassifierDeadlines } from '../platform/classifier/classifier_client';
 import { createConsoleDebugLog } from '../platform/core/debug_log';
 import { animationFrames } from '../platform/core/frames';
 import { currentOperatingSystem } from '../platform/core/os';
@@ -18,13 +18,21 @@ function createPlatformServices(): Services {
   const log = createConsoleDebugLog();
   // A debug hook for end-to-end tests and for reading the log in the browser's console.
   (globalThis as { spyglintDebugLog?: readonly string[] }).spyglintDebugLog = log.lines;
+  const cameraService = new WebCameraService((error) => log.reportError(error));
   return {
     os,
     log,
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
-    cameraService: new WebCameraService((error) => log.reportError(error)),
+    cameraService,
     motion: createCapacitorMotionService(log),
-    classifier: new WorkerClassifier(),
+    classifier: new WorkerClassifier({
+      // The classifier turns frames only by what the camera layer has not done already.
+      frameOrientation: cameraService.frameOrientation,
+      reportError: (error) => log.reportError(error),
+      // A hook for end-to-end tests: shorter deadlines, so a stalled request is seen to recover in a test's time.
+      deadlines: (globalThis as { spyglintClassifierDeadlines?: Partial<ClassifierDeadlines> })
+        .spyglintClassifierDeadlines,
+    }),
     ads: new AdMobAdClient(),
     navigator: new IonNavNavigator(),
     frames: animationFrames,

@@ -1,6 +1,8 @@
-// Classifier figures, one WASM thread in Chromium, for each form of the model:
-// preprocessing of a 640x480 I420 frame against inference, the whole classify
-// call against LiteRT alone on the same input, and top-1 agreement on the photos.
+// Classifier figures, one WASM thread in Chromium, for each form of the model
+// and both shapes of an upright web camera frame (640x480, and 480x640 as the
+// WebView gives it held upright): preprocessing of the I420 frame against
+// inference, the whole classify call against LiteRT alone on the same input,
+// and top-1 agreement on the photos.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_MODEL_FORM, MODEL_FORMS } from '../scripts/prepare_assets.mjs';
@@ -8,6 +10,10 @@ import { median, round } from './stats.mjs';
 
 const WARMUP = 10;
 const RUNS = 50;
+const SHAPES = [
+  [640, 480],
+  [480, 640],
+];
 const PHOTOS = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'cat_720p.jpg', 'owl.jpg', 'dog_bicycle.jpg'];
 
 export default async function bench({ devUrl, launchBrowser, report, root }) {
@@ -28,53 +34,62 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
 
     const tops = {};
     for (const [form, { file }] of Object.entries(MODEL_FORMS)) {
-      const figures = await page.evaluate(
-        async ({ file, warmup, runs, photos }) => {
+      const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
+      for (const [width, height] of SHAPES) {
+        const t = await page.evaluate(
+          async ({ file, warmup, runs, width, height }) => {
+            const b = window.classifierBench;
+            const model = await b.blobUrl(`bench-data/${file}`);
+            const labels = await b.blobUrl('bench-data/mobilenet_v1_1.0_224.txt');
+            const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg', width, height);
+            return b.compare(model, labels, frame, warmup, runs);
+          },
+          { file, warmup: WARMUP, runs: RUNS, width, height },
+        );
+        const inference = median(t.inferenceMs);
+        const preprocess = median(t.preprocessMs);
+        const call = median(t.callMs);
+        const shape = `${width}x${height}`;
+        report(
+          `classifier ${form} ${shape}: LiteRT inference alone`,
+          round(inference),
+          'ms',
+          `median of ${RUNS}, 1 thread${shipped}`,
+        );
+        report(`classifier ${form} ${shape}: preprocessing upright I420`, round(preprocess, 3), 'ms', 'median');
+        report(
+          `classifier ${form} ${shape}: preprocessing / inference`,
+          round((100 * preprocess) / inference, 1),
+          '%',
+          'target <= 5%',
+        );
+        report(
+          `classifier ${form} ${shape}: whole classify call`,
+          round(call),
+          'ms',
+          `median; in the worker ${round(median(t.workerPreprocessMs), 2)} + ${round(median(t.workerInferenceMs))} ms`,
+        );
+        report(
+          `classifier ${form} ${shape}: whole call vs LiteRT alone`,
+          round((100 * (call - inference)) / inference, 1),
+          '% slower',
+          'target <= 10%',
+        );
+      }
+      const top = await page.evaluate(
+        async ({ file, photos }) => {
           const b = window.classifierBench;
           const model = await b.blobUrl(`bench-data/${file}`);
           const labels = await b.blobUrl('bench-data/mobilenet_v1_1.0_224.txt');
-          const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg');
-          const times = await b.compare(model, labels, frame, warmup, runs);
-          const tops = await b.topOnes(
+          return b.topOnes(
             model,
             labels,
             photos.map((p) => `bench-data/photos/${p}`),
           );
-          return { times, tops };
         },
-        { file, warmup: WARMUP, runs: RUNS, photos: PHOTOS },
+        { file, photos: PHOTOS },
       );
-      tops[form] = figures.tops.map((t) => t?.label);
-      const t = figures.times;
-      const inference = median(t.inferenceMs);
-      const preprocess = median(t.preprocessMs);
-      const call = median(t.callMs);
-      const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
-      report(
-        `classifier ${form}: LiteRT inference alone`,
-        round(inference),
-        'ms',
-        `median of ${RUNS}, 1 thread${shipped}`,
-      );
-      report(`classifier ${form}: preprocessing 640x480 I420`, round(preprocess, 3), 'ms', 'median');
-      report(
-        `classifier ${form}: preprocessing / inference`,
-        round((100 * preprocess) / inference, 1),
-        '%',
-        'target <= 5%',
-      );
-      report(
-        `classifier ${form}: whole classify call`,
-        round(call),
-        'ms',
-        `median; in the worker ${round(median(t.workerPreprocessMs), 2)} + ${round(median(t.workerInferenceMs))} ms`,
-      );
-      report(
-        `classifier ${form}: whole call vs LiteRT alone`,
-        round((100 * (call - inference)) / inference, 1),
-        '% slower',
-        'target <= 10%',
-      );
+      tops[form] = top.map((t) => t?.label);
     }
     const reference = tops.float;
     for (const form of Object.keys(MODEL_FORMS)) {

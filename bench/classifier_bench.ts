@@ -1,16 +1,15 @@
 // Benchmark page: per model form, the classifier's whole call through its
 // worker, and LiteRT alone on the same frame in a worker of its own.
-import { WorkerClassifier } from '../platform/classifier/classifier_client';
 import type { Recognition } from '../platform/classifier/classifier';
-import { classifyOptions, photoFrame, rgbaToI420, type I420Frame } from '../e2e/classifier_page';
+import { classifyOptions, photoFrame, rgbaFrame, webClassifier, type I420Frame } from '../e2e/classifier_page';
 
-/** A 640x480 camera frame, sideways (rotation 90 makes it upright), from a photo. */
-async function cameraFrame(photoUrl: string): Promise<I420Frame> {
+/** An upright camera frame of `width` x `height` from a photo, stretched to fill it. */
+async function cameraFrame(photoUrl: string, width: number, height: number): Promise<I420Frame> {
   const bitmap = await createImageBitmap(await (await fetch(photoUrl)).blob());
-  const canvas = new OffscreenCanvas(480, 640);
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0, 480, 640);
-  return rgbaToI420(context.getImageData(0, 0, 480, 640).data, 480, 640, true);
+  context.drawImage(bitmap, 0, 0, width, height);
+  return rgbaFrame(context.getImageData(0, 0, width, height).data, width, height);
 }
 
 async function blobUrl(url: string): Promise<string> {
@@ -50,7 +49,7 @@ async function liteRtAlone(
  * see the same load on the machine (this machine is shared and noisy); the first `warmup` rounds are not kept.
  */
 async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
-  const classifier = new WorkerClassifier();
+  const classifier = webClassifier();
   await classifier.loadModel({
     model: modelUrl,
     labels: labelsUrl,
@@ -88,7 +87,7 @@ async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, wa
 }
 
 async function topOnes(modelUrl: string, labelsUrl: string, photoUrls: string[]) {
-  const classifier = new WorkerClassifier();
+  const classifier = webClassifier();
   await classifier.loadModel({
     model: modelUrl,
     labels: labelsUrl,

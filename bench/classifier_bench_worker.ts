@@ -28,7 +28,8 @@ async function setup(job: Setup) {
     127.5,
   );
   const pre = new Yuv420Preprocessor();
-  const frame = { planes: job.planes, width: job.width, height: job.height, rotation: 90 };
+  // Upright frames, as the web camera gives them: no turn.
+  const frame = { planes: job.planes, width: job.width, height: job.height, rotation: 0 };
   run = async () => {
     const t0 = performance.now();
     pre.run(frame, { data, width: w, height: h }, table);

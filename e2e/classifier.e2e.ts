@@ -54,17 +54,18 @@ async function open(url: string): Promise<{ page: Page; requests: string[] }> {
 }
 
 describe.runIf(haveData)('classifier with the real model', () => {
-  it('names what is in the photos, upright after the turn by 90 degrees', async () => {
+  it('names what is in upright photos, as a web camera gives them, asked with the rotation of 90 the screen passes', async () => {
     const { page, requests } = await open(`${devUrl}e2e/classifier.html`);
     await page.waitForFunction(() => window.classifierPage);
-    const names = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'cat_720p.jpg'];
+    const names = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'dog_bicycle.jpg', 'cat_720p.jpg'];
     const answers = await page.evaluate(
       (list) => window.classifierPage.classifyPhotos(list.map((n) => `test-photos/${n}`)),
       names,
     );
     const tops = answers.map((a) => (Array.isArray(a) ? a[0]?.label : a));
-    expect(tops.slice(0, 4)).toEqual(['hotdog', 'mouse', 'remote control', 'Boston bull']);
-    expect(['tabby', 'tiger cat', 'Egyptian cat']).toContain(tops[4]);
+    // In the last three a quarter turn changes the answer: turned, the camera screen's frames
+    // of them were called a magpie, a power drill and a space heater.
+    expect(tops).toEqual(['hotdog', 'mouse', 'remote control', 'Boston bull', 'malinois', 'Egyptian cat']);
     for (const answer of answers) {
       if (!Array.isArray(answer)) throw new Error(`not a list: ${String(answer)}`);
       expect(answer.length).toBeGreaterThan(0);
@@ -89,8 +90,8 @@ describe.runIf(haveData)('classifier with the real model', () => {
     const { page } = await open(`${devUrl}e2e/classifier.html`);
     await page.waitForFunction(() => window.classifierPage);
     const outcome = await page.evaluate(async () => {
-      const { WorkerClassifier, MODEL, classifyOptions, photoFrame } = window.classifierPage;
-      const classifier = new WorkerClassifier();
+      const { webClassifier, MODEL, classifyOptions, photoFrame } = window.classifierPage;
+      const classifier = webClassifier();
       const frame = await photoFrame('test-photos/mouse.jpg');
       const settle = (p: Promise<unknown>) =>
         p.then(
@@ -114,13 +115,15 @@ describe.runIf(haveData)('classifier with the real model', () => {
     const { page } = await open(`${devUrl}e2e/classifier.html`);
     await page.waitForFunction(() => window.classifierPage);
     const outcome = await page.evaluate(async () => {
-      const { WorkerClassifier, MODEL } = window.classifierPage;
+      const { webClassifier, MODEL } = window.classifierPage;
       const labels = URL.createObjectURL(new Blob(['background\nmouse\nremote control\n']));
       const model = new URL(MODEL.model, document.baseURI).href;
-      return new WorkerClassifier().loadModel({ ...MODEL, model, labels, isAsset: false }).then(
-        (v) => `ok ${v}`,
-        (e: Error) => `error ${e.message}`,
-      );
+      return webClassifier()
+        .loadModel({ ...MODEL, model, labels, isAsset: false })
+        .then(
+          (v) => `ok ${v}`,
+          (e: Error) => `error ${e.message}`,
+        );
     });
     expect(outcome).toBe('error the model has 1001 outputs but the label file names 3 classes');
   });
@@ -163,7 +166,7 @@ describe.runIf(haveData)('classifier with the real model', () => {
         height: 480,
         mean: 127.5,
         std: 127.5,
-        rotation: 90,
+        rotation: 0,
         numResults: 2,
         threshold: 0,
       });

@@ -1,7 +1,9 @@
 // A page for the classifier's browser tests and benchmark: turns photos into
-// camera-like I420 frames and runs them through the real client and worker.
+// camera-like I420 frames, upright as a web camera delivers them, and runs
+// them through the real client and worker.
+import { rgbToI420 } from '../platform/camera/camera_frame_copy';
 import { WorkerClassifier } from '../platform/classifier/classifier_client';
-import type { LoadModelOptions, Recognition } from '../platform/classifier/classifier';
+import type { ClassifyFrameOptions, LoadModelOptions, Recognition } from '../platform/classifier/classifier';
 
 export interface I420Frame {
   planes: Uint8Array[];
@@ -9,52 +11,20 @@ export interface I420Frame {
   height: number;
 }
 
-/**
- * Encodes RGBA pixels as BT.601 limited-range I420. With `sideways` the frame
- * is the picture turned a quarter counter-clockwise, as a phone's sensor sees
- * it, so that a clockwise turn of 90 degrees makes it upright again.
- */
-export function rgbaToI420(rgba: Uint8ClampedArray, width: number, height: number, sideways: boolean): I420Frame {
-  const fw = sideways ? height : width;
-  const fh = sideways ? width : height;
-  const cw = fw >> 1,
-    ch = fh >> 1;
-  const Y = new Uint8Array(fw * fh),
-    U = new Uint8Array(cw * ch),
-    V = new Uint8Array(cw * ch);
-  // Frame pixel (x, y) shows picture pixel (fh - 1 - y, x) when sideways.
-  const at = (x: number, y: number) => (sideways ? x * width + (fh - 1 - y) : y * width + x) * 4;
-  for (let y = 0; y < fh; y++) {
-    for (let x = 0; x < fw; x++) {
-      const i = at(x, y);
-      Y[y * fw + x] = Math.round(16 + (65.481 * rgba[i]! + 128.553 * rgba[i + 1]! + 24.966 * rgba[i + 2]!) / 255);
-    }
-  }
-  for (let y = 0; y < ch; y++) {
-    for (let x = 0; x < cw; x++) {
-      let u = 0,
-        v = 0;
-      for (const [dx, dy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const i = at(2 * x + dx, 2 * y + dy);
-        const r = rgba[i]!,
-          g = rgba[i + 1]!,
-          b = rgba[i + 2]!;
-        u += 128 + (-37.797 * r - 74.203 * g + 112 * b) / 255;
-        v += 128 + (112 * r - 93.786 * g - 18.214 * b) / 255;
-      }
-      U[y * cw + x] = Math.round(u / 4);
-      V[y * cw + x] = Math.round(v / 4);
-    }
-  }
-  return { planes: [Y, U, V], width: fw, height: fh };
+/** RGBA pixels as an I420 frame, through the camera layer's own conversion. */
+export function rgbaFrame(rgba: Uint8ClampedArray, width: number, height: number): I420Frame {
+  const planes = rgbToI420(
+    new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength),
+    width * 4,
+    0,
+    width,
+    height,
+    'rgb',
+  );
+  return { planes: planes.map((p) => p.bytes), width, height };
 }
 
-/** A photo decoded on a canvas, trimmed to even sides, as a sideways I420 frame. */
+/** A photo decoded on a canvas, trimmed to even sides (as camera frames have), as an upright I420 frame. */
 export async function photoFrame(url: string): Promise<I420Frame> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
   const width = bitmap.width & ~1,
@@ -62,7 +32,7 @@ export async function photoFrame(url: string): Promise<I420Frame> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
-  return rgbaToI420(context.getImageData(0, 0, width, height).data, width, height, true);
+  return rgbaFrame(context.getImageData(0, 0, width, height).data, width, height);
 }
 
 export const MODEL: LoadModelOptions = {
@@ -73,7 +43,11 @@ export const MODEL: LoadModelOptions = {
   useGpuDelegate: false,
 };
 
-export function classifyOptions(frame: I420Frame, numResults = 2) {
+/** A classifier as the app wires it for the web camera's upright frames. */
+export const webClassifier = () => new WorkerClassifier({ frameOrientation: 'upright' });
+
+/** The request the camera screen makes for a frame: rotation 90 included. */
+export function classifyOptions(frame: I420Frame, numResults = 2): ClassifyFrameOptions {
   return {
     bytesList: frame.planes,
     imageHeight: frame.height,
@@ -92,7 +66,7 @@ async function classifyPhotos(
   photoUrls: string[],
   model: Partial<LoadModelOptions> = {},
 ): Promise<(Recognition[] | string)[]> {
-  const classifier = new WorkerClassifier();
+  const classifier = webClassifier();
   await classifier.loadModel({ ...MODEL, ...model });
   const answers: (Recognition[] | string)[] = [];
   for (const url of photoUrls) {
@@ -101,16 +75,41 @@ async function classifyPhotos(
   return answers;
 }
 
+let sensorClassifier: Promise<WorkerClassifier> | undefined;
+
+/**
+ * The model's answer for an I420 frame (Y, U, V one after the other) taken as
+ * it lies: a classifier told its frames come as the sensor reads them, asked
+ * for no turn.
+ */
+async function answerAsItLies(i420Base64: string, width: number, height: number): Promise<Recognition[]> {
+  const bytes = Uint8Array.from(atob(i420Base64), (c) => c.charCodeAt(0));
+  const luma = width * height;
+  const chroma = ((width + 1) >> 1) * ((height + 1) >> 1);
+  const planes = [bytes.slice(0, luma), bytes.slice(luma, luma + chroma), bytes.slice(luma + chroma)];
+  sensorClassifier ??= (async () => {
+    const classifier = new WorkerClassifier({ frameOrientation: 'sensor' });
+    await classifier.loadModel(MODEL);
+    return classifier;
+  })();
+  const classifier = await sensorClassifier;
+  return (await classifier.runModelOnFrame({
+    ...classifyOptions({ planes, width, height }),
+    rotation: 0,
+  })) as Recognition[];
+}
+
 declare global {
   interface Window {
     classifierPage: {
-      WorkerClassifier: typeof WorkerClassifier;
+      webClassifier: typeof webClassifier;
       classifyPhotos: typeof classifyPhotos;
       photoFrame: typeof photoFrame;
       classifyOptions: typeof classifyOptions;
+      answerAsItLies: typeof answerAsItLies;
       MODEL: LoadModelOptions;
     };
   }
 }
 
-window.classifierPage = { WorkerClassifier, classifyPhotos, photoFrame, classifyOptions, MODEL };
+window.classifierPage = { webClassifier, classifyPhotos, photoFrame, classifyOptions, answerAsItLies, MODEL };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rgbaToI420, y4m } from './photo_y4m.mjs';
 
 describe('photo to y4m', () => {
-  it('converts RGB to limited-range BT.601 I420, chroma averaged over each 2x2 block', () => {
+  it("lays out the camera layer's I420 planes one after the other: Y, then U, then V", () => {
     // Left column red, right column blue, 2x2: one chroma sample, the mean of both.
     const rgba = [255, 0, 0, 255, 0, 0, 255, 255, 255, 0, 0, 255, 0, 0, 255, 255];
     const frame = rgbaToI420(rgba, 2, 2);

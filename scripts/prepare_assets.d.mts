@@ -4,6 +4,8 @@ export declare const MODEL_FORMS: Record<
   'float' | 'quant' | 'quant_floatio',
   { file: string; published: string | undefined }
 >;
+/** SHA-256 of each data folder file, by file name. */
+export declare const PINNED: Record<string, string>;
 export declare const DEFAULT_MODEL_FORM: 'float' | 'quant' | 'quant_floatio';
 export declare class AssetError extends Error {}
 export declare function prepareAssets(
@@ -14,8 +16,9 @@ export declare function prepareAssets(
     cacheDir: string,
     log: { log(line: string): void },
   ) => Promise<{ modelPath: string; labelsPath: string }>,
+  pinned?: Record<string, string>,
 ): Promise<{
-  source: 'folder' | 'download' | 'installed' | 'none';
+  source: 'folder' | 'download' | 'none';
   form: string | undefined;
   path: string | undefined;
 }>;

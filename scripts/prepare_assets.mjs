@@ -1,16 +1,19 @@
 // Places the classifier's model and labels in assets/ before a build or the
-// dev server: copied from a data folder, or downloaded from the published
-// TensorFlow files, and checked before use. Without a model the app still
-// builds and runs (its model load then fails); under CI that is an error.
+// dev server: copied from a data folder, where each file must be the one
+// pinned by its SHA-256, or downloaded from the published TensorFlow archives,
+// pinned the same way. Nothing is shipped that was not checked: when the model
+// asked for can't be had, the files an earlier run installed are removed and
+// the app builds without a model (its model load then fails); under CI that
+// is an error naming the file and why.
 //
 // Settings (environment):
 //   SPYGLINT_MODEL_DIR   folder holding the model files; ../shared/data from the project root by default
 //   SPYGLINT_MODEL_FORM  which form ships as mobilenet_v1_1.0_224.tflite (see MODEL_FORMS); DEFAULT_MODEL_FORM by default
 //   SPYGLINT_MODEL_DOWNLOAD=0  never download
 //   SPYGLINT_ASSETS_DIR, SPYGLINT_MODEL_CACHE  where the files go (assets/, .cache/model/)
-//   CI                   a missing or bad model fails the run
+//   CI                   a model that can't be had or checked fails the run
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runnerImport } from 'vite';
@@ -35,6 +38,21 @@ export const MODEL_FORMS = {
 };
 
 /**
+ * The data folder's files, as the folder's PROVENANCE.md lists them. The
+ * three forms are kept as files of their own, each pinned: the folder's
+ * forms all come from a one-off conversion of Coral's published parts, so
+ * deriving the float forms here from the uint8 file would start from a
+ * derived file just the same, and would need a TFLite writer to make again
+ * what the folder already holds.
+ */
+export const PINNED = {
+  'mobilenet_v1_1.0_224.tflite': '899082cc683bee28a25e90fcf9d3fb68e61a724583bdf290e02c722093b4ac11',
+  'mobilenet_v1_1.0_224_quant.tflite': 'f719c968dd7b8c1735f6361c85db9c1b20c61b5d62ccda6001ab2e526d890822',
+  'mobilenet_v1_1.0_224_quant_floatio.tflite': '782d82a899639cb81b1ec9b5bfeff9c3673805dc0c9369a7e86b820f966fb355',
+  'mobilenet_v1_1.0_224.txt': '536feacc519de3d418de26b2effb4d75694a8c4c0063e36499a46fa8061e2da9',
+};
+
+/**
  * The uint8 model. On one WASM thread in headless Chromium (`npm run bench --
  * classifier`, medians of 50) it infers in 21-25 ms against 30-35 ms for the
  * float model, as fast as the float-interface variant, with the same top-1 on
@@ -52,13 +70,36 @@ export class AssetError extends Error {
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
-/** Reads and checks a model and label file pair; throws AssetError naming the file. */
-export function checkPair(modelPath, labelsPath) {
-  const model = new Uint8Array(readFileSync(modelPath));
-  const labels = readFileSync(labelsPath, 'utf8');
+/** A file's bytes, or AssetError naming it and saying why it can't be used. */
+function readFile(path) {
+  let stat;
   try {
-    const info = verifyClassifierAssets(model, labels);
-    return { ...info, model, labelsText: labels };
+    stat = statSync(path);
+  } catch (error) {
+    throw new AssetError(`${path} can't be read: ${error.code ?? error.message}`);
+  }
+  if (!stat.isFile()) throw new AssetError(`${path} is not a file`);
+  if (stat.size === 0) throw new AssetError(`${path} is empty (0 bytes)`);
+  return new Uint8Array(readFileSync(path));
+}
+
+/** The file's bytes if its SHA-256 is the pinned one; AssetError otherwise. */
+function readPinned(path, sha) {
+  const bytes = readFile(path);
+  const digest = sha256(bytes);
+  if (digest !== sha) {
+    throw new AssetError(
+      `${path} is not the file this build is pinned to (damaged or replaced): its SHA-256 is ${digest}, not ${sha}`,
+    );
+  }
+  return bytes;
+}
+
+/** Checks that a model and label file make the classifier; throws AssetError naming them. */
+function checkPair(model, labelsText, modelPath, labelsPath) {
+  try {
+    verifyClassifierAssets(model, labelsText);
+    return { model, labelsText };
   } catch (error) {
     throw new AssetError(`${modelPath} with ${labelsPath}: ${error.message}`);
   }
@@ -66,7 +107,8 @@ export function checkPair(modelPath, labelsPath) {
 
 function settings(env) {
   const form = env.SPYGLINT_MODEL_FORM || DEFAULT_MODEL_FORM;
-  if (!(form in MODEL_FORMS)) {
+  // Own keys only: a name such as toString is no form either.
+  if (!Object.hasOwn(MODEL_FORMS, form)) {
     throw new AssetError(`SPYGLINT_MODEL_FORM=${form} is not one of ${Object.keys(MODEL_FORMS).join(', ')}`);
   }
   return {
@@ -93,59 +135,68 @@ function install(assetsDir, pair) {
   put(ASSET_LABELS, pair.labelsText);
 }
 
+/** The model and labels from the data folder, each the pinned file; undefined when the folder lacks them. */
+function fromFolder(s, file, pinned) {
+  const modelPath = join(s.modelDir, file);
+  const labelsPath = join(s.modelDir, ASSET_LABELS);
+  if (!existsSync(s.modelDir)) return { missing: `the model folder ${s.modelDir} does not exist` };
+  if (!existsSync(modelPath) || !existsSync(labelsPath)) {
+    return { missing: `${s.modelDir} lacks ${!existsSync(modelPath) ? file : ASSET_LABELS}` };
+  }
+  const model = readPinned(modelPath, pinned[file]);
+  const labels = new TextDecoder().decode(readPinned(labelsPath, pinned[ASSET_LABELS]));
+  return { pair: checkPair(model, labels, modelPath, labelsPath), path: modelPath };
+}
+
 /**
  * Finds, checks and installs the model. Resolves to a description of what it
- * did; rejects with AssetError when no usable model exists and `ci` is set.
+ * did; rejects with AssetError when `ci` is set and no checked model could be
+ * had. A file that is there but fails its check is never replaced by a
+ * download: it is reported.
  */
-export async function prepareAssets(env = process.env, log = console, download = downloadPublishedModel) {
+export async function prepareAssets(
+  env = process.env,
+  log = console,
+  download = downloadPublishedModel,
+  pinned = PINNED,
+) {
   const s = settings(env);
   const { file, published } = MODEL_FORMS[s.form];
   const problems = [];
-
-  const fromFolder = join(s.modelDir, file);
-  const labelsInFolder = join(s.modelDir, ASSET_LABELS);
-  if (existsSync(fromFolder) && existsSync(labelsInFolder)) {
-    try {
-      install(s.assetsDir, checkPair(fromFolder, labelsInFolder));
-      return { source: 'folder', form: s.form, path: fromFolder };
-    } catch (error) {
-      problems.push(error.message);
+  try {
+    const found = fromFolder(s, file, pinned);
+    if (found.pair) {
+      install(s.assetsDir, found.pair);
+      return { source: 'folder', form: s.form, path: found.path };
     }
-  } else {
-    problems.push(`${s.modelDir} lacks ${file} or ${ASSET_LABELS}`);
+    problems.push(found.missing);
+    if (s.download && published) {
+      try {
+        const got = await download(published, s.cacheDir, log);
+        const model = readFile(got.modelPath);
+        const labels = new TextDecoder().decode(readFile(got.labelsPath));
+        install(s.assetsDir, checkPair(model, labels, got.modelPath, got.labelsPath));
+        return { source: 'download', form: s.form, path: got.modelPath };
+      } catch (error) {
+        problems.push(`the download failed: ${error.message}`);
+      }
+    } else if (!published) {
+      problems.push(`the ${s.form} form has no published download; set SPYGLINT_MODEL_DIR to a folder holding ${file}`);
+    } else {
+      problems.push('downloads are off (SPYGLINT_MODEL_DOWNLOAD=0)');
+    }
+  } catch (error) {
+    if (!(error instanceof AssetError)) throw error;
+    problems.push(error.message);
   }
 
-  if (s.download && published) {
-    try {
-      const pair = await download(published, s.cacheDir, log);
-      const checked = checkPair(pair.modelPath, pair.labelsPath);
-      install(s.assetsDir, checked);
-      return { source: 'download', form: s.form, path: pair.modelPath };
-    } catch (error) {
-      problems.push(`the download failed: ${error.message}`);
-    }
-  } else if (!published) {
-    problems.push(`the ${s.form} form has no published download; set SPYGLINT_MODEL_DIR to a folder holding ${file}`);
-  } else {
-    problems.push('downloads are off (SPYGLINT_MODEL_DOWNLOAD=0)');
-  }
-
-  // Files a previous run installed stay usable, if they still check out.
-  const installed = join(s.assetsDir, ASSET_MODEL);
-  if (existsSync(installed) && existsSync(join(s.assetsDir, ASSET_LABELS))) {
-    try {
-      checkPair(installed, join(s.assetsDir, ASSET_LABELS));
-      log.warn(`prepare_assets: ${problems.join('; ')}; keeping the model already in ${s.assetsDir}`);
-      return { source: 'installed', form: undefined, path: installed };
-    } catch (error) {
-      problems.push(error.message);
-      rmSync(installed, { force: true });
-    }
-  }
-
+  // What an earlier run installed is not what was asked for now, or not checked now: it goes.
+  for (const name of [ASSET_MODEL, ASSET_LABELS]) rmSync(join(s.assetsDir, name), { force: true });
   const message = `no classifier model: ${problems.join('; ')}`;
   if (s.ci) throw new AssetError(message);
-  log.warn(`prepare_assets: WARNING: ${message}. The app builds, but the camera screen's model load will fail.`);
+  log.warn(
+    `prepare_assets: WARNING: ${message}. The app builds without a model: the camera screen's model load will fail.`,
+  );
   return { source: 'none', form: undefined, path: undefined };
 }
 

@@ -1,14 +1,19 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
 import { classifierModel, labelText, tgz, zip } from '../platform/testing/model_fixtures';
-import { prepareAssets } from './prepare_assets.mjs';
+import { MODEL_FORMS, PINNED, prepareAssets } from './prepare_assets.mjs';
+
+const SHARED_DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
 
 const LABELS = 'mobilenet_v1_1.0_224.txt';
 const ASSET = 'mobilenet_v1_1.0_224.tflite';
+const QUANT = 'mobilenet_v1_1.0_224_quant.tflite';
+const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
 let dirs: string[] = [];
 afterEach(() => {
@@ -33,115 +38,205 @@ function workspace(files: Record<string, Uint8Array | string> = {}) {
     existsSync(join(env.SPYGLINT_ASSETS_DIR, name))
       ? new Uint8Array(readFileSync(join(env.SPYGLINT_ASSETS_DIR, name)))
       : undefined;
-  return { env, log, warnings, asset };
+  return { root, data, env, log, warnings, asset };
 }
 
 // Three distinguishable forms: the class count tells which file was installed.
 const forms = {
   'mobilenet_v1_1.0_224.tflite': classifierModel(3, 'float32'),
-  'mobilenet_v1_1.0_224_quant.tflite': classifierModel(3, 'uint8'),
-  'mobilenet_v1_1.0_224_quant_floatio.tflite': classifierModel(3, 'float32').slice(),
+  [QUANT]: classifierModel(3, 'uint8'),
+  'mobilenet_v1_1.0_224_quant_floatio.tflite': Uint8Array.from([...classifierModel(3, 'float32'), 0, 0, 0, 0]),
   [LABELS]: labelText(3),
 };
+/** The fixtures' pins, in place of the real files'. */
+const PINS = Object.fromEntries(Object.entries(forms).map(([name, bytes]) => [name, sha256(bytes)]));
 
-const noDownload = async () => {
+type Workspace = ReturnType<typeof workspace>;
+type Download = Parameters<typeof prepareAssets>[2];
+
+const noDownload: Download = async () => {
   throw new Error('offline');
 };
 
+/** A download that gives `model` and the fixture labels. */
+const downloadOf =
+  (model: Uint8Array | string): Download =>
+  async (_form, cacheDir) => {
+    mkdirSync(cacheDir, { recursive: true });
+    writeFileSync(join(cacheDir, 'm.tflite'), model);
+    writeFileSync(join(cacheDir, 'l.txt'), labelText(3));
+    return { modelPath: join(cacheDir, 'm.tflite'), labelsPath: join(cacheDir, 'l.txt') };
+  };
+
+const prepare = (w: Workspace, extra: Record<string, string> = {}, download = noDownload) =>
+  prepareAssets({ ...w.env, ...extra }, w.log, download, PINS);
+
 describe('prepareAssets', () => {
   it.each([
-    [undefined, 'mobilenet_v1_1.0_224_quant.tflite'],
+    [undefined, QUANT],
     ['float', 'mobilenet_v1_1.0_224.tflite'],
     ['quant_floatio', 'mobilenet_v1_1.0_224_quant_floatio.tflite'],
   ])('installs the form named by SPYGLINT_MODEL_FORM=%s from the data folder', async (form, file) => {
     const w = workspace(forms);
-    const result = await prepareAssets({ ...w.env, ...(form ? { SPYGLINT_MODEL_FORM: form } : {}) }, w.log, noDownload);
+    const result = await prepare(w, form ? { SPYGLINT_MODEL_FORM: form } : {});
     expect(result.source).toBe('folder');
     expect(w.asset()).toEqual(forms[file as keyof typeof forms]);
     expect(new TextDecoder().decode(w.asset(LABELS))).toBe(labelText(3));
   });
 
-  it('refuses an unknown form', async () => {
-    const w = workspace(forms);
-    await expect(prepareAssets({ ...w.env, SPYGLINT_MODEL_FORM: 'int4' }, w.log, noDownload)).rejects.toThrow(
-      /int4 is not one of float, quant, quant_floatio/,
-    );
-  });
+  it.each(['int4', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'refuses the form %s, whether under CI or not',
+    async (form) => {
+      for (const ci of [{}, { CI: '1' }] as Record<string, string>[]) {
+        const w = workspace(forms);
+        await expect(prepare(w, { ...ci, SPYGLINT_MODEL_FORM: form })).rejects.toThrow(
+          `SPYGLINT_MODEL_FORM=${form} is not one of float, quant, quant_floatio`,
+        );
+      }
+    },
+  );
 
   it('downloads when the folder lacks the files, and checks what it got', async () => {
     const w = workspace();
-    const result = await prepareAssets(w.env, w.log, async (form: string, cacheDir: string) => {
-      expect(form).toBe('quant');
-      mkdirSync(cacheDir, { recursive: true });
-      writeFileSync(join(cacheDir, 'm.tflite'), forms['mobilenet_v1_1.0_224_quant.tflite']);
-      writeFileSync(join(cacheDir, 'l.txt'), labelText(3));
-      return { modelPath: join(cacheDir, 'm.tflite'), labelsPath: join(cacheDir, 'l.txt') };
-    });
+    const result = await prepare(w, {}, downloadOf(forms[QUANT]));
     expect(result.source).toBe('download');
-    expect(w.asset()).toEqual(forms['mobilenet_v1_1.0_224_quant.tflite']);
+    expect(w.asset()).toEqual(forms[QUANT]);
   });
 
-  type Setup = (w: ReturnType<typeof workspace>) => Record<string, string>;
-  const failures: [string, Record<string, Uint8Array | string>, Setup, RegExp][] = [
-    ['nothing anywhere', {}, () => ({}), /lacks mobilenet_v1_1.0_224_quant.tflite.*the download failed: offline/],
+  const flipped = forms[QUANT].slice();
+  for (let i = flipped.length - 40; i < flipped.length; i++) flipped[i]! ^= 0xff;
+
+  // Each: what the data folder holds (or a change to it), and what the failure must say.
+  const failures: [string, (w: Workspace) => void, Record<string, string>, Download, RegExp][] = [
     [
-      'a damaged model in the folder',
-      { ...forms, 'mobilenet_v1_1.0_224_quant.tflite': forms['mobilenet_v1_1.0_224_quant.tflite'].subarray(0, 40) },
-      () => ({}),
-      /_quant.tflite with .*damaged/,
+      'a missing model folder',
+      (w) => rmSync(w.data, { recursive: true }),
+      {},
+      noDownload,
+      /the model folder .*data does not exist; the download failed: offline/,
     ],
     [
-      'labels that do not match',
-      { ...forms, [LABELS]: labelText(1001) },
-      () => ({}),
-      /3 outputs but the label file has 1001 lines/,
+      'a folder without the model',
+      (w) => rmSync(join(w.data, QUANT)),
+      {},
+      noDownload,
+      /data lacks mobilenet_v1_1.0_224_quant.tflite/,
+    ],
+    [
+      'a zero-byte model',
+      (w) => writeFileSync(join(w.data, QUANT), ''),
+      {},
+      downloadOf(forms[QUANT]),
+      /data\/mobilenet_v1_1.0_224_quant.tflite is empty \(0 bytes\)/,
+    ],
+    [
+      'a folder in place of the model',
+      (w) => {
+        rmSync(join(w.data, QUANT));
+        mkdirSync(join(w.data, QUANT));
+      },
+      {},
+      downloadOf(forms[QUANT]),
+      /data\/mobilenet_v1_1.0_224_quant.tflite is not a file/,
+    ],
+    [
+      'a model with flipped bytes',
+      (w) => writeFileSync(join(w.data, QUANT), flipped),
+      {},
+      downloadOf(forms[QUANT]),
+      /data\/mobilenet_v1_1.0_224_quant.tflite is not the file this build is pinned to \(damaged or replaced\): its SHA-256 is [0-9a-f]{64}, not [0-9a-f]{64}/,
+    ],
+    [
+      'labels other than the pinned ones',
+      (w) => writeFileSync(join(w.data, LABELS), labelText(3).replace('class 1', 'mouse')),
+      {},
+      noDownload,
+      /data\/mobilenet_v1_1.0_224.txt is not the file this build is pinned to/,
     ],
     [
       'a form with no published download',
+      (w) => rmSync(join(w.data, 'mobilenet_v1_1.0_224_quant_floatio.tflite')),
+      { SPYGLINT_MODEL_FORM: 'quant_floatio' },
+      noDownload,
+      /the quant_floatio form has no published download/,
+    ],
+    [
+      'a download that is not a classifier',
+      (w) => rmSync(join(w.data, QUANT)),
       {},
-      () => ({ SPYGLINT_MODEL_FORM: 'quant_floatio' }),
-      /no published download/,
+      downloadOf('<html>quota exceeded</html>'),
+      /the download failed: .*m.tflite with .*l.txt: not a TFLite model/,
     ],
   ];
 
-  it.each(failures)('fails under CI with %s', async (_name, files, extra, message) => {
-    const w = workspace(files);
-    await expect(prepareAssets({ ...w.env, ...extra(w), CI: 'true' }, w.log, noDownload)).rejects.toThrow(message);
-    expect(w.asset()).toBeUndefined();
-  });
-
-  it.each(failures)('warns and installs nothing otherwise, with %s', async (_name, files, extra, message) => {
-    const w = workspace(files);
-    const result = await prepareAssets({ ...w.env, ...extra(w) }, w.log, noDownload);
-    expect(result.source).toBe('none');
-    expect(w.warnings.join('\n')).toMatch(/WARNING: no classifier model/);
-    expect(w.warnings.join('\n')).toMatch(message);
-    expect(w.asset()).toBeUndefined();
-  });
-
-  it('refuses a download that is not a classifier', async () => {
-    const w = workspace();
-    const download = async (_form: string, cacheDir: string) => {
-      mkdirSync(cacheDir, { recursive: true });
-      writeFileSync(join(cacheDir, 'm.tflite'), '<html>quota exceeded</html>');
-      writeFileSync(join(cacheDir, 'l.txt'), labelText(3));
-      return { modelPath: join(cacheDir, 'm.tflite'), labelsPath: join(cacheDir, 'l.txt') };
-    };
-    await expect(prepareAssets({ ...w.env, CI: '1' }, w.log, download)).rejects.toThrow(
-      /the download failed: .*not a TFLite model/,
-    );
-    expect(w.asset()).toBeUndefined();
-  });
-
-  it('keeps a model installed earlier when no source is left, and removes a damaged one', async () => {
+  /** A data folder that an earlier build installed the quant form from, changed by `change`. */
+  async function afterAnEarlierBuild(change: (w: Workspace) => void) {
     const w = workspace(forms);
-    await prepareAssets(w.env, w.log, noDownload);
-    rmSync(w.env.SPYGLINT_MODEL_DIR, { recursive: true });
-    expect((await prepareAssets({ ...w.env, CI: '1' }, w.log, noDownload)).source).toBe('installed');
-    expect(w.asset()).toEqual(forms['mobilenet_v1_1.0_224_quant.tflite']);
-    writeFileSync(join(w.env.SPYGLINT_ASSETS_DIR, ASSET), 'garbage');
-    expect((await prepareAssets(w.env, w.log, noDownload)).source).toBe('none');
-    expect(w.asset()).toBeUndefined();
+    await prepare(w);
+    expect(w.asset()).toEqual(forms[QUANT]);
+    change(w);
+    return w;
+  }
+
+  it.each(failures)(
+    'fails under CI with %s, naming the file and why, and leaves no earlier model in place',
+    async (_name, change, extra, download, message) => {
+      const w = await afterAnEarlierBuild(change);
+      await expect(prepare(w, { ...extra, CI: 'true' }, download)).rejects.toThrow(message);
+      expect(w.asset()).toBeUndefined();
+      expect(w.asset(LABELS)).toBeUndefined();
+    },
+  );
+
+  it.each(failures)(
+    'builds without a model otherwise, with %s, and says why',
+    async (_name, change, extra, download, message) => {
+      const w = await afterAnEarlierBuild(change);
+      const result = await prepare(w, extra, download);
+      expect(result.source).toBe('none');
+      expect(w.warnings.join('\n')).toMatch(/WARNING: no classifier model/);
+      expect(w.warnings.join('\n')).toMatch(message);
+      expect(w.asset()).toBeUndefined();
+    },
+  );
+
+  it('still checks the structure of a pinned pair: labels that do not match the model', async () => {
+    const files = { ...forms, [LABELS]: labelText(1001) };
+    const w = workspace(files);
+    const pins = { ...PINS, [LABELS]: sha256(labelText(1001)) };
+    await expect(prepareAssets({ ...w.env, CI: '1' }, w.log, noDownload, pins)).rejects.toThrow(
+      /3 outputs but the label file has 1001 lines/,
+    );
+  });
+
+  it('exits non-zero under CI, saying which file and why', () => {
+    const w = workspace({ [QUANT]: '', [LABELS]: labelText(3) });
+    const run = spawnSync(process.execPath, [join(__dirname, 'prepare_assets.mjs')], {
+      env: { ...process.env, ...w.env, CI: '1', SPYGLINT_MODEL_DOWNLOAD: '0', SPYGLINT_MODEL_FORM: '' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`prepare_assets: no classifier model: ${join(w.data, QUANT)} is empty (0 bytes)`);
+  });
+
+  describe.runIf(existsSync(join(SHARED_DATA, QUANT)))('with the shared data folder', () => {
+    it.each(Object.keys(MODEL_FORMS))('installs the %s form, its pinned file', async (form) => {
+      const w = workspace();
+      const env = { ...w.env, SPYGLINT_MODEL_DIR: SHARED_DATA, SPYGLINT_MODEL_FORM: form };
+      const result = await prepareAssets(env, w.log, noDownload);
+      expect(result.source).toBe('folder');
+      expect(sha256(w.asset()!)).toBe(PINNED[MODEL_FORMS[form as keyof typeof MODEL_FORMS].file]);
+    });
+
+    it('refuses the real model with 300 bytes flipped', async () => {
+      const w = workspace({ [LABELS]: readFileSync(join(SHARED_DATA, LABELS)) });
+      const model = new Uint8Array(readFileSync(join(SHARED_DATA, QUANT)));
+      for (let i = 0; i < 300; i++) model[100_000 + 7 * i]! ^= 0x5a;
+      writeFileSync(join(w.data, QUANT), model);
+      await expect(prepareAssets({ ...w.env, CI: '1' }, w.log, noDownload)).rejects.toThrow(
+        `${join(w.data, QUANT)} is not the file this build is pinned to (damaged or replaced): its SHA-256 is ${sha256(model)}, not ${PINNED[QUANT]}`,
+      );
+    });
   });
 });
 

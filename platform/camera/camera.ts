@@ -3,12 +3,23 @@ export type LensDirection = 'front' | 'back' | 'external';
 
 /** One camera of the device, as the camera service describes it. */
 export interface CameraDescription {
-  /** The platform's name (on the web: the device id; labels need a permission). */
+  /** The platform's name (on the web: the label, or the device id while labels need a permission). */
   readonly name: string;
   readonly lensDirection: LensDirection;
-  /** Clockwise turn of the sensor against the screen's natural orientation, in degrees. */
+  /**
+   * Clockwise turn, in degrees, that this camera's frames still need to stand upright in the
+   * screen's natural orientation: the sensor's mounting angle where frames come as the sensor
+   * reads them, 0 where the camera layer delivers them upright.
+   */
   readonly sensorOrientation: number;
 }
+
+/**
+ * How a camera layer's frames lie. 'upright': already turned to the display's orientation,
+ * as browsers and the Android WebView deliver camera frames; 'sensor': as the sensor reads
+ * them, so a frame still needs the sensor's turn (a native camera layer).
+ */
+export type FrameOrientation = 'upright' | 'sensor';
 
 /** Frame size a controller asks for; medium is 640x480. */
 export type ResolutionPreset = 'low' | 'medium' | 'high';
@@ -46,6 +57,8 @@ export interface CameraController {
 }
 
 export interface CameraService {
+  /** How the frames of this layer's controllers lie. */
+  readonly frameOrientation: FrameOrientation;
   /** The device's cameras in the platform's order. */
   availableCameras(): Promise<CameraDescription[]>;
   /** A controller that is not yet initialised. The camera never opens a microphone. */

@@ -4,6 +4,7 @@ import type {
   CameraFrame,
   CameraService,
   FrameHandler,
+  FrameOrientation,
   ResolutionPreset,
 } from './camera';
 
@@ -73,6 +74,8 @@ export class FakeCameraController implements CameraController {
 }
 
 export class FakeCameraService implements CameraService {
+  /** As a native layer's: FAKE_BACK_CAMERA's frames need its 90 degrees. */
+  frameOrientation: FrameOrientation = 'sensor';
   readonly controllers: FakeCameraController[] = [];
   listError?: Error;
 

@@ -13,7 +13,7 @@ function device(kind: MediaDeviceKind, label: string, deviceId: string, facingMo
 }
 
 describe('listCameras', () => {
-  it('keeps only video inputs, in the order listed, with their lens direction', async () => {
+  it('keeps only video inputs, in the order listed, each needing no turn of its frames', async () => {
     const devices = [
       device('audioinput', 'Microphone', 'mic'),
       device('videoinput', 'camera2 1, facing front', 'f', []),
@@ -23,10 +23,26 @@ describe('listCameras', () => {
     ];
     const list = await listCameras({ enumerateDevices: async () => devices });
     expect(list).toEqual([
-      { name: 'camera2 1, facing front', lensDirection: 'front', sensorOrientation: 270 },
-      { name: 'b', lensDirection: 'back', sensorOrientation: 90 },
+      { name: 'camera2 1, facing front', lensDirection: 'front', sensorOrientation: 0 },
+      { name: 'b', lensDirection: 'back', sensorOrientation: 0 },
       { name: 'USB Camera', lensDirection: 'external', sensorOrientation: 0 },
     ]);
+  });
+
+  it.each<[string, string, string[] | undefined, string]>([
+    ['facingMode user', 'Integrated Camera', ['user'], 'front'],
+    ['facingMode environment', 'Integrated Camera', ['environment'], 'back'],
+    ['facingMode over the label', 'camera2 0, facing back', ['user'], 'front'],
+    ["an Android label's facing back", 'camera2 0, facing back', [], 'back'],
+    ["an iOS label's Front Camera", 'Front Camera', undefined, 'front'],
+    ['a label with rear', 'Rear camera 2', undefined, 'back'],
+    ['a word that only contains back', 'Feedback Cam', undefined, 'external'],
+    ['a webcam the browser says nothing about', 'HD Pro Webcam C920 (046d:082d)', undefined, 'external'],
+  ])('reads the lens direction from %s', async (_how, label, facing, direction) => {
+    const [camera] = await listCameras({
+      enumerateDevices: async () => [device('videoinput', label, 'id', facing)],
+    });
+    expect(camera?.lensDirection).toBe(direction);
   });
 
   it('is empty where the browser has no media devices', async () => {

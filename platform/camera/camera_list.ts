@@ -6,27 +6,35 @@ interface FacingCapabilities {
   facingMode?: string[];
 }
 
+/**
+ * What the browser says about where a camera looks: its facingMode capability
+ * (Chromium's InputDeviceInfo), else a word of its label ("camera2 1, facing
+ * front" on Android, "Back Camera" on iOS). A camera it says nothing about, a
+ * desktop or USB webcam mostly, is 'external'.
+ */
 function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
-  // getCapabilities exists on InputDeviceInfo in Chromium; labels are the fallback.
   const caps = (device as MediaDeviceInfo & { getCapabilities?: () => FacingCapabilities }).getCapabilities?.();
-  const facing = caps?.facingMode?.[0] ?? '';
+  const facing = caps?.facingMode?.[0];
+  if (facing === 'user') return 'front';
+  if (facing === 'environment') return 'back';
   const label = device.label.toLowerCase();
-  if (facing === 'user' || /front|user|facing front/.test(label)) return 'front';
-  if (facing === 'environment' || /back|rear|environment|facing back/.test(label)) return 'back';
+  if (/\bfront\b/.test(label)) return 'front';
+  if (/\b(back|rear)\b/.test(label)) return 'back';
   return 'external';
 }
 
-// The web reports no sensor orientation; these are the values phones use for their built-in cameras.
-const SENSOR_ORIENTATION: Record<LensDirection, number> = { back: 90, front: 270, external: 0 };
-
-/** The video inputs of `enumerateDevices`, in the order the browser lists them. */
+/**
+ * The video inputs of `enumerateDevices`, in the order the browser lists them.
+ *
+ * The web reports no sensor orientation, and needs none: browsers (the Android
+ * WebView too) turn camera frames to the display's orientation before the page
+ * sees them. So every camera's frames need no further turn, whichever way its
+ * sensor is mounted, and each description says 0.
+ */
 export async function listCameras(devices: MediaDevicesLike | undefined): Promise<CameraDescription[]> {
   if (!devices?.enumerateDevices) return [];
   const all = await devices.enumerateDevices();
   return all
     .filter((d) => d.kind === 'videoinput')
-    .map((d) => {
-      const lensDirection = lensDirectionOf(d);
-      return { name: d.label || d.deviceId, lensDirection, sensorOrientation: SENSOR_ORIENTATION[lensDirection] };
-    });
+    .map((d) => ({ name: d.label || d.deviceId, lensDirection: lensDirectionOf(d), sensorOrientation: 0 }));
 }

@@ -4,6 +4,7 @@ import type {
   CameraFrame,
   CameraService,
   FrameHandler,
+  FrameOrientation,
   ResolutionPreset,
 } from './camera';
 import { copyToI420, StagingBuffer, type VideoFrameLike } from './camera_frame_copy';
@@ -268,6 +269,9 @@ function stopTracks(stream: MediaStream): void {
 
 /** Cameras through getUserMedia. */
 export class WebCameraService implements CameraService {
+  /** Browsers hand out camera frames turned to the display's orientation. */
+  readonly frameOrientation: FrameOrientation = 'upright';
+
   constructor(private readonly reportError: (error: unknown) => void = (error) => console.error(error)) {}
 
   availableCameras(): Promise<CameraDescription[]> {

@@ -15,7 +15,11 @@ export interface ClassifyFrameOptions {
   imageWidth: number;
   imageMean: number;
   imageStd: number;
-  /** Clockwise turn in degrees that makes the frame upright. */
+  /**
+   * Clockwise turn in degrees that stands the frame upright as the sensor reads
+   * it. The classifier turns a frame only by what its camera layer has not done
+   * already: upright frames (the web's) are not turned at all.
+   */
   rotation: number;
   numResults: number;
   threshold: number;
@@ -30,7 +34,8 @@ export interface Recognition {
 
 /**
  * The on-device image classifier. Requests are served in the order made and
- * each gets exactly one answer; a request after a failed load rejects.
+ * each gets exactly one answer; a request after a failed load rejects, and so
+ * does one the classifier could not answer in time.
  */
 export interface Classifier {
   /** Resolves to a status text. */

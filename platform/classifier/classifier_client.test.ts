@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FrameOrientation } from '../camera/camera';
+import { describeError } from '../core/errors';
 import type { ClassifyFrameOptions } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
 import type { ClassifierReply, ClassifierRequest } from './classifier_protocol';
@@ -9,6 +11,8 @@ import { serveRequests } from './classifier_worker';
 class FakeWorker implements WorkerLike {
   readonly received: { message: ClassifierRequest; transfer: Transferable[] }[] = [];
   terminated = false;
+  /** Error events the client handled, so the page does not report them again. */
+  prevented = 0;
   private listeners: Record<string, ((event: never) => void)[]> = {};
 
   postMessage(message: unknown, transfer: Transferable[]): void {
@@ -25,22 +29,35 @@ class FakeWorker implements WorkerLike {
   reply(message: ClassifierReply): void {
     for (const l of this.listeners.message ?? []) l({ data: message } as never);
   }
+  /** Answers the request it received `index`-th. */
+  answer(index: number, value: unknown = []): void {
+    this.reply({ id: this.received[index]!.message.id, ok: true, value } as ClassifierReply);
+  }
+  kinds(): string[] {
+    return this.received.map((r) => r.message.kind);
+  }
   crash(message = 'out of memory'): void {
-    for (const l of this.listeners.error ?? []) l({ message } as never);
+    for (const l of this.listeners.error ?? []) l({ message, preventDefault: () => this.prevented++ } as never);
+  }
+  garble(): void {
+    for (const l of this.listeners.messageerror ?? []) l({ preventDefault: () => this.prevented++ } as never);
   }
 }
 
-function setup() {
+function setup(frameOrientation: FrameOrientation = 'sensor') {
   const workers: FakeWorker[] = [];
+  const reported: string[] = [];
   const classifier = new WorkerClassifier({
+    frameOrientation,
     createWorker: () => {
       const worker = new FakeWorker();
       workers.push(worker);
       return worker;
     },
     baseUrl: () => 'https://app.test/www/index.html',
+    reportError: (error) => reported.push(describeError(error)),
   });
-  return { classifier, workers };
+  return { classifier, workers, reported, last: () => workers.at(-1)! };
 }
 
 const frame = (
@@ -59,14 +76,14 @@ const frame = (
 
 const LOAD = { model: 'assets/m.tflite', labels: 'assets/m.txt', numThreads: 1, isAsset: true, useGpuDelegate: false };
 
-/** Records how each promise settled, in order. */
+/** Records how each promise settled, in order, as the screen would log it. */
 function track(promises: Promise<unknown>[]) {
   const settled: string[] = [];
   promises.forEach(
     (p, i) =>
       void p.then(
         (v) => settled.push(`${i}:ok:${JSON.stringify(v)}`),
-        (e: Error) => settled.push(`${i}:error:${e.message}`),
+        (e: unknown) => settled.push(`${i}:error:${describeError(e)}`),
       ),
   );
   return settled;
@@ -88,7 +105,7 @@ describe('WorkerClassifier', () => {
       numThreads: 1,
       useGpuDelegate: false,
     });
-    workers[0]!.reply({ id: message.id, ok: true, value: 'success' });
+    workers[0]!.answer(0, 'success');
     await expect(loaded).resolves.toBe('success');
   });
 
@@ -154,32 +171,180 @@ describe('WorkerClassifier', () => {
     expect(settled).toEqual(['0:ok:"success"', '1:error:bad frame', '2:ok:[{"label":"mouse","confidence":0.5}]']);
   });
 
-  it('rejects every open request when the worker fails, and starts a new worker for the next', async () => {
+  it.each<[string, Partial<ClassifyFrameOptions>, ErrorConstructor]>([
+    ['no plane list', { bytesList: undefined }, TypeError],
+    ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }, TypeError],
+    ['a rotation that is no quarter turn', { rotation: 45 }, RangeError],
+  ])('rejects a frame with %s without asking the worker', async (_name, change, type) => {
+    for (const orientation of ['sensor', 'upright'] as const) {
+      const { classifier, workers } = setup(orientation);
+      await expect(classifier.runModelOnFrame({ ...frame(), ...change })).rejects.toThrow(type);
+      expect(workers.flatMap((w) => w.received)).toEqual([]);
+    }
+  });
+});
+
+describe('how far the classifier turns a frame', () => {
+  // The screen asks with the rotation of a back camera's sensor; upright frames have had that turn already.
+  it.each<[FrameOrientation, number, number]>([
+    ['upright', 90, 0],
+    ['upright', 270, 0],
+    ['sensor', 90, 90],
+    ['sensor', 180, 180],
+    ['sensor', 270, 270],
+    ['sensor', -90, 270],
+  ])('with %s frames, a request for %i turns it by %i', (orientation, asked, turned) => {
+    const { classifier, workers } = setup(orientation);
+    void classifier.runModelOnFrame({ ...frame(), rotation: asked });
+    const { message } = workers[0]!.received[0]!;
+    expect(message.kind === 'classify' && message.rotation).toBe(turned);
+  });
+});
+
+describe('when the worker stalls or fails', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  /** A classifier that has loaded its model and answered one frame. */
+  async function running() {
+    const s = setup();
+    void s.classifier.loadModel(LOAD);
+    s.workers[0]!.answer(0, 'success');
+    const first = s.classifier.runModelOnFrame(frame());
+    s.workers[0]!.answer(1);
+    await first;
+    return s;
+  }
+
+  it.each<[string, (worker: FakeWorker) => Promise<unknown>, string]>([
+    [
+      'a classification past its deadline',
+      () => vi.advanceTimersByTimeAsync(5000),
+      'ClassifierTimeoutError: no answer to a classification within 5 s',
+    ],
+    [
+      'an uncaught error in the worker',
+      async (w) => w.crash('Uncaught RangeError: out of memory'),
+      'ClassifierCrashError: the classifier stopped: Uncaught RangeError: out of memory',
+    ],
+    ['a reply that cannot be read', async (w) => w.garble(), 'ClassifierCrashError: the classifier stopped'],
+  ])(
+    'rejects the frame on %s, and a new worker loads the model before the next frame',
+    async (_name, fault, message) => {
+      const { classifier, workers, reported } = await running();
+      const stalled = track([classifier.runModelOnFrame(frame())]);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(stalled).toEqual([]);
+      await fault(workers[0]!);
+      await settle();
+      expect(stalled).toEqual([`0:error:${message}`]);
+      expect(workers[0]!.terminated).toBe(true);
+      expect(workers).toHaveLength(2);
+      // The model asked for goes into the new worker before anything else.
+      const withoutId = ({ id: _id, ...rest }: ClassifierRequest) => rest;
+      expect(workers[1]!.received.map((r) => withoutId(r.message))).toEqual([
+        withoutId(workers[0]!.received[0]!.message),
+      ]);
+      const next = track([classifier.runModelOnFrame(frame())]);
+      expect(workers[1]!.kinds()).toEqual(['load', 'classify']);
+      // A late answer of the replaced worker is ignored.
+      workers[0]!.answer(2, [{ label: 'stale', confidence: 1 }]);
+      workers[1]!.answer(0, 'success');
+      workers[1]!.answer(1, [{ label: 'mouse', confidence: 0.5 }]);
+      await settle();
+      expect(next).toEqual(['0:ok:[{"label":"mouse","confidence":0.5}]']);
+      // The failure reached the screen with the frame; nothing else reports it.
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it('gives a load of a new model the long deadline, and counts a frame behind it from when the load is done', async () => {
     const { classifier, workers } = setup();
     const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
-    workers[0]!.crash('out of memory');
-    await flush();
+    await vi.advanceTimersByTimeAsync(29_000);
+    workers[0]!.answer(0, 'success');
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(settled).toEqual(['0:ok:"success"']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(settled).toEqual([
-      '0:error:the classifier stopped: out of memory',
-      '1:error:the classifier stopped: out of memory',
+      '0:ok:"success"',
+      '1:error:ClassifierTimeoutError: no answer to a classification within 5 s',
     ]);
-    expect(workers[0]!.terminated).toBe(true);
-    // An answer from the failed worker after the fact is ignored.
-    workers[0]!.reply({ id: workers[0]!.received[1]!.message.id, ok: true, value: [] });
-    const next = classifier.runModelOnFrame(frame());
-    expect(workers).toHaveLength(2);
-    const id = workers[1]!.received[0]!.message.id;
-    workers[1]!.reply({ id, ok: false, error: { name: 'Error', message: 'no model is loaded' } });
-    await expect(next).rejects.toThrow('no model is loaded');
   });
 
-  it.each<[string, Partial<ClassifyFrameOptions>]>([
-    ['no plane list', { bytesList: undefined }],
-    ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }],
-  ])('rejects a frame with %s without asking the worker', async (_name, change) => {
-    const { classifier, workers } = setup();
-    await expect(classifier.runModelOnFrame({ ...frame(), ...change })).rejects.toThrow(TypeError);
-    expect(workers.flatMap((w) => w.received)).toEqual([]);
+  it('gives a load of the model the worker holds the short deadline: a worker gone quiet is found at once', async () => {
+    const { classifier, workers } = await running();
+    const reopened = track([classifier.loadModel(LOAD)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reopened).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 5 s']);
+    expect(workers[1]!.kinds()).toEqual(['load']);
+  });
+
+  it('sends the requests behind a stalled model load on to the new worker, after loading the model into it', async () => {
+    const { classifier, workers, reported } = setup();
+    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settled).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
+    expect(workers[1]!.kinds()).toEqual(['load', 'classify']);
+    workers[1]!.answer(0, 'success');
+    workers[1]!.answer(1, [{ label: 'mouse', confidence: 0.5 }]);
+    await settle();
+    expect(settled[1]).toBe('1:ok:[{"label":"mouse","confidence":0.5}]');
+    expect(reported).toEqual([]);
+  });
+
+  it('hands a load made while a frame is stuck to the new worker: reopening the screen gets a working classifier', async () => {
+    const { classifier, workers } = await running();
+    const settled = track([classifier.runModelOnFrame(frame()), classifier.loadModel(LOAD)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).toEqual(['0:error:ClassifierTimeoutError: no answer to a classification within 5 s']);
+    // The screen's load is the first thing the new worker gets; no second load of the same model.
+    expect(workers[1]!.kinds()).toEqual(['load']);
+    workers[1]!.answer(0, 'success');
+    await settle();
+    expect(settled[1]).toBe('1:ok:"success"');
+  });
+
+  it('reports a worker that fails with no request open, and loads the model into its replacement', async () => {
+    const { workers, reported } = await running();
+    workers[0]!.crash('Uncaught Error: lost');
+    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: Uncaught Error: lost']);
+    // Reported here alone, not once more as an error of the page.
+    expect(workers[0]!.prevented).toBe(1);
+    expect(workers[1]!.kinds()).toEqual(['load']);
+  });
+
+  it('does not replace a replacement that fails before it answers: every frame fails alike until the next load', async () => {
+    const { classifier, workers, reported } = await running();
+    const settled = track([classifier.runModelOnFrame(frame())]);
+    workers[0]!.crash('first');
+    // The replacement fails while it loads the model, with the next frame waiting behind the load.
+    const behind = track([classifier.runModelOnFrame(frame())]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settled).toEqual(['0:error:ClassifierCrashError: the classifier stopped: first']);
+    expect(behind).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
+    expect(workers).toHaveLength(2);
+    // Later frames fail at once, with the same failure: the screen logs it once.
+    const later = track([classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())]);
+    await settle();
+    expect(later).toEqual([
+      '0:error:ClassifierTimeoutError: no answer to the model load within 30 s',
+      '1:error:ClassifierTimeoutError: no answer to the model load within 30 s',
+    ]);
+    expect(workers).toHaveLength(2);
+    expect(reported).toEqual([]);
+    // The next load (the screen opened again) starts a fresh worker.
+    const reopened = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+    expect(workers).toHaveLength(3);
+    workers[2]!.answer(0, 'success');
+    workers[2]!.answer(1, []);
+    await settle();
+    expect(reopened).toEqual(['0:ok:"success"', '1:ok:[]']);
   });
 });
 
@@ -218,7 +383,11 @@ describe('the worker and the client together', () => {
       post(message, transfer);
       void serve(worker.received.at(-1)!.message);
     };
-    return new WorkerClassifier({ createWorker: () => worker, baseUrl: () => 'https://app.test/' });
+    return new WorkerClassifier({
+      frameOrientation: 'upright',
+      createWorker: () => worker,
+      baseUrl: () => 'https://app.test/',
+    });
   }
 
   afterEach(() => {

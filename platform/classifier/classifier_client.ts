@@ -1,6 +1,8 @@
+import type { FrameOrientation } from '../camera/camera';
 import { toError } from '../core/errors';
 import type { ClassifyFrameOptions, Classifier, LoadModelOptions } from './classifier';
-import type { ClassifierReply, ClassifierRequest, ClassifyTiming } from './classifier_protocol';
+import type { ClassifierReply, ClassifierRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
+import { normaliseRotation } from './yuv_preprocess';
 
 /** The part of a Worker the client uses. */
 export interface WorkerLike {
@@ -10,17 +12,75 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+/** How long the worker may take over a request, counted from when it takes the request up. */
+export interface ClassifierDeadlines {
+  /** A model load: the runtime, the model file and its compilation. */
+  loadMs: number;
+  /** A classification, and a load of the model the worker already holds (it only checks the file). */
+  classifyMs: number;
+}
+
+/**
+ * Here a classification takes 25-60 ms, and the camera screen shows its first
+ * verdict 0.8 s after the tap, the model load and the camera start included
+ * (`npm run bench`). The deadlines leave room for a phone ten times slower
+ * and busy with other work, and still end a stall within seconds.
+ */
+export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000 };
+
 export interface WorkerClassifierOptions {
+  /** How the frames it is given lie: the camera layer's `frameOrientation`. */
+  frameOrientation: FrameOrientation;
   createWorker?: () => WorkerLike;
   /** The URL the asset paths are relative to; the document's base URL by default. */
   baseUrl?: () => string;
+  deadlines?: Partial<ClassifierDeadlines>;
+  /** Where a fault goes that hits no open request: a worker that fails while idle. */
+  reportError?: (error: unknown) => void;
 }
+
+/** The worker did not answer a request in time. */
+export class ClassifierTimeoutError extends Error {
+  override name = 'ClassifierTimeoutError';
+}
+
+/** The worker failed: an uncaught error in it, or a reply that could not be read. */
+export class ClassifierCrashError extends Error {
+  override name = 'ClassifierCrashError';
+}
+
+/**
+ * The clockwise turn a frame still needs: the request's rotation describes a
+ * frame as the sensor reads it, and upright frames have had that turn already.
+ */
+export function turnStillNeeded(rotation: number, frames: FrameOrientation): number {
+  const turn = normaliseRotation(rotation);
+  return frames === 'upright' ? 0 : turn;
+}
+
+type Built = { message: ClassifierRequest; transfer: Transferable[] };
 
 interface Pending {
   id: number;
+  kind: ClassifierRequest['kind'];
+  /** Builds the message for the worker; a replacement worker gets it built anew. */
+  build(id: number): Built;
+  /** A load's `loadKey`. */
+  loads?: string;
   reply?: ClassifierReply;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  /** The caller's; a reload the classifier makes of its own accord has none. */
+  settle?: { resolve(value: unknown): void; reject(error: Error): void };
+}
+
+/** One worker and what the client knows of it. */
+interface Link {
+  worker: WorkerLike;
+  /** The load it has answered with success, as compared by `loadKey`. */
+  holds?: string;
+  /** Whether it has answered anything yet. */
+  answered: boolean;
+  /** Started in place of a failed one. */
+  replacement: boolean;
 }
 
 const createClassifierWorker = (): WorkerLike =>
@@ -32,75 +92,132 @@ function replyError(reply: Extract<ClassifierReply, { ok: false }>): Error {
   return error;
 }
 
+type LoadMessage = Omit<LoadRequest, 'id'>;
+
+const loadKey = (m: LoadMessage) => JSON.stringify([m.modelUrl, m.labelsUrl, m.numThreads, m.useGpuDelegate]);
+
+/** A pending load of `load`. */
+const loadEntry = (id: number, load: LoadMessage): Pending => ({
+  id,
+  kind: 'load',
+  loads: loadKey(load),
+  build: (at) => ({ message: { ...load, id: at }, transfer: [] }),
+});
+const seconds = (ms: number) => `${ms / 1000} s`;
+
 /**
  * The classifier on the UI thread: each request goes to the classifier's
  * worker, and each gets exactly one answer, in the order the requests were
- * made. A worker that fails takes every open request down with it; the next
- * request starts a new worker.
+ * made.
+ *
+ * The worker serves one request at a time, so the oldest open request is the
+ * one it is on, and only that one runs against a deadline. A missed deadline
+ * or a failed worker rejects that request; the worker is replaced at once, the
+ * model last asked for is loaded into the new one, and the requests behind go
+ * to it. A replacement that fails before it answers anything is not replaced
+ * again: every request then fails with that failure until the next model load,
+ * which starts afresh.
  */
 export class WorkerClassifier implements Classifier {
   /** Where the time of the last answered classification went. */
   lastTiming?: ClassifyTiming;
-  private worker?: WorkerLike;
+  private link?: Link;
   private pending: Pending[] = [];
   /** Plane buffers the worker handed back; a frame's worth or two. */
   private spare: ArrayBuffer[] = [];
   private nextId = 1;
+  /** The model load last asked for, without its id. */
+  private asked?: LoadMessage;
+  /** Set while failed for good: what every request gets until the next load. */
+  private stopped?: Error;
+  private deadline?: { entry: Pending; timer: ReturnType<typeof setTimeout> };
+  private readonly frameOrientation: FrameOrientation;
   private readonly createWorker: () => WorkerLike;
   private readonly baseUrl: () => string;
+  private readonly deadlines: ClassifierDeadlines;
+  private readonly reportError: (error: unknown) => void;
 
-  constructor(options: WorkerClassifierOptions = {}) {
+  constructor(options: WorkerClassifierOptions) {
+    this.frameOrientation = options.frameOrientation;
     this.createWorker = options.createWorker ?? createClassifierWorker;
     this.baseUrl = options.baseUrl ?? (() => document.baseURI);
+    const ms = (value: number | undefined, fallback: number) =>
+      typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : fallback;
+    this.deadlines = {
+      loadMs: ms(options.deadlines?.loadMs, DEFAULT_DEADLINES.loadMs),
+      classifyMs: ms(options.deadlines?.classifyMs, DEFAULT_DEADLINES.classifyMs),
+    };
+    this.reportError = options.reportError ?? (() => {});
   }
 
   loadModel(options: LoadModelOptions): Promise<string> {
-    return this.call((id) => {
-      const base = this.baseUrl();
-      // Asset paths are relative to the app; other paths are taken as URLs in their own right.
-      const resolve = (path: string) => new URL(path, options.isAsset ? base : undefined).href;
-      return {
-        message: {
+    return new Promise((resolve, reject) => {
+      let load: LoadMessage;
+      try {
+        const base = this.baseUrl();
+        // Asset paths are relative to the app; other paths are taken as URLs in their own right.
+        const resolveUrl = (path: string) => new URL(path, options.isAsset ? base : undefined).href;
+        load = {
           kind: 'load',
-          id,
-          modelUrl: resolve(options.model),
-          labelsUrl: resolve(options.labels),
+          modelUrl: resolveUrl(options.model),
+          labelsUrl: resolveUrl(options.labels),
           wasmUrl: new URL('litert/', base).href,
           numThreads: options.numThreads,
           useGpuDelegate: options.useGpuDelegate,
-        },
-        transfer: [],
-      };
-    }) as Promise<string>;
+        };
+      } catch (error) {
+        reject(toError(error));
+        return;
+      }
+      this.asked = load;
+      // A load starts afresh after a failure for good: each opening of the screen gets a working classifier.
+      this.stopped = undefined;
+      this.enqueue(loadEntry(this.nextId++, load), { resolve, reject });
+    });
   }
 
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown> {
-    return this.call((id) => {
-      if (!Array.isArray(options.bytesList) || !options.bytesList.every((plane) => ArrayBuffer.isView(plane))) {
-        throw new TypeError('bytesList must be a list of byte buffers');
+    return new Promise((resolve, reject) => {
+      let rotation: number;
+      try {
+        if (!Array.isArray(options.bytesList) || !options.bytesList.every((plane) => ArrayBuffer.isView(plane))) {
+          throw new TypeError('bytesList must be a list of byte buffers');
+        }
+        rotation = turnStillNeeded(options.rotation, this.frameOrientation);
+      } catch (error) {
+        reject(toError(error));
+        return;
       }
-      // Copies: the caller keeps its buffers; the copies move to the worker without another copy,
-      // and come back with the answer to be filled again for a later frame.
-      const planes = options.bytesList.map((plane) => {
-        const copy = new Uint8Array(this.takeBuffer(plane.byteLength));
-        copy.set(plane);
-        return copy;
-      });
-      return {
-        message: {
-          kind: 'classify',
-          id,
-          planes,
-          width: options.imageWidth,
-          height: options.imageHeight,
-          mean: options.imageMean,
-          std: options.imageStd,
-          rotation: options.rotation,
-          numResults: options.numResults,
-          threshold: options.threshold,
-        },
-        transfer: planes.map((plane) => plane.buffer),
+      if (this.stopped) {
+        reject(this.stopped);
+        return;
+      }
+      const planesOf = [...options.bytesList];
+      const build = (id: number): Built => {
+        // Copies: the caller keeps its buffers; the copies move to the worker without another copy,
+        // and come back with the answer to be filled again for a later frame.
+        const planes = planesOf.map((plane) => {
+          const copy = new Uint8Array(this.takeBuffer(plane.byteLength));
+          copy.set(plane);
+          return copy;
+        });
+        return {
+          message: {
+            kind: 'classify',
+            id,
+            planes,
+            width: options.imageWidth,
+            height: options.imageHeight,
+            mean: options.imageMean,
+            std: options.imageStd,
+            rotation,
+            numResults: options.numResults,
+            threshold: options.threshold,
+          },
+          transfer: planes.map((plane) => plane.buffer),
+        };
       };
+      this.enqueue({ id: this.nextId++, kind: 'classify', build }, { resolve, reject });
     });
   }
 
@@ -109,45 +226,59 @@ export class WorkerClassifier implements Classifier {
     return at >= 0 ? this.spare.splice(at, 1)[0]! : new ArrayBuffer(size);
   }
 
-  private call(build: (id: number) => { message: ClassifierRequest; transfer: Transferable[] }): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      let request: { message: ClassifierRequest; transfer: Transferable[] };
-      try {
-        request = build(id);
-      } catch (error) {
-        reject(toError(error));
-        return;
-      }
-      const entry: Pending = { id, resolve, reject };
-      this.pending.push(entry);
-      try {
-        this.ensureWorker().postMessage(request.message, request.transfer);
-      } catch (error) {
-        this.pending.splice(this.pending.indexOf(entry), 1);
-        reject(toError(error));
-      }
-    });
+  private enqueue(entry: Pending, settle?: Pending['settle']): void {
+    entry.settle = settle;
+    this.link ??= this.startWorker(false);
+    this.pending.push(entry);
+    this.send(this.link, entry);
+    this.armDeadline();
   }
 
-  private ensureWorker(): WorkerLike {
-    if (this.worker) return this.worker;
+  /** Posts a request; one that can't be posted (its message can't be cloned) fails alone. */
+  private send(link: Link, entry: Pending): void {
+    try {
+      const { message, transfer } = entry.build(entry.id);
+      link.worker.postMessage(message, transfer);
+    } catch (error) {
+      this.pending.splice(this.pending.indexOf(entry), 1);
+      entry.settle?.reject(toError(error));
+    }
+  }
+
+  private startWorker(replacement: boolean): Link {
     const worker = this.createWorker();
-    worker.addEventListener('message', (event: MessageEvent<ClassifierReply>) => {
-      if (this.worker === worker) this.onReply(event.data);
-    });
+    const link: Link = { worker, answered: false, replacement };
+    worker.addEventListener('message', (event: MessageEvent<ClassifierReply>) => this.onReply(link, event.data));
     const fail = (event: Event) => {
-      if (this.worker !== worker) return;
+      // Handled here: not to be reported again as an error of the page.
+      event.preventDefault();
       const detail = (event as ErrorEvent).message;
-      this.onCrash(new Error(`the classifier stopped${detail ? `: ${detail}` : ''}`));
+      this.onFault(link, new ClassifierCrashError(`the classifier stopped${detail ? `: ${detail}` : ''}`));
     };
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
-    this.worker = worker;
-    return worker;
+    return link;
   }
 
-  private onReply(reply: ClassifierReply): void {
+  /** Starts the deadline of the oldest open request, the one the worker is on. */
+  private armDeadline(): void {
+    const head = this.pending[0];
+    const link = this.link;
+    if (!head || !link || this.deadline?.entry === head) return;
+    if (this.deadline) clearTimeout(this.deadline.timer);
+    const quick = head.kind === 'classify' || (head.loads !== undefined && head.loads === link.holds);
+    const ms = quick ? this.deadlines.classifyMs : this.deadlines.loadMs;
+    const what = head.kind === 'load' ? 'the model load' : 'a classification';
+    this.deadline = {
+      entry: head,
+      timer: setTimeout(() => {
+        this.onFault(link, new ClassifierTimeoutError(`no answer to ${what} within ${seconds(ms)}`));
+      }, ms),
+    };
+  }
+
+  private onReply(link: Link, reply: ClassifierReply): void {
+    if (this.link !== link) return;
     for (const buffer of reply?.buffers ?? []) {
       if (buffer instanceof ArrayBuffer && this.spare.length < 6) this.spare.push(buffer);
     }
@@ -155,27 +286,64 @@ export class WorkerClassifier implements Classifier {
     // A second answer, or one for no open request, is ignored.
     if (!entry || entry.reply) return;
     entry.reply = reply;
+    link.answered = true;
+    if (entry.loads !== undefined) link.holds = reply.ok ? entry.loads : undefined;
     if (reply.ok && reply.timing) this.lastTiming = reply.timing;
     // Answers settle in request order: an early answer waits for those before it.
     while (this.pending[0]?.reply) {
       const head = this.pending.shift()!;
+      if (this.deadline?.entry === head) {
+        clearTimeout(this.deadline.timer);
+        this.deadline = undefined;
+      }
       const r = head.reply!;
-      if (r.ok) head.resolve(r.value);
-      else head.reject(replyError(r));
+      if (r.ok) head.settle?.resolve(r.value);
+      else head.settle?.reject(replyError(r));
     }
+    this.armDeadline();
   }
 
-  private onCrash(error: Error): void {
-    const worker = this.worker;
-    this.worker = undefined;
-    worker?.terminate();
+  private onFault(link: Link, error: Error): void {
+    if (this.link !== link) return;
+    if (this.deadline) clearTimeout(this.deadline.timer);
+    this.deadline = undefined;
+    this.link = undefined;
+    link.worker.terminate();
     const open = this.pending;
     this.pending = [];
+    // Answers already in settle as they came; the first unanswered request is the one the worker was on.
+    let hit: Pending | undefined;
+    const carried: Pending[] = [];
     for (const entry of open) {
       const r = entry.reply;
-      if (r?.ok) entry.resolve(r.value);
-      else if (r) entry.reject(replyError(r));
-      else entry.reject(error);
+      if (r?.ok) entry.settle?.resolve(r.value);
+      else if (r) entry.settle?.reject(replyError(r));
+      else if (!hit) hit = entry;
+      else carried.push(entry);
     }
+    let delivered = false;
+    if (hit?.settle) {
+      hit.settle.reject(error);
+      delivered = true;
+    }
+    if (link.replacement && !link.answered) {
+      this.stopped = error;
+      for (const entry of carried) {
+        if (entry.settle) delivered = true;
+        entry.settle?.reject(error);
+      }
+    } else {
+      const next = this.startWorker(true);
+      this.link = next;
+      const asked = this.asked;
+      if (asked && carried[0]?.kind !== 'load') {
+        // The worker it replaces held (or was getting) this model; the requests behind need it.
+        this.pending.push(loadEntry(this.nextId++, asked));
+      }
+      this.pending.push(...carried);
+      for (const entry of [...this.pending]) this.send(next, entry);
+      this.armDeadline();
+    }
+    if (!delivered) this.reportError(error);
   }
 }

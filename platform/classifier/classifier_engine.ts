@@ -7,7 +7,7 @@ import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
 import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
 
 interface LoadedModel {
-  key: string;
+  key: string | undefined;
   compiled: CompiledModel;
   labels: string[];
   shape: number[];
@@ -21,7 +21,8 @@ interface LoadedModel {
 async function fetchOk(url: string, what: string): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(url);
+    // Revalidated every time: a file replaced since the last load must be seen.
+    response = await fetch(url, { cache: 'no-cache' });
   } catch (error) {
     throw new Error(`could not read the ${what} ${url}: ${errorMessage(error)}`, { cause: error });
   }
@@ -30,6 +31,22 @@ async function fetchOk(url: string, what: string): Promise<Response> {
 }
 
 const now = () => performance.now();
+
+/**
+ * What tells one model apart from another: the SHA-256 of its bytes, the
+ * label text and the thread count. Without SubtleCrypto (a page served
+ * insecurely) there is no digest, and every load compiles anew.
+ */
+async function identity(
+  model: Uint8Array<ArrayBuffer>,
+  labels: string,
+  numThreads: number,
+): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const digest = new Uint8Array(await subtle.digest('SHA-256', model));
+  return JSON.stringify([Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''), labels, numThreads]);
+}
 
 /** Owns one compiled model and classifies frames with it. Not thread-safe: callers serialise. */
 export class ClassifierEngine {
@@ -40,30 +57,45 @@ export class ClassifierEngine {
 
   constructor(private readonly runtime: (wasmUrl: string) => Promise<LiteRt>) {}
 
+  /**
+   * Loads the model the request names. The files are read every time: the
+   * model held stays only while its file is byte for byte the one asked for,
+   * so a file fixed since is loaded anew. A load that fails leaves no model.
+   */
   async load(request: LoadRequest): Promise<string> {
-    const key = JSON.stringify([request.modelUrl, request.labelsUrl, request.numThreads]);
-    if (this.model?.key === key) return 'success';
-    this.release();
     try {
-      this.model = await this.compile(request, key);
+      if (request.useGpuDelegate) throw new Error('GPU acceleration is not available: load the model without it');
+      if (!Number.isInteger(request.numThreads) || request.numThreads < 1) {
+        throw new RangeError(
+          `the number of inference threads must be a whole number from 1, not ${request.numThreads}`,
+        );
+      }
+      const [liteRt, modelBytes, labelsText] = await Promise.all([
+        this.runtime(request.wasmUrl),
+        fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
+        fetchOk(request.labelsUrl, 'label file').then((r) => r.text()),
+      ]);
+      const key = await identity(modelBytes, labelsText, request.numThreads);
+      if (key === undefined || this.model?.key !== key) {
+        this.release();
+        this.model = await this.compile(request, liteRt, modelBytes, labelsText, key);
+      }
       this.failure = undefined;
       return 'success';
     } catch (error) {
+      this.release();
       this.failure = toError(error);
       throw this.failure;
     }
   }
 
-  private async compile(request: LoadRequest, key: string): Promise<LoadedModel> {
-    if (request.useGpuDelegate) throw new Error('GPU acceleration is not available: load the model without it');
-    if (!Number.isInteger(request.numThreads) || request.numThreads < 1) {
-      throw new RangeError(`the number of inference threads must be a whole number from 1, not ${request.numThreads}`);
-    }
-    const [liteRt, modelBytes, labelsText] = await Promise.all([
-      this.runtime(request.wasmUrl),
-      fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
-      fetchOk(request.labelsUrl, 'label file').then((r) => r.text()),
-    ]);
+  private async compile(
+    request: LoadRequest,
+    liteRt: LiteRt,
+    modelBytes: Uint8Array,
+    labelsText: string,
+    key: string | undefined,
+  ): Promise<LoadedModel> {
     let info: TfliteModelInfo;
     try {
       info = readTfliteModel(modelBytes);

@@ -3,7 +3,11 @@ import { planeLayout, valueTable, Yuv420Preprocessor, type InputEncoding } from 
 
 type Rgb = readonly [number, number, number];
 
-/** BT.601 limited-range encoding of an 8-bit RGB colour. */
+/**
+ * BT.601 limited-range encoding of an 8-bit RGB colour, written from the
+ * standard's own equations rather than taken from the camera layer's RGB
+ * routine: it checks the decoder against the standard, not against our encoder.
+ */
 function toYuv([r, g, b]: Rgb): Rgb {
   const [R, G, B] = [r / 255, g / 255, b / 255];
   return [
@@ -80,6 +84,24 @@ function expectColour(actual: Rgb, expected: Rgb, where: string) {
 }
 
 describe('YUV 4:2:0 to model input', () => {
+  it.each([
+    ['landscape', 16, 8],
+    ['portrait', 8, 16],
+  ])('stretches an upright %s frame whole to the input, unturned', (_shape, width, height) => {
+    const quarters = (x: number, y: number): Rgb =>
+      y < height / 2 ? (x < width / 2 ? RED : GREEN) : x < width / 2 ? BLUE : YELLOW;
+    const { at } = run(makeFrame(width, height, quarters), 0, 8, 8);
+    for (const [x, y, want] of [
+      [1, 1, RED],
+      [6, 1, GREEN],
+      [1, 6, BLUE],
+      [6, 6, YELLOW],
+    ] as const) {
+      expectColour(at(x, y), want, `(${x},${y})`);
+    }
+  });
+
+  // Frames as a sensor reads them (a native camera layer), turned by the request's rotation.
   // Each case: the upright size, and which source quadrant lands in each upright quadrant.
   const cases: [number, number, number, [Rgb, Rgb, Rgb, Rgb]][] = [
     [0, 16, 8, [RED, GREEN, BLUE, YELLOW]],
