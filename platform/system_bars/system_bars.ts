@@ -14,7 +14,13 @@ export interface SystemBars {
   setColors(colors: BarColors): void;
 }
 
-/** Android: the two bar plugins. Elsewhere: the page's `theme-color`, which browsers use for their chrome. */
+/**
+ * Android: the two bar plugins. Elsewhere: the page's `theme-color`, which browsers use for their chrome.
+ *
+ * From Android 15 the app is drawn edge to edge and both calls change nothing on screen: the
+ * system ignores bar colours there, so the page paints the areas behind the bars itself (app.css).
+ * The calls stay for older systems.
+ */
 export class PlatformSystemBars implements SystemBars {
   constructor(
     private readonly os: OperatingSystem,
@@ -24,14 +30,7 @@ export class PlatformSystemBars implements SystemBars {
 
   setColors({ navigationBar, statusBar }: BarColors): void {
     if (this.os === 'android') {
-      // Both plugins read web order, #RRGGBBAA, and reorder it for Android themselves.
-      // The navigation bar plugin also sets the button shade, dark unless told: hand it back the one the system has.
-      NavigationBar.getNavigationBarColor()
-        .then(({ darkButtons }) =>
-          NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons }),
-        )
-        .catch(this.onError);
-      StatusBar.setBackgroundColor({ color: argbToCssHex(statusBar) }).catch(this.onError);
+      void this.colorAndroidBars(navigationBar, statusBar);
       return;
     }
     let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -41,5 +40,27 @@ export class PlatformSystemBars implements SystemBars {
       this.doc.head.append(meta);
     }
     meta.content = argbToCssHex(statusBar);
+  }
+
+  /** The navigation bar, then the status bar; a failure of one does not keep the other uncoloured. */
+  private async colorAndroidBars(navigationBar: Argb, statusBar: Argb): Promise<void> {
+    // Both plugins read web order, #RRGGBBAA, and reorder it for Android themselves.
+    try {
+      // The navigation bar plugin also sets the button shade, dark unless told: hand it back the one the system has.
+      const { darkButtons } = await NavigationBar.getNavigationBarColor();
+      await NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons });
+    } catch (error) {
+      this.onError(error);
+    }
+    try {
+      // Below Android 15 the status bar plugin also picks the icon shade from the colour's brightness:
+      // put back the shade the system had.
+      const before = await StatusBar.getInfo();
+      await StatusBar.setBackgroundColor({ color: argbToCssHex(statusBar) });
+      const after = await StatusBar.getInfo();
+      if (after.style !== before.style) await StatusBar.setStyle({ style: before.style });
+    } catch (error) {
+      this.onError(error);
+    }
   }
 }
