@@ -32,7 +32,7 @@ export interface AdMobClientOptions {
   /** False in the browser: there the client stays inert and never calls the plugin. */
   native?: boolean;
   win?: Window;
-  /** How long a banner box must keep still before the overlay is placed over it. */
+  /** How long a banner box must keep still (its page's transition over) before the overlay is placed. */
   settleMs?: number;
 }
 
@@ -43,8 +43,8 @@ const ignore = (): void => {};
  *
  * On Android the plugin's banner is one native overlay above the WebView, placed by
  * a top margin. Each screen's banner is a logical one: the overlay is lent to the
- * banner whose box is on the top page, placed over that box, and taken back when
- * the page is covered or closed.
+ * banner whose box is on the top page and taken back when the page is covered or
+ * closed (see NativeBannerSlot for where it goes and when it shows).
  */
 export class AdMobAdClient implements AdClient {
   private readonly plugin: AdMobBridge;

@@ -2,13 +2,26 @@ import { errorMessage } from '../core/errors';
 import { isOnTopPage } from '../views/page_visibility';
 import { BANNER_SIZE, type BannerAd, type BannerListener } from './ads';
 import type { AdMobBridge } from './ads_admob';
-import { pluginAddsTopInset, scrollArea } from './banner_placement';
+import {
+  inView,
+  overlayClear,
+  overlayRect,
+  overlayTop,
+  pluginMargin,
+  type OverlayPlace,
+  type Rect,
+  type View,
+} from './banner_placement';
 
 const ignore = (): void => {};
+
+/** Set on a banner's box (or around it) to choose where its overlay goes: `box` (the default) or `lowest`. */
+export const OVERLAY_PLACE_PROPERTY = '--banner-overlay';
 
 export class AdMobBanner implements BannerAd {
   loadStarted = false;
   released = false;
+  /** Its first load failed: it is not asked for again. */
   failed = false;
   /** The listener hears one outcome, of the first native load. */
   reported = false;
@@ -45,33 +58,52 @@ export class AdMobBanner implements BannerAd {
   }
 }
 
-interface Placement {
-  banner: AdMobBanner;
-  margin: number;
-  /** Wholly inside its scroll area and the viewport. */
-  visible: boolean;
+/** One visit of a banner's screen: from when it is on top until it is covered or closed. */
+interface Visit {
+  readonly banner: AdMobBanner;
+  /** The overlay's top for the whole visit, once placed: a move is never a new request. */
+  top?: number;
+  /** Shown natively, not hidden. */
+  showing: boolean;
+  /** The plugin took its view down (a failed load): nothing more to show in this visit. */
+  gone: boolean;
+}
+
+/** Where the banner of the top page is, as the page lays it out now. */
+interface Layout {
+  readonly banner: AdMobBanner;
+  readonly box: Rect;
+  readonly view: View;
+  readonly place: OverlayPlace;
+  /** Its page is shown and fully in place; its box can be seen whole. */
+  readonly placeable: boolean;
+  readonly topInset: number;
+  /** What the screen shows around the box, read only when it is asked for. */
+  content(): Rect[];
 }
 
 /**
- * The plugin's one native banner, lent to the banner of the top page. Plugin calls
- * run one at a time; each step re-reads the page, so bursts of changes collapse.
+ * The plugin's one native banner, lent to the banner of the top page.
+ *
+ * A visit of a screen asks for one ad: when the screen is on top and its box has come to rest
+ * (after the page's transition), the overlay is placed over the box, or at the lowest place the
+ * box can take where the box moves with the content above it. It keeps that place until the
+ * screen is covered or closed. While the box is elsewhere, so that the overlay would cover
+ * something the screen shows, the overlay is hidden, and it shows again once that is over.
+ * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
  */
 export class NativeBannerSlot {
   private readonly banners: AdMobBanner[] = [];
-  private shown?: { banner: AdMobBanner; margin: number; hidden: boolean };
-  /** The banner whose latest native request has not reported yet. */
-  private awaiting?: AdMobBanner;
+  private visit?: Visit;
+  /** The visit whose ad request has not reported yet. */
+  private awaiting?: Visit;
   private running = false;
   private dirty = false;
   private frame?: number;
-  private observer?: MutationObserver;
-  private readonly scrollHooked = new WeakSet<Element>();
-  private moveTimer?: ReturnType<typeof setTimeout>;
-  private movedFor?: AdMobBanner;
-  private movedTo?: number;
-  private moveSettled = false;
-  private safeAreaProbe?: HTMLElement;
-  private readonly onChange = (): void => this.changed();
+  /** The layout last looked at; undefined makes the next frame look again. */
+  private lastKey?: string;
+  private keptSince = 0;
+  private probe?: HTMLElement;
 
   constructor(
     private readonly plugin: AdMobBridge,
@@ -83,47 +115,68 @@ export class NativeBannerSlot {
   create(adUnitId: string, listener: BannerListener): AdMobBanner {
     const banner = new AdMobBanner(this, adUnitId, listener);
     this.banners.push(banner);
-    this.watch(true);
+    this.changed();
     return banner;
   }
 
   release(banner: AdMobBanner): void {
     this.banners.splice(this.banners.indexOf(banner), 1);
-    if (this.awaiting === banner) this.awaiting = undefined;
     this.changed();
   }
 
   reportLoaded(): void {
-    const banner = this.awaiting;
+    const visit = this.awaiting;
     this.awaiting = undefined;
-    if (!banner || banner.released || banner.reported) return;
+    // The SDK's own refreshes report too; they answer no request of ours.
+    if (!visit) return;
+    const banner = visit.banner;
+    if (banner.released || banner.reported) return;
     banner.reported = true;
     banner.listener.onAdLoaded(banner);
   }
 
   reportFailed(message: string): void {
-    const banner = this.awaiting;
+    // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
+    if (this.visit) this.visit.gone = true;
+    const visit = this.awaiting;
     this.awaiting = undefined;
-    if (!banner) return;
-    // The plugin has already taken its view down. Not shown again: no retries.
-    banner.failed = true;
-    if (this.shown?.banner === banner) this.shown = undefined;
-    this.changed();
+    if (!visit) return;
+    const banner = visit.banner;
     if (banner.released || banner.reported) return;
     banner.reported = true;
+    banner.failed = true;
     banner.listener.onAdFailedToLoad(banner, { message });
   }
 
-  /** Something on the page may have moved, covered or uncovered a banner box. */
+  /** Something on the page may have moved, covered or uncovered a banner box: look again now. */
   changed(): void {
+    this.lastKey = undefined;
+    this.watch();
+  }
+
+  /**
+   * Follows the page once a frame while there is a banner: a box moves for many reasons (a
+   * verdict that grows, a scroll, a transition, a font that loads), and the frame read sees them all.
+   */
+  private watch(): void {
     if (this.frame !== undefined) return;
-    const run = (): void => {
+    const step = (): void => {
       this.frame = undefined;
-      this.kick();
+      if (this.banners.length === 0 && !this.visit) return;
+      const key = this.layoutKey();
+      const now = this.win.performance.now();
+      if (key !== this.lastKey) {
+        this.lastKey = key;
+        this.keptSince = now;
+        this.kick();
+      } else if (this.visit && this.visit.top === undefined && now - this.keptSince >= this.settleMs) {
+        this.kick();
+      }
+      this.watch();
     };
     this.frame = this.win.requestAnimationFrame
-      ? this.win.requestAnimationFrame(run)
-      : (setTimeout(run, 16) as unknown as number);
+      ? this.win.requestAnimationFrame(step)
+      : (setTimeout(step, 16) as unknown as number);
   }
 
   private kick(): void {
@@ -143,7 +196,6 @@ export class NativeBannerSlot {
         this.initFailed(errorMessage(error));
       } finally {
         this.running = false;
-        if (this.banners.length === 0 && !this.shown) this.watch(false);
       }
     })();
   }
@@ -160,144 +212,129 @@ export class NativeBannerSlot {
 
   private async converge(): Promise<void> {
     for (;;) {
-      const want = this.placement();
-      const shown = this.shown;
-      if (shown && (!want || want.banner !== shown.banner)) {
-        await this.remove();
+      const want = this.layout();
+      const visit = this.visit;
+      if (visit && visit.banner !== want?.banner) {
+        // Covered or closed: the visit is over; the next one asks for a new ad.
+        this.visit = undefined;
+        if (this.awaiting === visit) this.awaiting = undefined;
+        if (visit.top !== undefined && !visit.gone) await this.plugin.removeBanner().catch(ignore);
         continue;
       }
       if (!want) return;
-      if (!shown) {
-        if (!want.visible || !this.keptStill(want.banner, want.margin)) return;
-        await this.show(want);
+      if (!visit) {
+        this.visit = { banner: want.banner, showing: false, gone: false };
+        this.keptSince = this.win.performance.now();
         continue;
       }
-      if (!want.visible) {
-        if (!shown.hidden) await this.hide();
-        return;
-      }
-      if (Math.abs(want.margin - shown.margin) >= 1) {
-        // Moved (scroll, resize): hide at once, re-place once the box keeps still.
-        if (!shown.hidden) await this.hide();
-        if (!this.keptStill(want.banner, want.margin)) return;
-        await this.remove();
+      if (visit.gone) return;
+      if (visit.top === undefined) {
+        if (!want.placeable || !this.keptStill()) return;
+        this.place(visit, want);
         continue;
       }
-      if (shown.hidden) {
-        shown.hidden = false;
-        await this.plugin.resumeBanner().catch(ignore);
-      }
-      return;
+      const clear = overlayClear(overlayRect(visit.top, this.win.innerWidth), want.view, want.content());
+      if (clear === visit.showing) return;
+      visit.showing = clear;
+      await (clear ? this.plugin.resumeBanner() : this.plugin.hideBanner()).catch(ignore);
     }
   }
 
-  /** True once the banner's box has stayed at `margin` for the settle time; else waits for that. */
-  private keptStill(banner: AdMobBanner, margin: number): boolean {
-    const same = this.movedFor === banner && this.movedTo !== undefined && Math.abs(this.movedTo - margin) < 1;
-    if (same && this.moveSettled) return true;
-    if (!same) {
-      this.movedFor = banner;
-      this.movedTo = margin;
-      this.moveSettled = false;
-      clearTimeout(this.moveTimer);
-      this.moveTimer = setTimeout(() => {
-        this.moveSettled = true;
-        this.changed();
-      }, this.settleMs);
-    }
-    return false;
+  private keptStill(): boolean {
+    return this.win.performance.now() - this.keptSince >= this.settleMs;
   }
 
-  private async show(want: Placement): Promise<void> {
-    const { banner, margin } = want;
-    this.shown = { banner, margin, hidden: false };
-    // Every show is a new request; only the banner's first outcome reaches its listener.
-    this.awaiting = banner;
-    try {
-      await this.plugin.showBanner({ adId: banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin });
-    } catch (error) {
-      if (this.awaiting === banner) this.reportFailed(errorMessage(error));
-    }
+  /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
+  private place(visit: Visit, layout: Layout): void {
+    const top = overlayTop(layout.place, layout.box, layout.view);
+    visit.top = top;
+    visit.showing = true;
+    this.awaiting = visit;
+    const margin = pluginMargin(top, layout.topInset, this.win.navigator.userAgent);
+    // Not waited for: the plugin never answers a show of a banner it already has, and none of
+    // ours follows a show without a remove first; its failure arrives as a rejection or an event.
+    this.plugin
+      .showBanner({ adId: visit.banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin })
+      .catch((error: unknown) => {
+        if (this.awaiting !== visit) return;
+        visit.gone = true;
+        this.reportFailed(errorMessage(error));
+      });
   }
 
-  private async hide(): Promise<void> {
-    if (this.shown) this.shown.hidden = true;
-    await this.plugin.hideBanner().catch(ignore);
-  }
-
-  private async remove(): Promise<void> {
-    const shown = this.shown;
-    this.shown = undefined;
-    if (shown && this.awaiting === shown.banner) this.awaiting = undefined;
-    await this.plugin.removeBanner().catch(ignore);
-  }
-
-  /** Where the overlay should be: over the box of the newest live banner on the top page. */
-  private placement(): Placement | undefined {
+  /** The newest live banner whose box is on the top page, and where that box lies. */
+  private layout(): Layout | undefined {
     for (let i = this.banners.length - 1; i >= 0; i--) {
       const banner = this.banners[i]!;
       const anchor = banner.anchor;
       if (!banner.loadStarted || banner.failed || !anchor?.isConnected || !isOnTopPage(anchor)) continue;
-      this.hookScroll(anchor);
+      const bars = this.bars();
+      const view = visibleArea(anchor, this.win, bars);
       const box = anchor.getBoundingClientRect();
-      const area = scrollArea(anchor, this.win);
-      const visible =
-        box.width > 0 &&
-        box.top >= area.top - 0.5 &&
-        box.bottom <= area.bottom + 0.5 &&
-        !anchor.closest('.ion-page-invisible');
-      return { banner, margin: Math.max(0, Math.round(box.top - this.pluginTopInset())), visible };
+      const place = this.win.getComputedStyle(anchor).getPropertyValue(OVERLAY_PLACE_PROPERTY).trim();
+      return {
+        banner,
+        box,
+        view,
+        place: place === 'lowest' ? 'lowest' : 'box',
+        placeable: box.width > 0 && inView(box, view) && !anchor.closest('.ion-page-invisible'),
+        topInset: bars.top,
+        content: () => screenContent(anchor),
+      };
     }
     return undefined;
   }
 
+  /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
+  private layoutKey(): string {
+    const layout = this.layout();
+    if (!layout) return '';
+    const { box, view } = layout;
+    const index = this.banners.indexOf(layout.banner);
+    return [index, box.top, box.left, box.height, view.top, view.bottom, layout.placeable, layout.place].join(' ');
+  }
+
   /**
-   * From Android 15 on, the plugin adds the status bar's height to the margin. The page
-   * runs edge to edge there (viewport-fit=cover), so that height is the top safe area.
+   * Where the system bars lie over the page (the safe area), as the page's own layout reads it:
+   * `top` is the status bar's height, `bottom` the top of the navigation bar.
    */
-  private pluginTopInset(): number {
-    if (!pluginAddsTopInset(this.win.navigator.userAgent)) return 0;
-    const doc = this.win.document;
-    if (!this.safeAreaProbe?.isConnected) {
-      const probe = doc.createElement('div');
+  private bars(): { top: number; bottom: number } {
+    if (!this.probe?.isConnected) {
+      const probe = this.win.document.createElement('div');
       probe.style.cssText =
-        'position:fixed;top:0;left:0;width:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
-      doc.body.append(probe);
-      this.safeAreaProbe = probe;
+        'position:fixed;left:0;width:0;visibility:hidden;pointer-events:none;' +
+        'top:var(--safe-area-inset-top,env(safe-area-inset-top,0px));' +
+        'bottom:var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px))';
+      this.win.document.body.append(probe);
+      this.probe = probe;
     }
-    return this.safeAreaProbe.getBoundingClientRect().height;
+    const rect = this.probe.getBoundingClientRect();
+    // Without a layout (no height) nothing lies over the page.
+    return rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : { top: 0, bottom: this.win.innerHeight };
   }
+}
 
-  private hookScroll(anchor: HTMLElement): void {
-    const content = anchor.closest('ion-content') as
-      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    if (!content || this.scrollHooked.has(content)) return;
-    this.scrollHooked.add(content);
-    content
-      .getScrollElement?.()
-      .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
-      .catch(ignore);
+/** The box's scrolling content, within the window and between the system bars. */
+function visibleArea(anchor: HTMLElement, win: Window, bars: { top: number; bottom: number }): View {
+  let top = Math.max(0, bars.top);
+  let bottom = Math.min(win.innerHeight, bars.bottom);
+  const content = anchor.closest('ion-content');
+  const rect = content?.getBoundingClientRect();
+  if (rect && rect.height > 0) {
+    top = Math.max(top, rect.top);
+    bottom = Math.min(bottom, rect.top + rect.height);
   }
+  return { top, bottom };
+}
 
-  private watch(on: boolean): void {
-    const win = this.win;
-    if (on && !this.observer) {
-      const Observer = (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver;
-      this.observer = new Observer(this.onChange);
-      this.observer.observe(win.document.documentElement, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['class'],
-      });
-      win.addEventListener('resize', this.onChange);
-      // Not a bubbling event: caught on the way down.
-      win.document.addEventListener('ionNavDidChange', this.onChange, true);
-    } else if (!on && this.observer) {
-      this.observer.disconnect();
-      this.observer = undefined;
-      win.removeEventListener('resize', this.onChange);
-      win.document.removeEventListener('ionNavDidChange', this.onChange, true);
-    }
+/** Everything the screen shows in the box's content but the box, what is inside it and what holds it. */
+function screenContent(anchor: HTMLElement): Rect[] {
+  const root = anchor.closest('ion-content') ?? anchor.closest('.ion-page') ?? anchor.ownerDocument.body;
+  const rects: Rect[] = [];
+  for (const element of root.querySelectorAll('*')) {
+    if (element === anchor || element.contains(anchor) || anchor.contains(element)) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0) rects.push(rect);
   }
+  return rects;
 }
