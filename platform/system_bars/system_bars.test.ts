@@ -63,18 +63,15 @@ describe('system bars', () => {
     document.head.innerHTML = '';
   });
 
-  it('gives each Android bar its exact colour, alpha included, the navigation bar first', async () => {
+  it('asks for both colours at once, while start-up goes on, each exact with its alpha', async () => {
     new PlatformSystemBars('android', () => {}).setColors({ navigationBar: 0xf6024051, statusBar: 0x80112233 });
-    await vi.waitFor(() => expect(statusBar.calls).toHaveLength(5));
-    expect(statusBar.calls.map((call) => call.split(' ')[0])).toEqual([
-      'NavigationBar',
-      'getInfo',
-      'setBackgroundColor',
-      'getInfo',
-      'setStyle',
+    expect(navigationBar.get).toHaveBeenCalledOnce();
+    expect(statusBar.calls.map((call) => call.split(' ')[0])).toEqual(['getInfo', 'setBackgroundColor']);
+    await vi.waitFor(() => expect(navigationBar.set).toHaveBeenCalledOnce());
+    const status = statusBar.calls.find((call) => call.startsWith('setBackgroundColor'))!.split(' ')[1]!;
+    expect([colorThePluginSets(navigationBar.set.mock.calls[0]![0].color), colorThePluginSets(status)]).toEqual([
+      0xf6024051, 0x80112233,
     ]);
-    const sent = [statusBar.calls[0]!, statusBar.calls[2]!].map((call) => colorThePluginSets(call.split(' ')[1]!));
-    expect(sent).toEqual([0xf6024051, 0x80112233]);
   });
 
   it.each([true, false])('keeps the navigation buttons as the system has them (dark: %s)', async (darkButtons) => {

@@ -30,7 +30,7 @@ export class PlatformSystemBars implements SystemBars {
 
   setColors({ navigationBar, statusBar }: BarColors): void {
     if (this.os === 'android') {
-      void this.colorAndroidBars(navigationBar, statusBar);
+      this.colorAndroidBars(navigationBar, statusBar);
       return;
     }
     let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -42,25 +42,28 @@ export class PlatformSystemBars implements SystemBars {
     meta.content = argbToCssHex(statusBar);
   }
 
-  /** The navigation bar, then the status bar; a failure of one does not keep the other uncoloured. */
-  private async colorAndroidBars(navigationBar: Argb, statusBar: Argb): Promise<void> {
+  /**
+   * Both bars at once, so that their first requests go out with this call, while start-up goes on
+   * to ask for the cameras. A failure of one does not keep the other uncoloured.
+   */
+  private colorAndroidBars(navigationBar: Argb, statusBar: Argb): void {
     // Both plugins read web order, #RRGGBBAA, and reorder it for Android themselves.
-    try {
-      // The navigation bar plugin also sets the button shade, dark unless told: hand it back the one the system has.
-      const { darkButtons } = await NavigationBar.getNavigationBarColor();
-      await NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons });
-    } catch (error) {
-      this.onError(error);
-    }
-    try {
-      // Below Android 15 the status bar plugin also picks the icon shade from the colour's brightness:
-      // put back the shade the system had.
-      const before = await StatusBar.getInfo();
-      await StatusBar.setBackgroundColor({ color: argbToCssHex(statusBar) });
-      const after = await StatusBar.getInfo();
-      if (after.style !== before.style) await StatusBar.setStyle({ style: before.style });
-    } catch (error) {
-      this.onError(error);
-    }
+    // The navigation bar plugin also sets the button shade, dark unless told: hand it back the one the system has.
+    NavigationBar.getNavigationBarColor()
+      .then(({ darkButtons }) =>
+        NavigationBar.setNavigationBarColor({ color: argbToCssHex(navigationBar), darkButtons }),
+      )
+      .catch(this.onError);
+    // Below Android 15 the status bar plugin also picks the icon shade from the colour's brightness:
+    // put back the shade the system had. The plugin reads the shade at once and sets the colour on
+    // the UI thread, so the first read sees the shade from before; the second waits for the colour.
+    const before = StatusBar.getInfo();
+    const colored = StatusBar.setBackgroundColor({ color: argbToCssHex(statusBar) });
+    Promise.all([before, colored])
+      .then(async ([{ style }]) => {
+        const after = await StatusBar.getInfo();
+        if (after.style !== style) await StatusBar.setStyle({ style });
+      })
+      .catch(this.onError);
   }
 }
