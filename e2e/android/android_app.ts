@@ -96,6 +96,11 @@ export interface AndroidApp extends AppPage {
   setBannerOutcome(outcome: AdOutcome): Promise<void>;
   completeBanner(outcome: { fill: true } | { fill: false; code: number; message: string }): Promise<void>;
   dismissInterstitial(): Promise<void>;
+  /**
+   * Lets the app run this many display frames: what it does in answer to what it sees on the page
+   * (the banner slot waits for 250 ms of stillness) has then been done. For checks that a call never comes.
+   */
+  framesPass(count?: number): Promise<void>;
   /** Saves what the phone shows under test-results/android/ and returns the picture. */
   screenshot(name: string): Promise<Buffer>;
 }
@@ -195,6 +200,16 @@ export async function openAndroidApp(
     setBannerOutcome: (outcome) => page.evaluate((o) => window.fakeAndroid.setBannerOutcome(o), outcome),
     completeBanner: (outcome) => page.evaluate((o) => window.fakeAndroid.completeBanner(o), outcome),
     dismissInterstitial: () => page.evaluate(() => window.fakeAndroid.dismissInterstitial()),
+    framesPass: (count = 30) =>
+      page.evaluate(
+        (count) =>
+          new Promise<void>((resolve) => {
+            let left = count;
+            const step = (): void => (--left <= 0 ? resolve() : void requestAnimationFrame(step));
+            requestAnimationFrame(step);
+          }),
+        count,
+      ),
     screenshot: async (name) => {
       const path = join(SCREENSHOTS, device.name, `${name}.png`);
       mkdirSync(dirname(path), { recursive: true });
