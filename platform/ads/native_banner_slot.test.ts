@@ -118,23 +118,31 @@ describe('the native banner slot', () => {
   });
 
   it('on a screen whose box moves with its content, places the overlay at the lowest place the box can take', async () => {
+    // Long enough that the flicker below always ends a wait for stillness of the box.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 100 });
     const screen = openScreen({ top: 520, lowest: true });
     const verdict = { value: 490 };
     screen.show(verdict, 30);
-    await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(CONTENT.bottom - 50)]));
-    // A verdict of one entry, then two, again and again: the box stays above the overlay.
-    for (const [height, top] of [
-      [60, 550],
-      [110, 600],
-      [60, 550],
-      [110, 600],
-    ]) {
-      screen.box.top = top!;
-      verdict.value = top! - height!;
-      await frames(5);
+    // A verdict of one entry, then two, faster than the page could ever keep still: the box moves
+    // every frame, which neither holds up the overlay nor moves it.
+    let frame = 0;
+    let flickering = true;
+    const flicker = (): void => {
+      if (!flickering) return;
+      const [height, top] = frame++ % 2 === 0 ? [60, 550] : [110, 600];
+      screen.box.top = top;
+      verdict.value = top - height;
+      requestAnimationFrame(flicker);
+    };
+    flicker();
+    try {
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(CONTENT.bottom - 50)]));
+      await frames();
+      expect(plugin.bannerCalls()).toEqual([SHOW(CONTENT.bottom - 50)]);
+      expect(frame).toBeGreaterThan(20);
+    } finally {
+      flickering = false;
     }
-    await frames();
-    expect(plugin.bannerCalls()).toEqual([SHOW(CONTENT.bottom - 50)]);
   });
 
   it('hides the overlay where it would reach out of the content, under a bar', async () => {

@@ -74,10 +74,11 @@ interface Layout {
   readonly banner: AdMobBanner;
   readonly box: Rect;
   readonly view: View;
-  readonly place: OverlayPlace;
   /** Its page is shown and fully in place; its box can be seen whole. */
   readonly placeable: boolean;
   readonly topInset: number;
+  /** Where the box asks for its overlay; read from the page's style only when it is asked for. */
+  place(): OverlayPlace;
   /** What the screen shows around the box, read only when it is asked for. */
   content(): Rect[];
 }
@@ -102,6 +103,8 @@ export class NativeBannerSlot {
   private frame?: number;
   /** The layout last looked at; undefined makes the next frame look again. */
   private lastKey?: string;
+  /** Where the next overlay would go, and since when it would go there. */
+  private placeKey?: string;
   private keptSince = 0;
   private probe?: HTMLElement;
 
@@ -163,11 +166,16 @@ export class NativeBannerSlot {
     const step = (): void => {
       this.frame = undefined;
       if (this.banners.length === 0 && !this.visit) return;
-      const key = this.layoutKey();
+      const layout = this.layout();
       const now = this.win.performance.now();
+      const placeKey = this.placeKeyOf(layout);
+      if (placeKey !== this.placeKey) {
+        this.placeKey = placeKey;
+        this.keptSince = now;
+      }
+      const key = this.layoutKey(layout);
       if (key !== this.lastKey) {
         this.lastKey = key;
-        this.keptSince = now;
         this.kick();
       } else if (this.visit && this.visit.top === undefined && now - this.keptSince >= this.settleMs) {
         this.kick();
@@ -177,6 +185,25 @@ export class NativeBannerSlot {
     this.frame = this.win.requestAnimationFrame
       ? this.win.requestAnimationFrame(step)
       : (setTimeout(step, 16) as unknown as number);
+  }
+
+  /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
+  private layoutKey(layout: Layout | undefined): string {
+    if (!layout) return '';
+    const { banner, box, view } = layout;
+    const which = `${this.banners.indexOf(banner)}/${this.banners.length}`;
+    return [which, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(' ');
+  }
+
+  /**
+   * What the next overlay's place depends on: it is placed once that has kept still for the settle
+   * time (a page's transition is over). A box that moves under a fixed place does not hold it up.
+   */
+  private placeKeyOf(layout: Layout | undefined): string {
+    if (!layout || this.visit?.top !== undefined) return '';
+    const { banner, box, view } = layout;
+    const top = layout.placeable ? overlayTop(layout.place(), box, view) : undefined;
+    return [this.banners.indexOf(banner), top, view.top, view.bottom, layout.placeable].join(' ');
   }
 
   private kick(): void {
@@ -224,7 +251,6 @@ export class NativeBannerSlot {
       if (!want) return;
       if (!visit) {
         this.visit = { banner: want.banner, showing: false, gone: false };
-        this.keptSince = this.win.performance.now();
         continue;
       }
       if (visit.gone) return;
@@ -246,7 +272,7 @@ export class NativeBannerSlot {
 
   /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
   private place(visit: Visit, layout: Layout): void {
-    const top = overlayTop(layout.place, layout.box, layout.view);
+    const top = overlayTop(layout.place(), layout.box, layout.view);
     visit.top = top;
     visit.showing = true;
     this.awaiting = visit;
@@ -271,27 +297,19 @@ export class NativeBannerSlot {
       const bars = this.bars();
       const view = visibleArea(anchor, this.win, bars);
       const box = anchor.getBoundingClientRect();
-      const place = this.win.getComputedStyle(anchor).getPropertyValue(OVERLAY_PLACE_PROPERTY).trim();
+      const win = this.win;
       return {
         banner,
         box,
         view,
-        place: place === 'lowest' ? 'lowest' : 'box',
+        place: () =>
+          win.getComputedStyle(anchor).getPropertyValue(OVERLAY_PLACE_PROPERTY).trim() === 'lowest' ? 'lowest' : 'box',
         placeable: box.width > 0 && inView(box, view) && !anchor.closest('.ion-page-invisible'),
         topInset: bars.top,
         content: () => screenContent(anchor),
       };
     }
     return undefined;
-  }
-
-  /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
-  private layoutKey(): string {
-    const layout = this.layout();
-    if (!layout) return '';
-    const { box, view } = layout;
-    const index = this.banners.indexOf(layout.banner);
-    return [index, box.top, box.left, box.height, view.top, view.bottom, layout.placeable, layout.place].join(' ');
   }
 
   /**
@@ -303,8 +321,7 @@ export class NativeBannerSlot {
       const probe = this.win.document.createElement('div');
       probe.style.cssText =
         'position:fixed;left:0;width:0;visibility:hidden;pointer-events:none;' +
-        'top:var(--safe-area-inset-top,env(safe-area-inset-top,0px));' +
-        'bottom:var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px))';
+        'top:env(safe-area-inset-top,0px);bottom:env(safe-area-inset-bottom,0px)';
       this.win.document.body.append(probe);
       this.probe = probe;
     }
