@@ -55,7 +55,10 @@ describe('the native banner slot', () => {
     document.body.replaceChildren();
   });
 
-  /** Opens a screen whose box lies at `box.top`; `show(top, height)` adds something the screen shows. */
+  /**
+   * Opens a screen whose box lies at `box.top`. `show(top, height)` adds something the screen shows;
+   * `relayout()` is the page change that moves things (a re-rendered text), after a test moved them.
+   */
   function openScreen(options: { top?: number; lowest?: boolean } = {}) {
     const box = { top: options.top ?? 600 };
     const events = listener();
@@ -81,7 +84,9 @@ describe('the native banner slot', () => {
       column.prepend(element);
       return element;
     };
-    return { banner, page, events, box, show };
+    let renders = 0;
+    const relayout = (): void => void (column.dataset.render = String(++renders));
+    return { banner, page, events, box, show, relayout };
   }
 
   it('places the overlay over the box once the page has come to rest: one request, at the box', async () => {
@@ -106,15 +111,31 @@ describe('the native banner slot', () => {
     await frames();
     text.value = 520;
     screen.box.top = 650;
+    screen.relayout();
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'hideBanner']));
     text.value = 500;
     screen.box.top = 600;
+    screen.relayout();
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'hideBanner', 'resumeBanner']));
     // The text shrinks and the box rises: the overlay covers only the lower part of its box and empty space.
     text.value = 450;
     screen.box.top = 560;
+    screen.relayout();
     await frames();
     expect(plugin.bannerCalls()).toEqual([SHOW(600), 'hideBanner', 'resumeBanner']);
+  });
+
+  it('stops following a page that keeps still, and follows it again from its next change', async () => {
+    const screen = openScreen({ top: 600 });
+    await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
+    await frames(60);
+    const frameRequests = vi.spyOn(window, 'requestAnimationFrame');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(frameRequests).not.toHaveBeenCalled();
+    // The text above grows into the overlay's place.
+    screen.show({ value: 560 }, 60);
+    await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'hideBanner']));
+    expect(frameRequests).toHaveBeenCalled();
   });
 
   it('on a screen whose box moves with its content, places the overlay at the lowest place the box can take', async () => {
@@ -132,6 +153,7 @@ describe('the native banner slot', () => {
       const [height, top] = frame++ % 2 === 0 ? [60, 550] : [110, 600];
       screen.box.top = top;
       verdict.value = top - height;
+      screen.relayout();
       requestAnimationFrame(flicker);
     };
     flicker();
@@ -152,8 +174,10 @@ describe('the native banner slot', () => {
     const tall = CONTENT.bottom;
     CONTENT.bottom = 620;
     try {
+      window.dispatchEvent(new Event('resize'));
       await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'hideBanner']));
       CONTENT.bottom = tall;
+      window.dispatchEvent(new Event('resize'));
       await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'hideBanner', 'resumeBanner']));
     } finally {
       CONTENT.bottom = tall;
@@ -165,6 +189,7 @@ describe('the native banner slot', () => {
     await frames();
     expect(plugin.bannerCalls()).toEqual([]);
     screen.box.top = 500;
+    screen.relayout();
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(500)]));
   });
 
@@ -205,8 +230,10 @@ describe('the native banner slot', () => {
     expect(home.events.onAdFailedToLoad).toHaveBeenCalledWith(home.banner, { message: 'No ad to show.' });
     expect(home.events.onAdLoaded).not.toHaveBeenCalled();
     home.box.top = 580;
+    home.relayout();
     await frames();
     home.box.top = 600;
+    home.relayout();
     await frames();
     expect(plugin.bannerCalls()).toEqual([SHOW(600)]);
   });
@@ -224,6 +251,7 @@ describe('the native banner slot', () => {
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(600)]));
     plugin.emit('bannerAdFailedToLoad', { message: 'No fill.' });
     home.box.top = 610;
+    home.relayout();
     await frames();
     expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(600)]);
     expect(home.events.onAdFailedToLoad).not.toHaveBeenCalled();

@@ -15,6 +15,9 @@ import {
 
 const ignore = (): void => {};
 
+/** About half a second of frames without a move before the slot stops following the page. */
+const QUIET_FRAMES = 30;
+
 /** Set on a banner's box (or around it) to choose where its overlay goes: `box` (the default) or `lowest`. */
 export const OVERLAY_PLACE_PROPERTY = '--banner-overlay';
 
@@ -106,6 +109,11 @@ export class NativeBannerSlot {
   /** Where the next overlay would go, and since when it would go there. */
   private placeKey?: string;
   private keptSince = 0;
+  /** Frames in a row in which nothing moved; the slot sleeps after a while of them. */
+  private quietFrames = 0;
+  private observer?: MutationObserver;
+  private readonly scrollHooked = new WeakSet<Element>();
+  private readonly onChange = (): void => this.changed();
   private probe?: HTMLElement;
 
   constructor(
@@ -151,22 +159,31 @@ export class NativeBannerSlot {
     banner.listener.onAdFailedToLoad(banner, { message });
   }
 
-  /** Something on the page may have moved, covered or uncovered a banner box: look again now. */
+  /** Something on the page may have moved, covered or uncovered a banner box: look again. */
   changed(): void {
+    // Content can also grow into the overlay's place without moving the box.
     this.lastKey = undefined;
+    this.quietFrames = 0;
+    this.listen(true);
     this.watch();
   }
 
   /**
-   * Follows the page once a frame while there is a banner: a box moves for many reasons (a
-   * verdict that grows, a scroll, a transition, a font that loads), and the frame read sees them all.
+   * Follows the page once a frame from each change until it has kept still for a while: a box
+   * moves for many reasons (a verdict that grows, a scroll, a page's transition, a font that
+   * loads), and reading it every frame sees them all without knowing them. While a placement
+   * waits for stillness, it keeps following.
    */
   private watch(): void {
     if (this.frame !== undefined) return;
     const step = (): void => {
       this.frame = undefined;
-      if (this.banners.length === 0 && !this.visit) return;
+      if (this.banners.length === 0 && !this.visit) {
+        this.listen(false);
+        return;
+      }
       const layout = this.layout();
+      if (layout) this.hookScroll(layout.banner.anchor!);
       const now = this.win.performance.now();
       const placeKey = this.placeKeyOf(layout);
       if (placeKey !== this.placeKey) {
@@ -174,17 +191,62 @@ export class NativeBannerSlot {
         this.keptSince = now;
       }
       const key = this.layoutKey(layout);
+      const waiting = this.visit !== undefined && this.visit.top === undefined;
       if (key !== this.lastKey) {
         this.lastKey = key;
+        this.quietFrames = 0;
         this.kick();
-      } else if (this.visit && this.visit.top === undefined && now - this.keptSince >= this.settleMs) {
-        this.kick();
+      } else {
+        this.quietFrames++;
+        if (waiting && now - this.keptSince >= this.settleMs) this.kick();
       }
-      this.watch();
+      if (waiting || this.quietFrames < QUIET_FRAMES) this.watch();
     };
     this.frame = this.win.requestAnimationFrame
       ? this.win.requestAnimationFrame(step)
       : (setTimeout(step, 16) as unknown as number);
+  }
+
+  /** What can move a box: the page's content, the window, a scroll, the page stack, fonts and pictures. */
+  private listen(on: boolean): void {
+    const win = this.win;
+    const doc = win.document;
+    if (on && !this.observer) {
+      const Observer = (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver;
+      this.observer = new Observer(this.onChange);
+      this.observer.observe(doc.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      win.addEventListener('resize', this.onChange);
+      // Not bubbling events: caught on the way down.
+      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
+        doc.addEventListener(type, this.onChange, true);
+      }
+      doc.fonts?.addEventListener('loadingdone', this.onChange);
+    } else if (!on && this.observer) {
+      this.observer.disconnect();
+      this.observer = undefined;
+      win.removeEventListener('resize', this.onChange);
+      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
+        doc.removeEventListener(type, this.onChange, true);
+      }
+      doc.fonts?.removeEventListener('loadingdone', this.onChange);
+    }
+  }
+
+  /** Ionic scrolls inside its content's shadow root, where the page's own listeners do not reach. */
+  private hookScroll(anchor: HTMLElement): void {
+    const content = anchor.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    if (!content || this.scrollHooked.has(content)) return;
+    this.scrollHooked.add(content);
+    content
+      .getScrollElement?.()
+      .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
+      .catch(ignore);
   }
 
   /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
