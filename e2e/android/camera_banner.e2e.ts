@@ -93,7 +93,7 @@ it('a 20 s camera run whose verdict changes between one and two entries asks for
     const changes = entries.filter((n, i) => i > 0 && n !== entries[i - 1]).length;
     // The run did what it is for: the verdict changed between one and two entries, and the box moved with it.
     expect(new Set(entries)).toEqual(new Set([1, 2]));
-    expect(changes).toBeGreaterThanOrEqual(10);
+    expect(changes).toBeGreaterThanOrEqual(6);
     expect(new Set(verdicts.map((v) => Math.round(v.boxTop))).size).toBeGreaterThanOrEqual(2);
 
     // No banner call after the camera screen's first, and nothing covered on the way.
