@@ -10,6 +10,7 @@ import { MyHomePage } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import type { Page } from './page';
+import type { BannerBox } from './screen_banner';
 import { WavePage } from './wave_page';
 
 const UNSUPPORTED_LINE = 'Unhandled error: UnsupportedError: unsupported Platform';
@@ -29,12 +30,12 @@ describe.each(SCREENS)('the banner of %s', (_name, create) => {
   let page: Screen;
 
   /** Opens the screen and lets its first drawing happen. */
-  async function openScreen(os: OperatingSystem = 'android'): Promise<HTMLElement> {
+  async function openScreen(os: OperatingSystem = 'android'): Promise<BannerBox> {
     fakes = installFakeServices({ os });
     page = create();
     document.body.append(page);
     await page.updateComplete;
-    const box = page.querySelector<HTMLElement & { updateComplete: Promise<boolean> }>('banner-box');
+    const box = page.querySelector('banner-box');
     await box?.updateComplete;
     return box!;
   }
@@ -50,6 +51,7 @@ describe.each(SCREENS)('the banner of %s', (_name, create) => {
     const [ad] = fakes.ads.banners;
     expect(ad!.loadStarted).toBe(true);
     expect(page.state.banner).toBeDefined();
+    expect(box.banner).toBe(page.state.banner);
     expect(page.querySelectorAll('banner-box')).toHaveLength(1);
     expect([box.style.width, box.style.height]).toEqual(['320px', '50px']);
     expect(box.contains(ad!.element!)).toBe(true);
