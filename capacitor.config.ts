@@ -7,6 +7,11 @@ const config: CapacitorConfig = {
   android: {
     backgroundColor: '#024051',
   },
+  plugins: {
+    // index.html covers the whole screen (viewport-fit=cover): told so up front, Capacitor hands the
+    // page the bar insets from the first layout instead of padding the WebView until the page has loaded.
+    SystemBars: { initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;

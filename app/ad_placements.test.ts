@@ -1,33 +1,22 @@
 // @vitest-environment happy-dom
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeInterstitialAd } from '../platform/ads/ads_fake';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import { FakeHost } from '../platform/testing/test_kit';
 import type { OperatingSystem } from '../platform/core/os';
 import { AdHelper } from './ad_helper';
 import { _MyHomePageState, TOOL_BUTTONS } from './dashboard';
 import { startScreenBanner } from './screen_banner';
 
-const UNSUPPORTED_LINE = 'Unhandled error: UnsupportedError: unsupported Platform';
-
-/** A screen host that only records redraw requests; the tests play the drawings themselves. */
-function fakeHost(): ReactiveControllerHost & { requestUpdate: Mock<() => void>; controllers: ReactiveController[] } {
-  const controllers: ReactiveController[] = [];
-  return {
-    controllers,
-    addController: (controller) => controllers.push(controller),
-    removeController: () => {},
-    requestUpdate: vi.fn<() => void>(),
-    updateComplete: Promise.resolve(true),
-  };
-}
+// The banner routine's own cases and the home menu's interstitial. What every screen does with its
+// banner is one table, in screen_banners.test.ts.
 
 describe('the banner routine', () => {
   let fakes: FakeServices;
-  let host: ReturnType<typeof fakeHost>;
+  let host: FakeHost;
   beforeEach(() => {
     fakes = installFakeServices({ os: 'android' });
-    host = fakeHost();
+    host = new FakeHost();
   });
 
   it('creates one 320x50 banner with the banner unit and an empty request, and starts its load', () => {
@@ -37,13 +26,13 @@ describe('the banner routine', () => {
     expect(ad).toMatchObject({ adUnitId: AdHelper.bannerAdUnitId, size: { width: 320, height: 50 }, request: {} });
     expect(ad!.loadStarted).toBe(true);
     expect(banner.view()).toBe(ad!.element);
-    expect(host.requestUpdate).not.toHaveBeenCalled();
+    expect(host.redraws).toBe(0);
   });
 
   it('asks for a redraw when the banner has loaded, and does nothing else', () => {
     startScreenBanner(host, fakes);
     fakes.ads.banners[0]!.reportLoaded();
-    expect(host.requestUpdate).toHaveBeenCalledTimes(1);
+    expect(host.redraws).toBe(1);
     expect(fakes.log.lines).toEqual([]);
     expect(fakes.ads.banners[0]!.disposeCount).toBe(0);
   });
@@ -53,7 +42,7 @@ describe('the banner routine', () => {
     fakes.ads.banners[0]!.reportFailed('No fill.');
     expect(fakes.log.lines).toEqual(['Failed to Load A Banner AdNo fill.']);
     expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
-    expect(host.requestUpdate).not.toHaveBeenCalled();
+    expect(host.redraws).toBe(0);
     // The screen's closing releases it again: nothing more reaches the client.
     banner.dispose();
     expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
@@ -73,7 +62,7 @@ describe('the banner routine', () => {
     const banner = startScreenBanner(host, fakes);
     banner.dispose();
     report(fakes.ads.banners[0]!);
-    expect(host.requestUpdate).not.toHaveBeenCalled();
+    expect(host.redraws).toBe(0);
     expect(fakes.log.lines).toEqual([]);
     expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
   });
@@ -100,14 +89,14 @@ describe('AdHelper', () => {
 
 describe('the home menu interstitial', () => {
   let fakes: FakeServices;
-  let host: ReturnType<typeof fakeHost>;
+  let host: FakeHost;
   let state: _MyHomePageState;
   const camera = TOOL_BUTTONS[2]!;
 
   /** Opens the home menu and plays its first drawing. */
   function open(os: OperatingSystem = 'android'): void {
     fakes = installFakeServices({ os });
-    host = fakeHost();
+    host = new FakeHost();
     state = new _MyHomePageState(host, fakes);
     state.hostConnected();
     state.hostUpdated();
@@ -116,7 +105,7 @@ describe('the home menu interstitial', () => {
   /** The banner loads, and the screen draws the redraw it asked for. */
   function bannerLoads(): void {
     fakes.ads.banners[0]!.reportLoaded();
-    expect(host.requestUpdate).toHaveBeenCalled();
+    expect(host.redraws).toBe(1);
     state.hostUpdated();
   }
 
@@ -131,7 +120,7 @@ describe('the home menu interstitial', () => {
     fakes = installFakeServices({ os: 'android' });
     const createBanner = vi.spyOn(fakes.ads, 'createBanner');
     const loadInterstitial = vi.spyOn(fakes.ads, 'loadInterstitial');
-    state = new _MyHomePageState(fakeHost(), fakes);
+    state = new _MyHomePageState(new FakeHost(), fakes);
     state.hostConnected();
     state.hostConnected();
     expect(createBanner).toHaveBeenCalledTimes(1);
@@ -240,13 +229,12 @@ describe('the home menu interstitial', () => {
     expect(late.shows).toBe(0);
   });
 
-  it('off Android reports "unsupported Platform" once and still opens and draws', () => {
+  it('off Android loads no interstitial, and a trigger does nothing', () => {
     open('web');
-    expect(fakes.log.lines).toEqual([UNSUPPORTED_LINE]);
-    expect(fakes.ads.banners).toEqual([]);
     expect(fakes.ads.interstitialLoads).toEqual([]);
-    expect(state.banner).toBeUndefined();
     expect(() => state.showInterstitial()).not.toThrow();
+    vi.advanceTimersByTime(80_000);
+    expect(state.interstitial).toBeUndefined();
   });
 
   it('still loads the interstitial when the banner step fails for another reason', () => {
@@ -254,7 +242,7 @@ describe('the home menu interstitial', () => {
     vi.spyOn(fakes.ads, 'createBanner').mockImplementation(() => {
       throw new Error('ad view unavailable');
     });
-    state = new _MyHomePageState(fakeHost(), fakes);
+    state = new _MyHomePageState(new FakeHost(), fakes);
     state.hostConnected();
     expect(fakes.log.lines).toEqual(['Unhandled error: ad view unavailable']);
     expect(fakes.ads.interstitialLoads).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
@@ -56,14 +56,25 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function openApp(
-  browser: Browser,
-  options: { path?: string; permissions?: string[] } = {},
-): Promise<AppPage> {
+export interface OpenOptions {
+  path?: string;
+  permissions?: string[];
+  /** Replaces parts of the phone context (viewport, user agent, ...). */
+  context?: BrowserContextOptions;
+  /** Runs on the new page before the app is loaded: init scripts, DevTools overrides. */
+  prepare?: (page: Page, baseUrl: string) => Promise<void>;
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
   const origin = new URL(baseUrl).origin;
-  const context = await browser.newContext({ ...PHONE, permissions: options.permissions ?? PHONE_PERMISSIONS });
+  const context = await browser.newContext({
+    ...PHONE,
+    permissions: options.permissions ?? PHONE_PERMISSIONS,
+    ...options.context,
+  });
   const page = await context.newPage();
+  await options.prepare?.(page, baseUrl);
   const app: AppPage = {
     context,
     page,

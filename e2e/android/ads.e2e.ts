@@ -1,0 +1,143 @@
+// The ad placements as the AdMob plugin's native side sees them: banner and interstitial calls,
+// their timers (on Playwright's clock), and failed loads.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HomeMenu } from '../pages/home_menu';
+import { ToolScreen } from '../pages/tool_screen';
+import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import type { AdOutcome } from './fake_native';
+
+const BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+const NO_FILL = { fill: false, code: 3, message: 'No ad to show.' } as const;
+
+let browser: Browser;
+beforeAll(async () => {
+  // Chromium's own fake camera, so the camera screen opens without a camera error of its own.
+  browser = await launchAndroidBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app on Android 15, its timers on Playwright's clock (which runs on its own until told otherwise). */
+function openOnClock(options: { banner?: AdOutcome; interstitial?: AdOutcome } = {}): Promise<AndroidApp> {
+  return openAndroidApp(browser, ANDROID_15_BUTTONS, { ...options, prepare: (page) => page.clock.install() });
+}
+
+const shows = async (app: AndroidApp) => (await app.calls('AdMob')).filter((c) => c.method === 'showInterstitial');
+
+describe('the interstitial on Android', () => {
+  it('is prepared at start-up once the SDK is initialised, and asked to show 4 s after each camera button tap', async () => {
+    const app = await openOnClock();
+    try {
+      const home = new HomeMenu(app);
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
+      const methods = (await app.calls('AdMob')).map((c) => [c.method, c.options]);
+      expect(methods.slice(0, 4)).toEqual([
+        ['initialize', {}],
+        ['addListener', { eventName: 'bannerAdLoaded' }],
+        ['addListener', { eventName: 'bannerAdFailedToLoad' }],
+        ['prepareInterstitial', { adId: INTERSTITIAL_UNIT }],
+      ]);
+
+      // A tap, and the screen is left again at once: the show attempt still comes, over the home menu.
+      const camera = new ToolScreen(app, 'object-page', 'Camera object detector');
+      await camera.open();
+      await app.back();
+      await camera.closed();
+      expect(await shows(app)).toEqual([]);
+      await app.page.clock.fastForward(4000);
+      await expect.poll(async () => (await shows(app)).map((c) => c.options)).toEqual([{ adId: INTERSTITIAL_UNIT }]);
+      await expect.poll(async () => (await app.native()).interstitialShown).toBe(true);
+      await app.screenshot('home-interstitial');
+      expect(await home.covered.count()).toBe(0);
+      await app.dismissInterstitial();
+
+      // Shown once, the plugin has forgotten it: a later trigger asks again and is refused, quietly.
+      await home.button('Camera object detector').tap();
+      await app.page.clock.fastForward(4000);
+      await expect.poll(async () => (await shows(app)).length).toBe(2);
+      await expect
+        .poll(async () => (await app.events('AdMob')).map((e) => e.event))
+        .toContain('interstitialAdFailedToLoad');
+      expect(await app.unhandledErrors()).toEqual([]);
+      expect(await app.unanswered()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is asked to show on every 80 s tick: one timer from the first drawing, one more once the banner has loaded', async () => {
+    const app = await openOnClock();
+    try {
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('bannerAdLoaded');
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
+      await app.page.clock.fastForward(70_000);
+      expect(await shows(app)).toEqual([]);
+      await app.page.clock.fastForward(10_000);
+      await expect.poll(async () => (await shows(app)).length).toBe(2);
+      expect((await shows(app)).map((c) => c.options)).toEqual([{ adId: INTERSTITIAL_UNIT }, { adId: INTERSTITIAL_UNIT }]);
+      await app.dismissInterstitial();
+      await expect.poll(async () => (await app.native()).interstitialShown).toBe(false);
+      // They keep running under a tool screen.
+      await new ToolScreen(app, 'wave-page', 'Wave detector').open();
+      await app.page.clock.fastForward(80_000);
+      await expect.poll(async () => (await shows(app)).length).toBe(4);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('that fails to load is logged and never asked to show', async () => {
+    const app = await openOnClock({ interstitial: NO_FILL });
+    try {
+      await expect
+        .poll(() => app.debugLog())
+        .toContain('failed to Load Interstitial Ad No ad to show.');
+      await new HomeMenu(app).button('Camera object detector').tap();
+      await app.page.clock.fastForward(80_000);
+      await app.framesPass();
+      expect(await shows(app)).toEqual([]);
+      expect((await app.calls('AdMob')).filter((c) => c.method === 'prepareInterstitial')).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the banner on Android', () => {
+  it('that fails to load is logged with the message, leaves its box empty and is not asked for again', async () => {
+    const app = await openOnClock({ banner: NO_FILL });
+    try {
+      const home = new HomeMenu(app);
+      await expect.poll(() => app.debugLog()).toContain('Failed to Load A Banner AdNo ad to show.');
+      expect((await app.native()).banner).toBeUndefined();
+      await expect(home.bannerBox.boundingBox()).resolves.toMatchObject({ width: 320, height: 50 });
+
+      // Layout changes and time are no retry; the next screen's own banner is its own request.
+      await app.page.setViewportSize({ width: 412, height: 800 });
+      await app.framesPass();
+      await app.page.setViewportSize(ANDROID_15_BUTTONS.viewport);
+      await app.page.clock.fastForward(60_000);
+      await app.framesPass();
+      expect(await app.bannerRequests()).toHaveLength(1);
+      const wave = await new ToolScreen(app, 'wave-page', 'Wave detector').open();
+      await expect.poll(async () => (await app.bannerRequests()).length).toBe(2);
+      await expect.poll(async () => (await app.debugLog()).filter((l) => l.startsWith('Failed to Load'))).toHaveLength(2);
+      await app.back();
+      await wave.closed();
+      // The home menu released its failed banner: on top again, it asks for none.
+      await app.framesPass();
+      const requests = await app.bannerRequests();
+      expect(requests.map((r) => [r.adId, r.reload])).toEqual([
+        [BANNER_UNIT, false],
+        [BANNER_UNIT, false],
+      ]);
+      await app.screenshot('home-failed-banner');
+      expect(await app.unhandledErrors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

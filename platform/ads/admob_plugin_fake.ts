@@ -1,0 +1,78 @@
+import type { AdMobBridge } from './ads_admob';
+
+type BannerEvent = 'bannerAdLoaded' | 'bannerAdFailedToLoad';
+
+/**
+ * The AdMob plugin as the client sees it, answering as its Java source does where that matters
+ * to the client: one native banner, which `showBanner` creates at its margin and, once it exists,
+ * only reloads (a new request, no move, and no answer); `hideBanner` rejects without a banner.
+ * Every call is recorded; the test sends the events.
+ */
+export class FakeAdMob implements AdMobBridge {
+  readonly calls: string[] = [];
+  readonly listeners = new Map<string, (info: { message?: string }) => void>();
+  /** The native banner view, with the margin it was created at. */
+  banner?: { margin: number; hidden: boolean };
+  initError?: Error;
+  prepareError?: Error;
+  showError?: Error;
+
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+    if (this.initError) throw this.initError;
+  }
+
+  showBanner(options: { adId: string; adSize: string; position: string; margin: number }): Promise<void> {
+    if (this.banner) {
+      this.calls.push(`reload ${options.adId}`);
+      return new Promise(() => {});
+    }
+    this.calls.push(`showBanner ${options.adId} ${options.adSize} ${options.position} ${options.margin}`);
+    this.banner = { margin: options.margin, hidden: false };
+    return Promise.resolve();
+  }
+
+  async hideBanner(): Promise<void> {
+    this.calls.push('hideBanner');
+    if (!this.banner) throw new Error('You tried to hide a banner that was never shown');
+    this.banner.hidden = true;
+  }
+
+  async resumeBanner(): Promise<void> {
+    this.calls.push('resumeBanner');
+    if (this.banner) this.banner.hidden = false;
+  }
+
+  async removeBanner(): Promise<void> {
+    this.calls.push('removeBanner');
+    this.banner = undefined;
+  }
+
+  async addListener(eventName: string, listener: (info: { message?: string }) => void): Promise<unknown> {
+    this.listeners.set(eventName, listener);
+    return { remove: async () => {} };
+  }
+
+  async prepareInterstitial(options: { adId: string }): Promise<{ adUnitId: string }> {
+    this.calls.push(`prepareInterstitial ${options.adId}`);
+    if (this.prepareError) throw this.prepareError;
+    return { adUnitId: options.adId };
+  }
+
+  async showInterstitial(options?: { adId?: string }): Promise<void> {
+    this.calls.push(`showInterstitial ${options?.adId}`);
+    if (this.showError) throw this.showError;
+  }
+
+  /** A load outcome of the native banner; a failed one takes the view down, as the plugin does. */
+  emit(eventName: BannerEvent, info: { message?: string } = {}): void {
+    if (eventName === 'bannerAdFailedToLoad') this.banner = undefined;
+    const listener = this.listeners.get(eventName);
+    if (!listener) throw new Error(`no listener for ${eventName}`);
+    listener(info);
+  }
+
+  bannerCalls(): string[] {
+    return this.calls.filter((call) => /Banner|reload/.test(call));
+  }
+}

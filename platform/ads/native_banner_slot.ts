@@ -1,0 +1,419 @@
+import { errorMessage } from '../core/errors';
+import { isOnTopPage } from '../views/page_visibility';
+import { BANNER_SIZE, type BannerAd, type BannerListener } from './ads';
+import type { AdMobBridge } from './ads_admob';
+import {
+  inView,
+  overlayClear,
+  overlayRect,
+  overlayTop,
+  pluginMargin,
+  type OverlayPlace,
+  type Rect,
+  type View,
+} from './banner_placement';
+
+const ignore = (): void => {};
+
+/** About half a second of frames without a move before the slot stops following the page. */
+const QUIET_FRAMES = 30;
+
+/** Set on a banner's box (or around it) to choose where its overlay goes: `box` (the default) or `lowest`. */
+export const OVERLAY_PLACE_PROPERTY = '--banner-overlay';
+
+export class AdMobBanner implements BannerAd {
+  loadStarted = false;
+  released = false;
+  /** Its first load failed: it is not asked for again. */
+  failed = false;
+  /** The listener hears one outcome, of the first native load. */
+  reported = false;
+  anchor?: HTMLElement;
+
+  constructor(
+    private readonly slot: NativeBannerSlot,
+    readonly adUnitId: string,
+    readonly listener: BannerListener,
+  ) {}
+
+  load(): void {
+    if (this.loadStarted || this.released) return;
+    this.loadStarted = true;
+    this.slot.changed();
+  }
+
+  view(): HTMLElement {
+    if (!this.anchor) {
+      const anchor = this.slot.win.document.createElement('div');
+      anchor.className = 'admob-banner-anchor';
+      anchor.style.width = `${BANNER_SIZE.width}px`;
+      anchor.style.height = `${BANNER_SIZE.height}px`;
+      this.anchor = anchor;
+      this.slot.changed();
+    }
+    return this.anchor;
+  }
+
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.slot.release(this);
+  }
+}
+
+/** One visit of a banner's screen: from when it is on top until it is covered or closed. */
+interface Visit {
+  readonly banner: AdMobBanner;
+  /** The overlay's top for the whole visit, once placed: a move is never a new request. */
+  top?: number;
+  /** Shown natively, not hidden. */
+  showing: boolean;
+  /** The plugin took its view down (a failed load): nothing more to show in this visit. */
+  gone: boolean;
+}
+
+/** Where the banner of the top page is, as the page lays it out now. */
+interface Layout {
+  readonly banner: AdMobBanner;
+  readonly box: Rect;
+  readonly view: View;
+  /** Its page is shown and fully in place; its box can be seen whole. */
+  readonly placeable: boolean;
+  readonly topInset: number;
+  /** Where the box asks for its overlay; read from the page's style only when it is asked for. */
+  place(): OverlayPlace;
+  /** What the screen shows around the box, read only when it is asked for. */
+  content(): Rect[];
+}
+
+/**
+ * The plugin's one native banner, lent to the banner of the top page.
+ *
+ * A visit of a screen asks for one ad: when the screen is on top and its box has come to rest
+ * (after the page's transition), the overlay is placed over the box, or at the lowest place the
+ * box can take where the box moves with the content above it. It keeps that place until the
+ * screen is covered or closed. While the box is elsewhere, so that the overlay would cover
+ * something the screen shows, the overlay is hidden, and it shows again once that is over.
+ * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
+ */
+export class NativeBannerSlot {
+  private readonly banners: AdMobBanner[] = [];
+  private visit?: Visit;
+  /** The visit whose ad request has not reported yet. */
+  private awaiting?: Visit;
+  private running = false;
+  private dirty = false;
+  private frame?: number;
+  /** The layout last looked at; undefined makes the next frame look again. */
+  private lastKey?: string;
+  /** Where the next overlay would go, and since when it would go there. */
+  private placeKey?: string;
+  private keptSince = 0;
+  /** Frames in a row in which nothing moved; the slot sleeps after a while of them. */
+  private quietFrames = 0;
+  private observer?: MutationObserver;
+  private readonly scrollHooked = new WeakSet<Element>();
+  private readonly onChange = (): void => this.changed();
+  private probe?: HTMLElement;
+
+  constructor(
+    private readonly plugin: AdMobBridge,
+    private readonly initialized: () => Promise<void>,
+    readonly win: Window,
+    private readonly settleMs: number,
+  ) {}
+
+  create(adUnitId: string, listener: BannerListener): AdMobBanner {
+    const banner = new AdMobBanner(this, adUnitId, listener);
+    this.banners.push(banner);
+    this.changed();
+    return banner;
+  }
+
+  release(banner: AdMobBanner): void {
+    this.banners.splice(this.banners.indexOf(banner), 1);
+    this.changed();
+  }
+
+  reportLoaded(): void {
+    const visit = this.awaiting;
+    this.awaiting = undefined;
+    // The SDK's own refreshes report too; they answer no request of ours.
+    if (!visit) return;
+    const banner = visit.banner;
+    if (banner.released || banner.reported) return;
+    banner.reported = true;
+    banner.listener.onAdLoaded(banner);
+  }
+
+  reportFailed(message: string): void {
+    // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
+    if (this.visit) this.visit.gone = true;
+    const visit = this.awaiting;
+    this.awaiting = undefined;
+    if (!visit) return;
+    const banner = visit.banner;
+    if (banner.released || banner.reported) return;
+    banner.reported = true;
+    banner.failed = true;
+    banner.listener.onAdFailedToLoad(banner, { message });
+  }
+
+  /** Something on the page may have moved, covered or uncovered a banner box: look again. */
+  changed(): void {
+    // Content can also grow into the overlay's place without moving the box.
+    this.lastKey = undefined;
+    this.quietFrames = 0;
+    this.listen(true);
+    this.watch();
+  }
+
+  /**
+   * Follows the page once a frame from each change until it has kept still for a while: a box
+   * moves for many reasons (a verdict that grows, a scroll, a page's transition, a font that
+   * loads), and reading it every frame sees them all without knowing them. While a placement
+   * waits for stillness, it keeps following.
+   */
+  private watch(): void {
+    if (this.frame !== undefined) return;
+    const step = (): void => {
+      this.frame = undefined;
+      if (this.banners.length === 0 && !this.visit) {
+        this.listen(false);
+        return;
+      }
+      const layout = this.layout();
+      if (layout) this.hookScroll(layout.banner.anchor!);
+      const now = this.win.performance.now();
+      const placeKey = this.placeKeyOf(layout);
+      if (placeKey !== this.placeKey) {
+        this.placeKey = placeKey;
+        this.keptSince = now;
+      }
+      const key = this.layoutKey(layout);
+      const waiting = this.visit !== undefined && this.visit.top === undefined;
+      if (key !== this.lastKey) {
+        this.lastKey = key;
+        this.quietFrames = 0;
+        this.kick();
+      } else {
+        this.quietFrames++;
+        if (waiting && now - this.keptSince >= this.settleMs) this.kick();
+      }
+      if (waiting || this.quietFrames < QUIET_FRAMES) this.watch();
+    };
+    this.frame = this.win.requestAnimationFrame
+      ? this.win.requestAnimationFrame(step)
+      : (setTimeout(step, 16) as unknown as number);
+  }
+
+  /** What can move a box: the page's content, the window, a scroll, the page stack, fonts and pictures. */
+  private listen(on: boolean): void {
+    const win = this.win;
+    const doc = win.document;
+    if (on && !this.observer) {
+      const Observer = (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver;
+      this.observer = new Observer(this.onChange);
+      this.observer.observe(doc.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      win.addEventListener('resize', this.onChange);
+      // Not bubbling events: caught on the way down.
+      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
+        doc.addEventListener(type, this.onChange, true);
+      }
+      doc.fonts?.addEventListener('loadingdone', this.onChange);
+    } else if (!on && this.observer) {
+      this.observer.disconnect();
+      this.observer = undefined;
+      win.removeEventListener('resize', this.onChange);
+      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
+        doc.removeEventListener(type, this.onChange, true);
+      }
+      doc.fonts?.removeEventListener('loadingdone', this.onChange);
+    }
+  }
+
+  /** Ionic scrolls inside its content's shadow root, where the page's own listeners do not reach. */
+  private hookScroll(anchor: HTMLElement): void {
+    const content = anchor.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    if (!content || this.scrollHooked.has(content)) return;
+    this.scrollHooked.add(content);
+    content
+      .getScrollElement?.()
+      .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
+      .catch(ignore);
+  }
+
+  /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
+  private layoutKey(layout: Layout | undefined): string {
+    if (!layout) return '';
+    const { banner, box, view } = layout;
+    const which = `${this.banners.indexOf(banner)}/${this.banners.length}`;
+    return [which, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(' ');
+  }
+
+  /**
+   * What the next overlay's place depends on: it is placed once that has kept still for the settle
+   * time (a page's transition is over). A box that moves under a fixed place does not hold it up.
+   */
+  private placeKeyOf(layout: Layout | undefined): string {
+    if (!layout || this.visit?.top !== undefined) return '';
+    const { banner, box, view } = layout;
+    const top = layout.placeable ? overlayTop(layout.place(), box, view) : undefined;
+    return [this.banners.indexOf(banner), top, view.top, view.bottom, layout.placeable].join(' ');
+  }
+
+  private kick(): void {
+    if (this.running) {
+      this.dirty = true;
+      return;
+    }
+    this.running = true;
+    void (async () => {
+      try {
+        await this.initialized();
+        do {
+          this.dirty = false;
+          await this.converge();
+        } while (this.dirty);
+      } catch (error) {
+        this.initFailed(errorMessage(error));
+      } finally {
+        this.running = false;
+      }
+    })();
+  }
+
+  /** Without an initialised SDK no banner can load: each waiting one hears the failure once. */
+  private initFailed(message: string): void {
+    for (const banner of [...this.banners]) {
+      if (!banner.loadStarted || banner.reported) continue;
+      banner.failed = true;
+      banner.reported = true;
+      banner.listener.onAdFailedToLoad(banner, { message });
+    }
+  }
+
+  private async converge(): Promise<void> {
+    for (;;) {
+      const want = this.layout();
+      const visit = this.visit;
+      if (visit && visit.banner !== want?.banner) {
+        // Covered or closed: the visit is over; the next one asks for a new ad.
+        this.visit = undefined;
+        if (this.awaiting === visit) this.awaiting = undefined;
+        if (visit.top !== undefined && !visit.gone) await this.plugin.removeBanner().catch(ignore);
+        continue;
+      }
+      if (!want) return;
+      if (!visit) {
+        this.visit = { banner: want.banner, showing: false, gone: false };
+        continue;
+      }
+      if (visit.gone) return;
+      if (visit.top === undefined) {
+        if (!want.placeable || !this.keptStill()) return;
+        this.place(visit, want);
+        continue;
+      }
+      const clear = overlayClear(overlayRect(visit.top, this.win.innerWidth), want.view, want.content());
+      if (clear === visit.showing) return;
+      visit.showing = clear;
+      await (clear ? this.plugin.resumeBanner() : this.plugin.hideBanner()).catch(ignore);
+    }
+  }
+
+  private keptStill(): boolean {
+    return this.win.performance.now() - this.keptSince >= this.settleMs;
+  }
+
+  /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
+  private place(visit: Visit, layout: Layout): void {
+    const top = overlayTop(layout.place(), layout.box, layout.view);
+    visit.top = top;
+    visit.showing = true;
+    this.awaiting = visit;
+    const margin = pluginMargin(top, layout.topInset, this.win.navigator.userAgent);
+    // Not waited for: the plugin never answers a show of a banner it already has, and none of
+    // ours follows a show without a remove first; its failure arrives as a rejection or an event.
+    this.plugin
+      .showBanner({ adId: visit.banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin })
+      .catch((error: unknown) => {
+        if (this.awaiting !== visit) return;
+        visit.gone = true;
+        this.reportFailed(errorMessage(error));
+      });
+  }
+
+  /** The newest live banner whose box is on the top page, and where that box lies. */
+  private layout(): Layout | undefined {
+    for (let i = this.banners.length - 1; i >= 0; i--) {
+      const banner = this.banners[i]!;
+      const anchor = banner.anchor;
+      if (!banner.loadStarted || banner.failed || !anchor?.isConnected || !isOnTopPage(anchor)) continue;
+      const bars = this.bars();
+      const view = visibleArea(anchor, this.win, bars);
+      const box = anchor.getBoundingClientRect();
+      const win = this.win;
+      return {
+        banner,
+        box,
+        view,
+        place: () =>
+          win.getComputedStyle(anchor).getPropertyValue(OVERLAY_PLACE_PROPERTY).trim() === 'lowest' ? 'lowest' : 'box',
+        placeable: box.width > 0 && inView(box, view) && !anchor.closest('.ion-page-invisible'),
+        topInset: bars.top,
+        content: () => screenContent(anchor),
+      };
+    }
+    return undefined;
+  }
+
+  /**
+   * Where the system bars lie over the page (the safe area), as the page's own layout reads it:
+   * `top` is the status bar's height, `bottom` the top of the navigation bar.
+   */
+  private bars(): { top: number; bottom: number } {
+    if (!this.probe?.isConnected) {
+      const probe = this.win.document.createElement('div');
+      probe.style.cssText =
+        'position:fixed;left:0;width:0;visibility:hidden;pointer-events:none;' +
+        'top:env(safe-area-inset-top,0px);bottom:env(safe-area-inset-bottom,0px)';
+      this.win.document.body.append(probe);
+      this.probe = probe;
+    }
+    const rect = this.probe.getBoundingClientRect();
+    // Without a layout (no height) nothing lies over the page.
+    return rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : { top: 0, bottom: this.win.innerHeight };
+  }
+}
+
+/** The box's scrolling content, within the window and between the system bars. */
+function visibleArea(anchor: HTMLElement, win: Window, bars: { top: number; bottom: number }): View {
+  let top = Math.max(0, bars.top);
+  let bottom = Math.min(win.innerHeight, bars.bottom);
+  const content = anchor.closest('ion-content');
+  const rect = content?.getBoundingClientRect();
+  if (rect && rect.height > 0) {
+    top = Math.max(top, rect.top);
+    bottom = Math.min(bottom, rect.top + rect.height);
+  }
+  return { top, bottom };
+}
+
+/** Everything the screen shows in the box's content but the box, what is inside it and what holds it. */
+function screenContent(anchor: HTMLElement): Rect[] {
+  const root = anchor.closest('ion-content') ?? anchor.closest('.ion-page') ?? anchor.ownerDocument.body;
+  const rects: Rect[] = [];
+  for (const element of root.querySelectorAll('*')) {
+    if (element === anchor || element.contains(anchor) || anchor.contains(element)) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0) rects.push(rect);
+  }
+  return rects;
+}
