@@ -59,23 +59,14 @@ async function openWithProbe(browser: Browser, gated: boolean): Promise<AppPage>
 /** Counts every verdict the screen builds, equal or not to the one before. */
 async function countVerdicts(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const state = document.querySelector('object-page')!.state as unknown as Record<string, unknown>;
-    let text = state.verdictText;
-    state.verdictCount = 0;
-    Object.defineProperty(state, 'verdictText', {
-      get: () => text,
-      set: (value) => {
-        text = value;
-        (state.verdictCount as number)++;
-      },
-    });
+    const screen = document.querySelector('object-page')! as unknown as Record<string, number>;
+    screen.verdictCount = 0;
+    document.querySelector('object-page')!.addEventListener('verdict', () => screen.verdictCount!++);
   });
 }
 
 const verdictCount = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => (document.querySelector('object-page')!.state as unknown as { verdictCount: number }).verdictCount,
-  );
+  page.evaluate(() => (document.querySelector('object-page')! as unknown as { verdictCount: number }).verdictCount);
 
 const liveTracks = (page: Page): Promise<number> =>
   page.evaluate(
