@@ -1,14 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, CameraFrame, FrameHandler } from '../platform/camera/camera';
 import { FAKE_BACK_CAMERA, FakeCameraService, type FakeCameraController } from '../platform/camera/camera_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeHost, flush } from '../platform/testing/test_kit';
-import { CameraStreamController } from './camera_stream';
+import { CameraStreamController, OPEN_DEADLINE_MS, STALL_MS, type VisibilitySource } from './camera_stream';
 
 const frame = (): CameraFrame => ({ width: 2, height: 2, planes: [] });
 
-function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA]) {
+const hosts: FakeHost[] = [];
+afterEach(() => {
+  // Closed, so that no stall check outlives its test.
+  for (const host of hosts.splice(0)) host.disconnect();
+  vi.useRealTimers();
+});
+
+function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], visibility?: VisibilitySource) {
   const host = new FakeHost();
+  hosts.push(host);
   const cameraService = new FakeCameraService();
   const log = new MemoryDebugLog();
   const frames: CameraFrame[] = [];
@@ -17,6 +25,7 @@ function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA]) {
     log,
     camera: () => cameras[0],
     onFrame: (f) => frames.push(f),
+    visibility,
   });
   host.connect();
   return {
@@ -110,27 +119,27 @@ describe('camera stream', () => {
     expect(t.unhandled()).toEqual([]);
   });
 
-  it('ignores the late readiness of a camera that was replaced', async () => {
+  it('one open at a time: taps during it make one new controller after it, once the old camera is released', async () => {
     const t = setup();
     t.stream.open();
-    const old = t.camera();
-    t.stream.open();
+    const first = t.camera();
+    for (let tap = 0; tap < 5; tap++) t.stream.open();
     await flush();
-    old.completeInitialization();
+    expect(t.cameraService.controllers).toEqual([first]);
+    first.completeInitialization();
     await flush();
+    const [, second] = t.cameraService.controllers;
+    expect(t.cameraService.controllers).toHaveLength(2);
+    // The first was never streamed nor shown; it was closed before the second began to open.
+    expect(first).toMatchObject({ disposed: true, streaming: false });
+    expect(second!.initializing).toBe(true);
     expect(t.host.redraws).toBe(0);
-    expect(old.streaming).toBe(false);
-    expect(t.camera().streaming).toBe(false);
-    expect(t.unhandled()).toEqual([]);
-  });
-
-  it('opened faster than the cameras open: every replaced camera is released and only the last one streams', async () => {
-    const t = setup();
     t.stream.open();
-    t.stream.open();
-    t.stream.open();
+    second!.completeInitialization();
     await flush();
-    for (const controller of t.cameraService.controllers) controller.completeInitialization();
+    // The tap during the second open asked for a third.
+    expect(t.cameraService.controllers).toHaveLength(3);
+    t.camera().completeInitialization();
     await flush();
     expect(t.cameraService.controllers.map((c) => [c.disposed, c.streaming])).toEqual([
       [true, false],
@@ -139,6 +148,31 @@ describe('camera stream', () => {
     ]);
     expect(t.host.redraws).toBe(1);
     expect(t.unhandled()).toEqual([]);
+  });
+
+  it('a tap during an open that fails: the failure is reported and a fresh camera opens after it', async () => {
+    const t = setup();
+    t.stream.open();
+    t.stream.open();
+    t.camera().failInitialization(new Error('camera is busy'));
+    await flush();
+    expect(t.unhandled()).toEqual(['Unhandled error: camera is busy']);
+    expect(t.cameraService.controllers).toHaveLength(2);
+    t.camera().completeInitialization();
+    await flush();
+    expect(t.camera().streaming).toBe(true);
+  });
+
+  it('closed during an open with taps waiting: opens nothing more and releases the camera', async () => {
+    const t = setup();
+    t.stream.open();
+    t.stream.open();
+    const camera = t.camera();
+    t.host.disconnect();
+    camera.completeInitialization();
+    await flush();
+    expect(t.cameraService.controllers).toEqual([camera]);
+    expect(camera).toMatchObject({ disposed: true, streaming: false });
   });
 
   it('reports a refused camera, starts nothing, and opening again tries with a new controller', async () => {
@@ -180,5 +214,155 @@ describe('camera stream', () => {
     expect(t.stream.controller).toBeUndefined();
     t.host.disconnect();
     expect(t.unhandled()).toEqual([]);
+  });
+});
+
+describe('camera stream liveness', () => {
+  /** Opens and streams; `camera()` is then the streaming controller. */
+  async function streaming() {
+    const t = setup();
+    t.stream.open();
+    t.camera().completeInitialization();
+    await flush();
+    return t;
+  }
+
+  const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+
+  it('a stream that ends by itself is reported, released, and a fresh camera opens by itself', async () => {
+    const t = await streaming();
+    const dead = t.camera();
+    dead.emit(frame());
+    dead.endStream(new Error('the camera stream ended'));
+    await flush();
+    expect(t.unhandled()).toEqual(['Unhandled error: the camera stream ended']);
+    expect(dead.disposed).toBe(true);
+    expect(t.cameraService.controllers).toHaveLength(2);
+    t.camera().completeInitialization();
+    await flush();
+    expect(t.camera().streaming).toBe(true);
+    t.camera().emit(frame());
+    expect(t.frames).toHaveLength(2);
+  });
+
+  it('a fresh camera that ends before its first frame is not reopened again, nor reported twice; a tap opens one', async () => {
+    const t = await streaming();
+    t.camera().endStream();
+    await flush();
+    t.camera().completeInitialization();
+    await flush();
+    const second = t.camera();
+    second.endStream();
+    await flush();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    expect(second.disposed).toBe(true);
+    expect(t.unhandled()).toEqual(['Unhandled error: the camera stream ended']);
+
+    t.stream.open();
+    await flush();
+    t.camera().completeInitialization();
+    await flush();
+    expect(t.cameraService.controllers).toHaveLength(3);
+    expect(t.camera().streaming).toBe(true);
+    // Frames came: the next end is news again, and the camera reopens by itself again.
+    t.camera().emit(frame());
+    t.camera().endStream();
+    await flush();
+    expect(t.unhandled()).toHaveLength(2);
+    expect(t.cameraService.controllers).toHaveLength(4);
+  });
+
+  it('an end told by a camera that was replaced meanwhile changes nothing', async () => {
+    const t = await streaming();
+    const old = t.camera();
+    t.stream.open();
+    // Told while its release is under way.
+    old.endStream();
+    await flush();
+    expect(t.unhandled()).toEqual([]);
+    expect(t.cameraService.controllers).toHaveLength(2);
+  });
+
+  it('a stream that delivers no frame for a few seconds is reported once and replaced; frames keep it alive', async () => {
+    useFakeClock();
+    const t = setup();
+    t.stream.open();
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    const camera = t.camera();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+      camera.emit(frame());
+    }
+    expect(t.unhandled()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    expect(t.unhandled()).toEqual(['Unhandled error: CameraStalledError: the camera delivered no frame for 3 s']);
+    expect(camera.disposed).toBe(true);
+    expect(t.cameraService.controllers).toHaveLength(2);
+
+    // The fresh camera never delivers either: released, reported no more, and no third one by itself.
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(5 * STALL_MS);
+    expect(t.unhandled()).toHaveLength(1);
+    expect(t.cameraService.controllers).toHaveLength(2);
+    expect(t.camera().disposed).toBe(true);
+  });
+
+  it('no stall while the page is hidden, nor until a few seconds after it is shown again', async () => {
+    useFakeClock();
+    const listeners = new Set<() => void>();
+    const page = {
+      visibilityState: 'visible' as DocumentVisibilityState,
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    };
+    const show = (state: DocumentVisibilityState) => {
+      page.visibilityState = state;
+      listeners.forEach((listener) => listener());
+    };
+    const t = setup([FAKE_BACK_CAMERA], page as unknown as VisibilitySource);
+    t.stream.open();
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(STALL_MS - 500);
+    show('hidden');
+    await vi.advanceTimersByTimeAsync(10 * STALL_MS);
+    show('visible');
+    await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+    expect(t.unhandled()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.unhandled()).toEqual([expect.stringContaining('CameraStalledError')]);
+    t.host.disconnect();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('an open that takes too long is reported once, and a tap that waited for it then opens a fresh camera', async () => {
+    useFakeClock();
+    const t = setup();
+    t.stream.open();
+    const hung = t.camera();
+    await vi.advanceTimersByTimeAsync(OPEN_DEADLINE_MS - 1);
+    t.stream.open();
+    expect(t.cameraService.controllers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.unhandled()).toEqual(['Unhandled error: CameraOpenTimeoutError: the camera did not open within 15 s']);
+    expect(hung.disposed).toBe(true);
+    expect(t.cameraService.controllers).toHaveLength(2);
+    hung.completeInitialization();
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([hung.streaming, t.camera().streaming]).toEqual([false, true]);
+    expect(t.unhandled()).toHaveLength(1);
+  });
+
+  it('a slow open that completes after its deadline, with no tap meanwhile, still streams', async () => {
+    useFakeClock();
+    const t = setup();
+    t.stream.open();
+    await vi.advanceTimersByTimeAsync(OPEN_DEADLINE_MS + 5000);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.camera().streaming).toBe(true);
+    expect(t.host.redraws).toBe(1);
+    expect(t.unhandled()).toHaveLength(1);
   });
 });
