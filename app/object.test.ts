@@ -24,10 +24,13 @@ interface Screen {
   camera(): FakeCameraController;
 }
 
+const hosts: FakeHost[] = [];
+
 function openScreen(cameraList: CameraDescription[] = [FAKE_BACK_CAMERA]): Screen {
   resetCamerasForTest(cameraList);
   const s = installFakeServices();
   const host = new FakeHost();
+  hosts.push(host);
   const state = new _DirectCameraPageState(host, s);
   host.connect();
   return { s, host, state, camera: () => s.cameraService.controllers.at(-1)! };
@@ -36,6 +39,8 @@ function openScreen(cameraList: CameraDescription[] = [FAKE_BACK_CAMERA]): Scree
 const unhandled = (s: FakeServices) => s.log.lines.filter((line) => line.startsWith('Unhandled error: '));
 
 afterEach(() => {
+  // Closed, so that no camera check outlives its test.
+  for (const host of hosts.splice(0)) host.disconnect();
   resetCamerasForTest();
   document.body.replaceChildren();
 });
@@ -52,6 +57,7 @@ describe('camera screen state', () => {
     s.cameraService.createController = (d, p) => (order.push('initCamera'), create(d, p));
     s.ads.createBanner = (o) => (order.push('banner'), banner(o));
     const host = new FakeHost();
+    hosts.push(host);
     const state = new _DirectCameraPageState(host, s);
     host.connect();
     host.connect();
