@@ -6,6 +6,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
 import { launchBrowser, openApp, parseColor, type AppPage } from './harness';
+import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';
 
 const ROOT = resolve(__dirname, '..');
@@ -104,7 +105,7 @@ async function openWithProbe(options: ProbeOptions = {}): Promise<{ app: AppPage
   const app = await openApp(browser);
   await app.context.addInitScript(probeCamera, options);
   await app.page.reload();
-  await app.page.locator('my-home-page .picture-button').first().waitFor();
+  await new HomeMenu(app).shown();
   return { app, screen: new ObjectScreen(app) };
 }
 
@@ -203,10 +204,7 @@ describe('camera object screen', () => {
     // A tap opens a new camera after closing the old one; verdicts go on, from the new camera's frames.
     const oldVideo = await screen.preview.elementHandle();
     await screen.tapCameraArea();
-    await page.waitForFunction((old) => {
-      const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
-      return !!video && video !== old && video.readyState >= 2 && !video.paused;
-    }, oldVideo);
+    await screen.previewReplaced(oldVideo);
     await expect.poll(() => probed(page, (p) => p.streams.length)).toBe(2);
     await screen.countVerdicts();
     await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
@@ -280,10 +278,7 @@ describe('camera object screen liveness', () => {
     await expect.poll(() => probed(page, (p) => p.streams.length)).toBe(2);
     await screen.countVerdicts();
     await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
-    await page.waitForFunction((old) => {
-      const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
-      return !!video && video !== old && video.readyState >= 2 && !video.paused;
-    }, oldVideo);
+    await screen.previewReplaced(oldVideo);
     expect(await probed(page, (p) => p.liveTracks())).toBe(1);
     expect(await app.unhandledErrors()).toEqual([
       ...BANNER_ERRORS,

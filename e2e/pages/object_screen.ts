@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { ElementHandle, Locator } from 'playwright-core';
 import type { AppPage } from '../harness';
 import { ToolScreen } from './tool_screen';
 
@@ -90,6 +90,17 @@ export class ObjectScreen extends ToolScreen {
           };
           check();
         }),
+    );
+  }
+
+  /** Waits until the camera area shows a preview other than `old`, and it plays. */
+  async previewReplaced(old: ElementHandle | null): Promise<void> {
+    await this.app.page.waitForFunction(
+      ({ old, selector }) => {
+        const video = document.querySelector<HTMLVideoElement>(selector);
+        return !!video && video !== old && video.readyState >= 2 && !video.paused;
+      },
+      { old, selector: `${this.tag} .camera-area > video` },
     );
   }
 
