@@ -11,6 +11,9 @@ const litertWasm = [
 export default defineConfig({
   // Relative URLs, so the same build runs from the dev server and inside the Android WebView.
   base: './',
+  // The app is one page at the root and never changes its address: any other path that names no
+  // file is a 404. The index page in its place would load its relative scripts from the wrong folder.
+  appType: 'mpa',
   plugins: [
     staticFiles([
       { url: 'assets', dir: 'assets' },

@@ -66,14 +66,7 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label }) {
         let verdicts = 0;
         let frames = 0;
         let presented = 0;
-        let text = state.verdictText;
-        Object.defineProperty(state, 'verdictText', {
-          get: () => text,
-          set: (value) => {
-            text = value;
-            verdicts++;
-          },
-        });
+        document.querySelector('object-page').addEventListener('verdict', () => verdicts++);
         const takeFrame = state.takeFrame.bind(state);
         state.takeFrame = (frame) => {
           frames++;

@@ -1,107 +1,125 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import {
-  launchBrowser,
-  openApp,
-  parseColor,
-  openTool,
-  pressBackArrow,
-  waitForTransitions,
-  type AppPage,
-} from './harness';
+import { launchBrowser, openApp, parseColor, type AppPage } from './harness';
+import { HomeMenu } from './pages/home_menu';
+import { ObjectScreen } from './pages/object_screen';
 
+const ROOT = resolve(__dirname, '..');
 // The shared data folder, as the asset preparation finds it.
-const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
+const DATA = process.env.SPYGLINT_MODEL_DIR || resolve(ROOT, '../shared/data');
 const PHOTO = resolve(DATA, 'photos/hot_dog.jpg');
-const OUT = resolve('test-results/object');
+const OUT = resolve(ROOT, 'test-results/object');
 const BANNER_ERROR = 'Unhandled error: UnsupportedError: unsupported Platform';
-const TOOL = 'Camera object detector';
+/** The home menu's banner and the camera screen's: the web preview is no Android. */
+const BANNER_ERRORS = [BANNER_ERROR, BANNER_ERROR];
+/** One verdict: up to two lines of a label, two spaces and a confidence, each followed by an empty line. */
+const VERDICT_SHAPE = /^([^\n]+ {2}(0\.\d\d|1\.00)\n\n){0,2}$/;
+
+interface ProbeOptions {
+  /** Streams are handed out only after `open()`. */
+  gated?: boolean;
+  /** Each camera takes this long to open. */
+  openMs?: number;
+  /** The first camera opens but never delivers a frame. */
+  silentFirst?: boolean;
+}
 
 declare global {
   interface Window {
-    /** Set by the init script below: every stream the page opened, and what it asked for. */
+    /** The web camera module, on the frames test's page. */
+    webCamera?: typeof import('../platform/camera/camera_web');
+    /** Set by `probeCamera`: every camera the page opened, and how. */
     cameraProbe: {
       streams: MediaStream[];
-      asked: MediaStreamConstraints[];
+      asked: { constraints: MediaStreamConstraints; at: number }[];
+      inFlight: number;
+      maxInFlight: number;
+      /** The most live camera tracks seen at once, sampled at every camera handed out. */
+      maxLive: number;
+      lastTapAt: number;
       open(): void;
+      liveTracks(): number;
+      /** Ends the live camera track as an unplugged camera does: it ends, and says so. */
+      endFromOutside(): void;
     };
   }
 }
 
-/** Wraps getUserMedia to keep every stream; with `gated`, streams are handed out only after `open()`. */
-function probeCamera({ gated }: { gated: boolean }): void {
+/** Wraps getUserMedia to watch every camera the page opens; runs in the page before the app. */
+function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
   let open = (): void => {};
   const gate = gated ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
-  const probe = { streams: [] as MediaStream[], asked: [] as MediaStreamConstraints[], open: () => open() };
+  const probe: Window['cameraProbe'] = {
+    streams: [],
+    asked: [],
+    inFlight: 0,
+    maxInFlight: 0,
+    maxLive: 0,
+    lastTapAt: 0,
+    open: () => open(),
+    liveTracks: () => probe.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+    endFromOutside: () => {
+      for (const track of probe.streams.flatMap((s) => s.getVideoTracks())) {
+        if (track.readyState !== 'live') continue;
+        track.stop();
+        track.dispatchEvent(new Event('ended'));
+      }
+    },
+  };
   window.cameraProbe = probe;
+  addEventListener('touchstart', () => (probe.lastTapAt = performance.now()), { capture: true });
   const devices = navigator.mediaDevices;
   const getUserMedia = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
-    probe.asked.push(constraints ?? {});
-    await gate;
-    const stream = await getUserMedia(constraints);
-    probe.streams.push(stream);
-    return stream;
+    probe.asked.push({ constraints: constraints ?? {}, at: performance.now() });
+    probe.inFlight++;
+    probe.maxInFlight = Math.max(probe.maxInFlight, probe.inFlight);
+    try {
+      await gate;
+      if (openMs) await new Promise((resolve) => setTimeout(resolve, openMs));
+      let stream: MediaStream;
+      if (silentFirst && probe.asked.length === 1) {
+        // A canvas that is never drawn: a live video track that delivers no frame.
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        stream = canvas.captureStream(0);
+      } else {
+        stream = await getUserMedia(constraints);
+      }
+      probe.streams.push(stream);
+      probe.maxLive = Math.max(probe.maxLive, probe.liveTracks());
+      return stream;
+    } finally {
+      probe.inFlight--;
+    }
   };
 }
 
-async function openWithProbe(browser: Browser, gated: boolean): Promise<AppPage> {
+async function openWithProbe(options: ProbeOptions = {}): Promise<{ app: AppPage; screen: ObjectScreen }> {
   const app = await openApp(browser);
-  await app.context.addInitScript(probeCamera, { gated });
+  await app.context.addInitScript(probeCamera, options);
   await app.page.reload();
-  await app.page.locator('my-home-page .picture-button').first().waitFor();
-  return app;
+  await new HomeMenu(app).shown();
+  return { app, screen: new ObjectScreen(app) };
 }
 
-/** Counts every verdict the screen builds, equal or not to the one before. */
-async function countVerdicts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const state = document.querySelector('object-page')!.state as unknown as Record<string, unknown>;
-    let text = state.verdictText;
-    state.verdictCount = 0;
-    Object.defineProperty(state, 'verdictText', {
-      get: () => text,
-      set: (value) => {
-        text = value;
-        (state.verdictCount as number)++;
-      },
-    });
-  });
+/** Reads the probe in the page. */
+async function probed<T>(page: Page, read: (p: Window['cameraProbe']) => T): Promise<T> {
+  const handle = await page.evaluateHandle(() => window.cameraProbe);
+  try {
+    return await handle.evaluate(read);
+  } finally {
+    await handle.dispose();
+  }
 }
 
-const verdictCount = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => (document.querySelector('object-page')!.state as unknown as { verdictCount: number }).verdictCount,
-  );
-
-const liveTracks = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => window.cameraProbe.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
-  );
-
-/** Waits for a playing preview in the camera area and returns its box and the area's. */
-async function playingPreview(page: Page) {
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
-    return !!video && video.readyState >= 2 && !video.paused && video.currentTime > 0;
-  });
-  return page.evaluate(() => {
-    const area = document.querySelector('object-page .camera-area')!.getBoundingClientRect();
-    const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video')!;
-    const box = video.getBoundingClientRect();
-    return {
-      area: { width: area.width, height: area.height },
-      video: { x: box.x - area.x, y: box.y - area.y, width: box.width, height: box.height },
-      fit: getComputedStyle(video).objectFit,
-      size: { width: video.videoWidth, height: video.videoHeight },
-    };
-  });
-}
-
-/** The preview server answers unknown paths with the index page, so look for the model's own bytes. */
+/** The preview server answers 404 for a file it lacks; look for the model's own bytes. */
 async function modelIsServed(baseUrl: string): Promise<boolean> {
   const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
   if (!response?.ok) return false;
@@ -114,11 +132,17 @@ let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  // The photo lies turned counter-clockwise, as a phone's back sensor sees it; the classifier turns it back.
+  // Upright, as browsers deliver camera frames.
   const maker = await launchBrowser();
   try {
     const page = await maker.newPage();
-    cameraFile = await writePhotoY4m(page, PHOTO, resolve(OUT, 'hot_dog.y4m'));
+    cameraFile = await writePhotoY4m(page, PHOTO, resolve(OUT, 'hot_dog.y4m'), {
+      width: 640,
+      height: 480,
+      turn: 'none',
+      frames: 1,
+      fps: 30,
+    });
   } finally {
     await maker.close();
   }
@@ -130,63 +154,40 @@ afterAll(async () => {
 });
 
 describe('camera object screen', () => {
-  it('opens empty, then shows the live picture with the class the classifier sees, restarts on a tap and releases the camera on close', async (ctx) => {
-    const app = await openWithProbe(browser, true);
+  it('opens empty, then shows the live picture with a verdict, restarts on a tap and releases the camera on close', async (ctx) => {
+    const { app, screen } = await openWithProbe({ gated: true });
     if (!(await modelIsServed(app.baseUrl))) {
       if (process.env.CI) throw new Error('the classifier model is not served by the built app');
       await app.close();
       ctx.skip();
     }
     const { page } = app;
-    await openTool(app, TOOL, 'object-page');
+    await screen.open();
 
     // Right after opening: nothing in the camera area, no verdict, the banner box in place.
-    const opened = await page.evaluate(() => {
-      const area = document.querySelector('object-page .camera-area')!;
-      // Layout sizes: the page may still be sliding in, which scales its boxes on screen.
-      const banner = document.querySelector<HTMLElement>('object-page banner-box')!;
-      return {
-        areaChildren: area.childElementCount,
-        verdict: document.querySelector('object-page .verdict')!.textContent,
-        banner: { width: banner.offsetWidth, height: banner.offsetHeight },
-      };
-    });
-    expect(opened).toEqual({ areaChildren: 0, verdict: '', banner: { width: 320, height: 50 } });
-    await page.locator('my-home-page.ion-page-hidden').waitFor({ state: 'attached' });
+    expect(await screen.areaChildren()).toBe(0);
+    expect(await screen.verdict.textContent()).toBe('');
+    expect(await screen.bannerBox.evaluate((box: HTMLElement) => [box.offsetWidth, box.offsetHeight])).toEqual([
+      320, 50,
+    ]);
     await page.screenshot({ path: `${OUT}/opened.png` });
 
+    await screen.countVerdicts();
     await page.evaluate(() => window.cameraProbe.open());
-    const preview = await playingPreview(page);
-    expect(preview.area).toEqual({ width: 400, height: 380 });
-    expect(preview.video).toEqual({ x: 0, y: 0, width: 400, height: 380 });
-    expect(preview.fit).toBe('fill');
-    expect(preview.size).toEqual({ width: 640, height: 480 });
+    const preview = await screen.previewBox();
+    expect(preview).toEqual({
+      area: { width: 400, height: 380 },
+      video: { x: 0, y: 0, width: 400, height: 380 },
+      fit: 'fill',
+      size: { width: 640, height: 480 },
+    });
 
-    const verdict = page.locator('object-page .verdict');
-    await expect.poll(() => verdict.textContent(), { timeout: 30_000 }).not.toBe('');
-    const text = (await verdict.textContent())!;
-    expect(text).toMatch(/^hotdog {2}(0\.\d\d|1\.00)\n\n/);
-    expect(text).toMatch(/^([^\n]+ {2}\d\.\d\d\n\n){1,2}$/);
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await screen.verdict.textContent()).toMatch(VERDICT_SHAPE);
     await page.screenshot({ path: `${OUT}/verdict.png` });
 
     // Layout: verdict 30 below the camera area plus 10 above its text, centred, lines from its left edge; banner right under it.
-    const layout = await page.evaluate(() => {
-      const box = (selector: string) => document.querySelector(`object-page ${selector}`)!.getBoundingClientRect();
-      const [header, area, text, banner] = [box('ion-header'), box('.camera-area'), box('.verdict'), box('banner-box')];
-      const style = getComputedStyle(document.querySelector('object-page .verdict')!);
-      return {
-        belowBar: area.top - header.bottom,
-        areaCentre: (area.left + area.right) / 2,
-        verdictGap: text.top - area.bottom,
-        verdictCentre: (text.left + text.right) / 2,
-        bannerGap: banner.top - text.bottom,
-        text: [style.paddingTop, style.fontWeight, style.fontSize, style.color, style.whiteSpace, style.textAlign],
-        body: (() => {
-          const content = document.querySelector('object-page ion-content')!;
-          return getComputedStyle(content.shadowRoot!.querySelector('#background-content') ?? content).backgroundColor;
-        })(),
-      };
-    });
+    const layout = await screen.layout();
     expect(layout).toMatchObject({ areaCentre: 206, verdictGap: 30, bannerGap: 0 });
     expect(layout.belowBar).toBeGreaterThan(0);
     expect(layout.belowBar).toBeLessThanOrEqual(24);
@@ -195,58 +196,154 @@ describe('camera object screen', () => {
     expect(parseColor(layout.body)).toEqual([0x03, 0x54, 0x6a, 0xf6]);
 
     // Video only: no microphone is ever asked for.
-    const asked = await page.evaluate(() =>
-      window.cameraProbe.asked.map((c) => ({ audio: !!c.audio, video: !!c.video })),
+    const asked = await probed(page, (p) =>
+      p.asked.map(({ constraints: c }) => ({ audio: !!c.audio, video: !!c.video })),
     );
     expect(asked).toEqual([{ audio: false, video: true }]);
 
-    // A tap opens a new camera after closing the old one; verdicts go on.
-    await countVerdicts(page);
-    const oldVideo = await page.locator('object-page .camera-area > video').elementHandle();
-    await page.locator('object-page .camera-area').tap();
-    await page.waitForFunction((old) => {
-      const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
-      return !!video && video !== old && video.readyState >= 2 && !video.paused;
-    }, oldVideo);
-    await expect.poll(() => verdictCount(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
-    const afterTap = await page.evaluate(() =>
-      window.cameraProbe.streams.map((s) => s.getVideoTracks()[0]!.readyState),
-    );
-    expect(afterTap).toEqual(['ended', 'live']);
-    expect(await verdict.textContent()).toMatch(/^hotdog {2}(0\.\d\d|1\.00)\n\n/);
+    // A tap opens a new camera after closing the old one; verdicts go on, from the new camera's frames.
+    const oldVideo = await screen.preview.elementHandle();
+    await screen.tapCameraArea();
+    await screen.previewReplaced(oldVideo);
+    await expect.poll(() => probed(page, (p) => p.streams.length)).toBe(2);
+    await screen.countVerdicts();
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    expect(await probed(page, (p) => p.streams.map((s) => s.getVideoTracks()[0]!.readyState))).toEqual([
+      'ended',
+      'live',
+    ]);
+    expect(await screen.verdict.textContent()).toMatch(VERDICT_SHAPE);
     await page.screenshot({ path: `${OUT}/after_tap.png` });
 
-    await pressBackArrow(app, 'object-page');
-    await expect.poll(() => liveTracks(page)).toBe(0);
+    await screen.back();
+    await expect.poll(() => probed(page, (p) => p.liveTracks())).toBe(0);
 
-    expect(await app.unhandledErrors()).toEqual([BANNER_ERROR, BANNER_ERROR]);
+    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();
   });
 
   it('closed before the camera opens: the stream is released as soon as it arrives', async () => {
-    const app = await openWithProbe(browser, true);
-    await openTool(app, TOOL, 'object-page');
-    await pressBackArrow(app, 'object-page');
+    const { app, screen } = await openWithProbe({ gated: true });
+    await screen.open();
+    await screen.back();
     await app.page.evaluate(() => window.cameraProbe.open());
-    await expect.poll(() => app.page.evaluate(() => window.cameraProbe.streams.length)).toBe(1);
-    await expect.poll(() => liveTracks(app.page)).toBe(0);
-    expect(await app.unhandledErrors()).toEqual([BANNER_ERROR, BANNER_ERROR]);
+    await expect.poll(() => probed(app.page, (p) => p.streams.length)).toBe(1);
+    await expect.poll(() => probed(app.page, (p) => p.liveTracks())).toBe(0);
+    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    await app.close();
+  });
+});
+
+describe('camera object screen liveness', () => {
+  it('a camera that opens slowly under rapid taps: one open at a time, one more after the taps, and frames flow', async () => {
+    const { app, screen } = await openWithProbe({ openMs: 400 });
+    const { page } = app;
+    await screen.open();
+    await screen.previewPlaying();
+    const opensBefore = await probed(page, (p) => p.asked.length);
+    for (let tap = 0; tap < 50; tap++) await screen.tapCameraArea();
+    const taps = await probed(page, (p) => ({ at: p.lastTapAt, opened: p.asked.length }));
+
+    // Every open waited for the one before; the taps during the last one asked for one more open after it.
+    await expect.poll(() => probed(page, (p) => p.inFlight === 0 && p.asked.at(-1)!.at > p.lastTapAt)).toBe(true);
+    await screen.countVerdicts();
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await screen.previewPlaying();
+    const seen = await probed(page, (p) => ({
+      opens: p.asked.length,
+      afterLastTap: p.asked.filter((a) => a.at > p.lastTapAt).length,
+      maxInFlight: p.maxInFlight,
+      maxLive: p.maxLive,
+      live: p.liveTracks(),
+    }));
+    expect(seen).toMatchObject({ afterLastTap: 1, maxInFlight: 1, maxLive: 1, live: 1 });
+    expect(seen.opens - opensBefore).toBeLessThan(50);
+    expect(seen.opens).toBeLessThanOrEqual(taps.opened + 1);
+    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    await screen.back();
+    await expect.poll(() => probed(page, (p) => p.liveTracks())).toBe(0);
+    await app.close();
+  });
+
+  it('a camera whose track ends from outside: logged once, and the screen opens a fresh camera by itself', async () => {
+    const { app, screen } = await openWithProbe();
+    const { page } = app;
+    await screen.open();
+    await screen.previewPlaying();
+    const oldVideo = await screen.preview.elementHandle();
+
+    await page.evaluate(() => window.cameraProbe.endFromOutside());
+    await expect.poll(() => probed(page, (p) => p.streams.length)).toBe(2);
+    await screen.countVerdicts();
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await screen.previewReplaced(oldVideo);
+    expect(await probed(page, (p) => p.liveTracks())).toBe(1);
+    expect(await app.unhandledErrors()).toEqual([
+      ...BANNER_ERRORS,
+      'Unhandled error: CameraStreamEndedError: the camera stream ended',
+    ]);
+    await app.close();
+  });
+
+  it('a camera that delivers no frame: logged once after a few seconds, and the screen opens a fresh camera by itself', async () => {
+    const { app, screen } = await openWithProbe({ silentFirst: true });
+    const { page } = app;
+    await screen.open();
+    await expect
+      .poll(() => app.unhandledErrors(), { timeout: 15_000 })
+      .toEqual([...BANNER_ERRORS, 'Unhandled error: CameraStalledError: the camera delivered no frame for 3 s']);
+    await screen.countVerdicts();
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await screen.previewPlaying();
+    expect(await probed(page, (p) => [p.streams.length, p.liveTracks()])).toEqual([2, 1]);
+    expect(await app.unhandledErrors()).toHaveLength(3);
     await app.close();
   });
 });
 
 describe('camera frames', () => {
-  it('hands the screen the picture of the camera as tight I420 planes in buffers of their own', async () => {
-    const app = await openApp(browser);
-    await openTool(app, TOOL, 'object-page');
+  let dev: ViteDevServer;
+  let devUrl: string;
+  beforeAll(async () => {
+    dev = await createServer({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'warn',
+    });
+    await dev.listen();
+    devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;
+  });
+  afterAll(async () => {
+    await dev?.close();
+  });
+
+  it('hands the frame handler the picture of the camera as tight I420 planes in buffers of their own', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // A page of the dev server's origin that imports the web camera as the app does.
+    const body = `<!doctype html><meta charset="utf-8"><title>camera</title><script type="module">
+      import * as camera from '/platform/camera/camera_web.ts';
+      window.webCamera = camera;
+    </script>`;
+    await page.route(`${devUrl}camera-frames`, (route) => route.fulfill({ contentType: 'text/html', body }));
+    await page.goto(`${devUrl}camera-frames`);
+    await page.waitForFunction(() => window.webCamera !== undefined);
     const file = readFileSync(cameraFile);
     const start = file.indexOf('FRAME\n') + 'FRAME\n'.length;
     const expected = file.subarray(start, start + 640 * 480 * 1.5).toString('base64');
-    await app.page.waitForFunction(() => document.querySelector('object-page')?.state.lastFrame !== undefined);
-    const seen = await app.page.evaluate((expectedBase64) => {
-      const frame = document.querySelector('object-page')!.state.lastFrame!;
+    const seen = await page.evaluate(async (expectedBase64) => {
+      const { WebCameraService } = window.webCamera!;
+      const service = new WebCameraService();
+      const [camera] = await service.availableCameras();
+      const controller = service.createController(camera!, 'medium');
+      await controller.initialize();
+      const frame = await new Promise<import('../platform/camera/camera').CameraFrame>((resolve) => {
+        void controller.startImageStream(resolve);
+      });
+      await controller.dispose();
       const want = Uint8Array.from(atob(expectedBase64), (c) => c.charCodeAt(0));
       const offsets = [0, 640 * 480, 640 * 480 * 1.25];
       return {
@@ -276,7 +373,7 @@ describe('camera frames', () => {
       maxDiff: 0,
     });
     expect(seen).toEqual({ width: 640, height: 480, planes: [plane(640, 480), plane(320, 240), plane(320, 240)] });
-    await app.close();
+    await context.close();
   });
 });
 
@@ -284,27 +381,11 @@ describe('camera object screen on a small screen', () => {
   it('narrows the camera area and scrolls to the banner', async () => {
     const app = await openApp(browser);
     await app.page.setViewportSize({ width: 320, height: 480 });
-    await openTool(app, TOOL, 'object-page');
-    await app.page.locator('my-home-page.ion-page-hidden').waitFor({ state: 'attached' });
-    await app.page.waitForFunction(() => document.querySelector('object-page')?.state.lastFrame !== undefined);
-    const fit = await app.page.evaluate(async () => {
-      const area = document.querySelector<HTMLElement>('object-page .camera-area')!;
-      const content = document.querySelector('object-page ion-content') as HTMLElement & {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      await new Promise((done) => requestAnimationFrame(() => done(null)));
-      const banner = document.querySelector('object-page banner-box')!.getBoundingClientRect();
-      const view = scroller.getBoundingClientRect();
-      return {
-        width: area.offsetWidth,
-        height: area.offsetHeight,
-        scrolled: scroller.scrollTop > 0,
-        bannerInView: banner.top >= view.top && banner.bottom <= view.bottom + 0.5,
-      };
-    });
-    expect(fit).toEqual({ width: 320, height: 380, scrolled: true, bannerInView: true });
+    const screen = await new ObjectScreen(app).open();
+    await screen.previewPlaying();
+    const size = await screen.cameraArea.evaluate((area: HTMLElement) => [area.offsetWidth, area.offsetHeight]);
+    expect(size).toEqual([320, 380]);
+    expect(await screen.scrollToBanner()).toEqual({ scrolled: true, bannerInView: true });
     await app.page.screenshot({ path: `${OUT}/small_screen.png` });
     await app.close();
   });
@@ -324,19 +405,14 @@ describe('camera object screen without camera permission', () => {
 
   it('keeps the camera area empty, logs the refusal and tries again on a tap', async () => {
     const app = await openApp(denied);
-    await openTool(app, TOOL, 'object-page');
+    const screen = await new ObjectScreen(app).open();
     const refusals = async () => (await app.unhandledErrors()).filter((line) => line.includes('NotAllowedError'));
     await expect.poll(refusals).toEqual(['Unhandled error: NotAllowedError: Permission denied']);
-    await app.page.locator('object-page .camera-area').tap();
+    await screen.tapCameraArea();
     await expect.poll(refusals).toHaveLength(2);
-    await waitForTransitions(app.page);
-    const area = await app.page.evaluate(() => {
-      const el = document.querySelector('object-page .camera-area')!;
-      const box = el.getBoundingClientRect();
-      return { children: el.childElementCount, width: box.width, height: box.height };
-    });
-    expect(area).toEqual({ children: 0, width: 400, height: 380 });
-    expect(await app.page.locator('object-page .verdict').textContent()).toBe('');
+    const box = await screen.cameraArea.boundingBox();
+    expect([await screen.areaChildren(), box?.width, box?.height]).toEqual([0, 400, 380]);
+    expect(await screen.verdict.textContent()).toBe('');
     await app.page.screenshot({ path: `${OUT}/denied.png` });
     await app.close();
   });

@@ -1,7 +1,17 @@
 // Serves the built app (dist/) as the web preview, on 127.0.0.1:5173 unless PORT says otherwise.
+import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 
-const port = Number(process.env.PORT ?? 5173);
-const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
-const address = server.httpServer.address();
-console.log(`SPYGLINT web preview: http://127.0.0.1:${address.port}/  (Ctrl+C stops it)`);
+/** Starts the preview server of the built app; `port` 0 picks a free one. */
+export function servePreview({ port, outDir } = {}) {
+  return preview({
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+    ...(outDir ? { build: { outDir } } : {}),
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const server = await servePreview({ port: Number(process.env.PORT ?? 5173) });
+  const address = server.httpServer.address();
+  console.log(`SPYGLINT web preview: http://127.0.0.1:${address.port}/  (Ctrl+C stops it)`);
+}

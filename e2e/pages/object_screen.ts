@@ -1,6 +1,22 @@
-import type { Locator } from 'playwright-core';
+import type { ElementHandle, Locator } from 'playwright-core';
 import type { AppPage } from '../harness';
 import { ToolScreen } from './tool_screen';
+
+declare global {
+  interface Window {
+    /** Verdicts counted since `countVerdicts()`. */
+    objectScreenVerdicts?: number;
+  }
+}
+
+/** What the camera area and its preview measure, in the area's own coordinates. */
+export interface PreviewBox {
+  area: { width: number; height: number };
+  video: { x: number; y: number; width: number; height: number };
+  fit: string;
+  /** The size of the camera's picture. */
+  size: { width: number; height: number };
+}
 
 /** The camera object screen: the camera area with its live preview, the verdict and the banner box. */
 export class ObjectScreen extends ToolScreen {
@@ -26,17 +42,116 @@ export class ObjectScreen extends ToolScreen {
     return this.locator('ion-content');
   }
 
+  get header(): Locator {
+    return this.locator('ion-header');
+  }
+
   /** The verdict's non-empty lines, e.g. ["hotdog  0.99"]. */
   async verdictLines(): Promise<string[]> {
     const text = (await this.verdict.textContent()) ?? '';
     return text.split('\n').filter((line) => line !== '');
   }
 
+  /** How many elements the camera area shows: none before the first frame, the preview after. */
+  areaChildren(): Promise<number> {
+    return this.cameraArea.evaluate((area) => area.childElementCount);
+  }
+
+  /** A tap on the camera area, where a finger would put it. */
+  async tapCameraArea(): Promise<void> {
+    const box = await this.cameraArea.boundingBox();
+    if (!box) throw new Error('the camera area is not shown');
+    await this.app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /**
+   * Counts from now on every verdict the screen builds, equal or not to the one before, from the
+   * screen's `verdict` event. Read the count with `verdictCount()`.
+   */
+  async countVerdicts(): Promise<void> {
+    await this.root.evaluate((screen) => {
+      window.objectScreenVerdicts = 0;
+      screen.addEventListener('verdict', () => (window.objectScreenVerdicts! += 1));
+    });
+  }
+
+  verdictCount(): Promise<number> {
+    return this.app.page.evaluate(() => window.objectScreenVerdicts ?? 0);
+  }
+
   /** Waits until the preview plays: a frame has been taken and the video shows it. */
   async previewPlaying(): Promise<void> {
-    await this.app.page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
-      return !!video && video.readyState >= 2 && !video.paused && video.currentTime > 0;
+    await this.preview.evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          const check = (): void => {
+            if (video.isConnected && video.readyState >= 2 && !video.paused && video.currentTime > 0) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+  }
+
+  /** Waits until the camera area shows a preview other than `old`, and it plays. */
+  async previewReplaced(old: ElementHandle | null): Promise<void> {
+    await this.app.page.waitForFunction(
+      ({ old, selector }) => {
+        const video = document.querySelector<HTMLVideoElement>(selector);
+        return !!video && video !== old && video.readyState >= 2 && !video.paused;
+      },
+      { old, selector: `${this.tag} .camera-area > video` },
+    );
+  }
+
+  /** Waits for a playing preview and measures it against the camera area. */
+  async previewBox(): Promise<PreviewBox> {
+    await this.previewPlaying();
+    return this.cameraArea.evaluate((area) => {
+      const box = area.getBoundingClientRect();
+      const video = area.querySelector('video')!;
+      const shown = video.getBoundingClientRect();
+      return {
+        area: { width: box.width, height: box.height },
+        video: { x: shown.x - box.x, y: shown.y - box.y, width: shown.width, height: shown.height },
+        fit: getComputedStyle(video).objectFit,
+        size: { width: video.videoWidth, height: video.videoHeight },
+      };
+    });
+  }
+
+  /** The distances and styles of the screen's column: top bar, camera area, verdict, banner box. */
+  layout() {
+    return this.root.evaluate((screen) => {
+      const box = (selector: string) => screen.querySelector(selector)!.getBoundingClientRect();
+      const [header, area, text, banner] = [box('ion-header'), box('.camera-area'), box('.verdict'), box('banner-box')];
+      const style = getComputedStyle(screen.querySelector('.verdict')!);
+      const content = screen.querySelector('ion-content')!;
+      const background = content.shadowRoot?.querySelector('#background-content') ?? content;
+      return {
+        belowBar: area.top - header.bottom,
+        areaCentre: (area.left + area.right) / 2,
+        verdictGap: text.top - area.bottom,
+        verdictCentre: (text.left + text.right) / 2,
+        bannerGap: banner.top - text.bottom,
+        text: [style.paddingTop, style.fontWeight, style.fontSize, style.color, style.whiteSpace, style.textAlign],
+        body: getComputedStyle(background).backgroundColor,
+      };
+    });
+  }
+
+  /** Scrolls the screen's content to its end and tells whether the banner box is then in view. */
+  async scrollToBanner(): Promise<{ scrolled: boolean; bannerInView: boolean }> {
+    return this.content.evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      const banner = content.querySelector('banner-box')!.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return {
+        scrolled: scroller.scrollTop > 0,
+        bannerInView: banner.top >= view.top && banner.bottom <= view.bottom + 0.5,
+      };
     });
   }
 }

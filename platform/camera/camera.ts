@@ -41,14 +41,21 @@ export interface CameraFrame {
 
 export type FrameHandler = (frame: CameraFrame) => void;
 
+/** Hears of a frame stream that ended by itself, not by a stop or a release. */
+export type StreamEndHandler = (error: Error) => void;
+
 /** One camera in use. Every method that can fail rejects; none throws synchronously. */
 export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
   /** Asks for the permission and opens the stream; settles once. */
   initialize(): Promise<void>;
-  /** Rejects when not initialised or already streaming. Frames arrive on the UI thread. */
-  startImageStream(onFrame: FrameHandler): Promise<void>;
+  /**
+   * Rejects when not initialised or already streaming. Frames arrive on the UI thread. `onEnded` is
+   * called once if the stream ends by itself (the camera was unplugged or taken by another app); no
+   * frame follows it.
+   */
+  startImageStream(onFrame: FrameHandler, onEnded?: StreamEndHandler): Promise<void>;
   stopImageStream(): Promise<void>;
   /** The live picture, stretched to fill its box; blank until initialised. */
   previewView(): HTMLElement;

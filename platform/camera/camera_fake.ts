@@ -6,6 +6,7 @@ import type {
   FrameHandler,
   FrameOrientation,
   ResolutionPreset,
+  StreamEndHandler,
 } from './camera';
 
 export const FAKE_BACK_CAMERA: CameraDescription = { name: 'fake back', lensDirection: 'back', sensorOrientation: 90 };
@@ -15,8 +16,11 @@ export class FakeCameraController implements CameraController {
   isInitialized = false;
   disposed = false;
   streaming = false;
+  /** Between `initialize` and its outcome. */
+  initializing = false;
   private handler?: FrameHandler;
-  private settle?: { resolve(): void; reject(error: unknown): void };
+  private onEnded?: StreamEndHandler;
+  private settle?: { resolve(): void; reject(error: Error): void };
   readonly view: HTMLElement | { tagName: string };
 
   constructor(
@@ -27,35 +31,48 @@ export class FakeCameraController implements CameraController {
   }
 
   initialize(): Promise<void> {
+    this.initializing = true;
     return new Promise((resolve, reject) => {
       this.settle = {
         resolve: () => {
+          this.initializing = false;
           this.isInitialized = true;
           resolve();
         },
-        reject,
+        reject: (error) => {
+          this.initializing = false;
+          reject(error);
+        },
       };
     });
   }
 
   completeInitialization(): void {
-    this.settle?.resolve();
+    this.pendingOpen().resolve();
   }
 
-  failInitialization(error: unknown): void {
-    this.settle?.reject(error);
+  failInitialization(error: Error): void {
+    this.pendingOpen().reject(error);
   }
 
-  async startImageStream(onFrame: FrameHandler): Promise<void> {
+  // Loud, so that a test never settles an open the code has not asked for yet.
+  private pendingOpen(): { resolve(): void; reject(error: Error): void } {
+    if (!this.settle) throw new Error('initialize has not been called');
+    return this.settle;
+  }
+
+  async startImageStream(onFrame: FrameHandler, onEnded?: StreamEndHandler): Promise<void> {
     if (!this.isInitialized) throw new Error('camera is not initialized');
     if (this.streaming) throw new Error('camera is already streaming');
     this.streaming = true;
     this.handler = onFrame;
+    this.onEnded = onEnded;
   }
 
   async stopImageStream(): Promise<void> {
     this.streaming = false;
     this.handler = undefined;
+    this.onEnded = undefined;
   }
 
   previewView(): HTMLElement {
@@ -66,10 +83,20 @@ export class FakeCameraController implements CameraController {
     this.disposed = true;
     this.streaming = false;
     this.handler = undefined;
+    this.onEnded = undefined;
   }
 
   emit(frame: CameraFrame): void {
     this.handler?.(frame);
+  }
+
+  /** The stream ends by itself, as when the camera is unplugged. */
+  endStream(error: Error = new Error('the camera stream ended')): void {
+    const onEnded = this.onEnded;
+    this.streaming = false;
+    this.handler = undefined;
+    this.onEnded = undefined;
+    onEnded?.(error);
   }
 }
 

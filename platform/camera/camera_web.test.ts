@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, CameraFrame, ResolutionPreset } from './camera';
 import type { VideoFrameLike } from './camera_frame_copy';
-import { CameraReleasedError, WebCameraController, type WebCameraEnvironment } from './camera_web';
+import {
+  type BrowserQuirks,
+  CameraReleasedError,
+  CameraStreamEndedError,
+  PROCESSOR_GRACE_MS,
+  WebCameraController,
+  type WebCameraEnvironment,
+} from './camera_web';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -14,9 +21,22 @@ function deferred<T>() {
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
+  readonly listeners = new Set<() => void>();
   constructor(readonly kind: 'video' | 'audio' = 'video') {}
+  /** Stopped by the page: no 'ended' event, as browsers do. */
   stop(): void {
     this.readyState = 'ended';
+  }
+  addEventListener(type: string, listener: () => void): void {
+    if (type === 'ended') this.listeners.add(listener);
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    if (type === 'ended') this.listeners.delete(listener);
+  }
+  /** Ended from outside (unplugged, taken by another app): the browser fires 'ended'. */
+  endFromOutside(): void {
+    this.readyState = 'ended';
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -96,7 +116,11 @@ interface Setup {
   streams: FakeStream[];
   /** Frames the fake track processor hands out, pushed by the test. */
   push(frame: VideoFrameLike): void;
+  /** Ends the processor's frames, as a track that ended does; or fails them with `error`. */
+  endFrames(error?: Error): void;
   readerCancelled(): boolean;
+  /** Track processors made so far. */
+  processors(): number;
   videos: FakeVideo[];
   errors: unknown[];
   /** Holds getUserMedia open until released. */
@@ -104,7 +128,13 @@ interface Setup {
 }
 
 function setup(
-  options: { devices?: Partial<MediaDeviceInfo>[]; processor?: boolean; gated?: boolean; refuse?: Error } = {},
+  options: {
+    devices?: Partial<MediaDeviceInfo>[];
+    processor?: boolean;
+    gated?: boolean;
+    refuse?: Error;
+    quirks?: BrowserQuirks;
+  } = {},
 ): Setup {
   const asked: MediaStreamConstraints[] = [];
   const streams: FakeStream[] = [];
@@ -112,6 +142,7 @@ function setup(
   const errors: unknown[] = [];
   let controllerOfStream: ReadableStreamDefaultController<VideoFrameLike> | undefined;
   let cancelled = false;
+  let processors = 0;
   const gate = options.gated ? deferred<void>() : undefined;
   const env: WebCameraEnvironment = {
     mediaDevices: {
@@ -134,6 +165,9 @@ function setup(
       options.processor === false
         ? undefined
         : class {
+            constructor() {
+              processors++;
+            }
             readonly readable = new ReadableStream<VideoFrameLike>({
               start: (c) => {
                 controllerOfStream = c;
@@ -149,6 +183,7 @@ function setup(
       }
     } as unknown as WebCameraEnvironment['VideoFrame'],
     reportError: (error) => errors.push(error),
+    quirks: options.quirks,
   };
   return {
     env,
@@ -158,7 +193,14 @@ function setup(
     errors,
     gate,
     push: (frame) => controllerOfStream!.enqueue(frame),
+    endFrames: (error) => {
+      // A cancelled reader's stream is already closed.
+      if (cancelled) return;
+      if (error) controllerOfStream!.error(error);
+      else controllerOfStream!.close();
+    },
     readerCancelled: () => cancelled,
+    processors: () => processors,
   };
 }
 
@@ -330,5 +372,128 @@ describe('WebCameraController frame stream', () => {
     video.present();
     await flush();
     expect(frames).toHaveLength(2);
+  });
+});
+
+describe('WebCameraController stream that ends by itself', () => {
+  async function streaming(options: { processor?: boolean } = {}) {
+    const t = setup(options);
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const frames: CameraFrame[] = [];
+    const ended: Error[] = [];
+    await controller.startImageStream(
+      (frame) => frames.push(frame),
+      (error) => ended.push(error),
+    );
+    return { t, controller, frames, ended, track: t.streams[0]!.tracks[0]! };
+  }
+
+  it.each([
+    ['its track ends', (s: Awaited<ReturnType<typeof streaming>>) => (s.track.endFromOutside(), s.t.endFrames())],
+    ['its frames end first', (s: Awaited<ReturnType<typeof streaming>>) => (s.t.endFrames(), s.track.endFromOutside())],
+    ['its frame reader fails', (s: Awaited<ReturnType<typeof streaming>>) => s.t.endFrames(new Error('source gone'))],
+  ])('tells once when %s, with one text, and delivers nothing after', async (_case, end) => {
+    const s = await streaming();
+    s.t.push(videoFrame(1));
+    await flush();
+    end(s);
+    await flush();
+    expect(s.frames).toHaveLength(1);
+    expect(s.ended).toEqual([new CameraStreamEndedError()]);
+    expect(s.ended[0]).toBeInstanceOf(CameraStreamEndedError);
+    expect(s.track.listeners.size).toBe(0);
+    // It can be started again, and a release afterwards is no end.
+    await s.controller.startImageStream(() => {});
+    await s.controller.dispose();
+    expect(s.ended).toHaveLength(1);
+  });
+
+  it('tells of a track that had already ended when the stream started', async () => {
+    const t = setup();
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    t.streams[0]!.tracks[0]!.endFromOutside();
+    const ended: Error[] = [];
+    await controller.startImageStream(
+      () => {},
+      (error) => ended.push(error),
+    );
+    await flush();
+    expect(ended.map((e) => e.message)).toEqual(['the camera stream ended']);
+  });
+
+  it.each([
+    ['a stop', (c: WebCameraController) => c.stopImageStream()],
+    ['a release', (c: WebCameraController) => c.dispose()],
+  ])('is not told after %s, whatever the track does then', async (_case, stop) => {
+    const s = await streaming();
+    await stop(s.controller);
+    s.track.endFromOutside();
+    s.t.endFrames();
+    await flush();
+    expect(s.ended).toEqual([]);
+    expect(s.track.listeners.size).toBe(0);
+  });
+
+  it('without a track processor, tells of an ended track and grabs no more frames', async () => {
+    const s = await streaming({ processor: false });
+    const video = s.t.videos[0]!;
+    video.present();
+    await flush();
+    s.track.endFromOutside();
+    video.present();
+    await flush();
+    expect(s.frames).toHaveLength(1);
+    expect(s.ended.map((e) => e.name)).toEqual(['CameraStreamEndedError']);
+  });
+});
+
+describe('WebCameraController with a track processor that hands out nothing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function streaming(quirks: BrowserQuirks) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setup({ quirks });
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const frames = collect(controller);
+    await vi.advanceTimersByTimeAsync(0);
+    return { t, controller, frames };
+  }
+
+  it('takes the frames from the preview once the processor has handed out none for a while, and so do later cameras', async () => {
+    const quirks = { trackProcessorStalls: false };
+    const { t, frames } = await streaming(quirks);
+    await vi.advanceTimersByTimeAsync(PROCESSOR_GRACE_MS - 1);
+    expect([t.readerCancelled(), t.videos]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.readerCancelled()).toBe(true);
+    expect(quirks.trackProcessorStalls).toBe(true);
+    t.videos[0]!.present();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames.map((f) => [...f.planes[0]!.bytes])).toEqual([[9, 9, 9, 9]]);
+
+    const next = setup({ quirks });
+    const camera = new WebCameraController(BACK, 'medium', next.env);
+    await camera.initialize();
+    const later = collect(camera);
+    await vi.advanceTimersByTimeAsync(0);
+    next.videos[0]!.present();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([next.processors(), later.length]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['has handed out a frame', (s: Awaited<ReturnType<typeof streaming>>) => s.t.push(videoFrame(1))],
+    ['was stopped', (s: Awaited<ReturnType<typeof streaming>>) => void s.controller.stopImageStream()],
+  ])('keeps to the processor that %s', async (_case, act) => {
+    const quirks = { trackProcessorStalls: false };
+    const s = await streaming(quirks);
+    act(s);
+    await vi.advanceTimersByTimeAsync(5 * PROCESSOR_GRACE_MS);
+    expect([quirks.trackProcessorStalls, s.t.videos]).toEqual([false, []]);
   });
 });

@@ -6,6 +6,7 @@ import type {
   FrameHandler,
   FrameOrientation,
   ResolutionPreset,
+  StreamEndHandler,
 } from './camera';
 import { copyToI420, StagingBuffer, type VideoFrameLike } from './camera_frame_copy';
 import { listCameras } from './camera_list';
@@ -17,11 +18,23 @@ export const PRESET_SIZES: Readonly<Record<ResolutionPreset, { width: number; he
   high: { width: 1280, height: 720 },
 };
 
+/** How long a track processor may hand out no frame of a live stream before frames are taken from the preview. */
+export const PROCESSOR_GRACE_MS = 1000;
+
 /** Raised by a controller that was released before or while it opened. */
 export class CameraReleasedError extends Error {
   constructor() {
     super('camera was released');
     this.name = 'CameraReleasedError';
+  }
+}
+
+/** Told to a stream's `onEnded`: the camera's track ended, or its frames stopped, without a stop or release. */
+export class CameraStreamEndedError extends Error {
+  constructor(options?: ErrorOptions) {
+    // One text whatever noticed it first (the track's end, or its frame reader's), so it is reported once.
+    super('the camera stream ended', options);
+    this.name = 'CameraStreamEndedError';
   }
 }
 
@@ -49,9 +62,21 @@ export interface WebCameraEnvironment {
   readonly VideoFrame?: VideoFrameConstructor;
   /** Failures that belong to no request (a frame that can't be read). */
   readonly reportError: (error: unknown) => void;
+  /** What one controller learned about this browser, for the ones after it. */
+  readonly quirks?: BrowserQuirks;
+  /** Default `PROCESSOR_GRACE_MS`. */
+  readonly processorGraceMs?: number;
 }
 
-export function browserCameraEnvironment(reportError: (error: unknown) => void): WebCameraEnvironment {
+export interface BrowserQuirks {
+  /** The track processor stopped handing out frames: read them from the preview. */
+  trackProcessorStalls: boolean;
+}
+
+export function browserCameraEnvironment(
+  reportError: (error: unknown) => void,
+  quirks?: BrowserQuirks,
+): WebCameraEnvironment {
   const g = globalThis as unknown as {
     MediaStreamTrackProcessor?: TrackProcessorConstructor;
     VideoFrame?: VideoFrameConstructor;
@@ -62,6 +87,7 @@ export function browserCameraEnvironment(reportError: (error: unknown) => void):
     TrackProcessor: g.MediaStreamTrackProcessor,
     VideoFrame: g.VideoFrame,
     reportError,
+    quirks,
   };
 }
 
@@ -69,7 +95,15 @@ export function browserCameraEnvironment(reportError: (error: unknown) => void):
 interface StreamSession {
   live: boolean;
   readonly handler: FrameHandler;
-  stop?: () => void;
+  readonly onEnded?: StreamEndHandler;
+  /** What ending it undoes: the frame reader, the track's listener. */
+  readonly stops: (() => void)[];
+}
+
+/** One track processor's reader: `stopped` once cancelled on purpose. */
+interface ProcessorReading {
+  stopped: boolean;
+  frames: number;
 }
 
 /** A camera opened through getUserMedia, video only: it never asks for a microphone. */
@@ -140,32 +174,31 @@ export class WebCameraController implements CameraController {
     return match?.deviceId;
   }
 
-  async startImageStream(onFrame: FrameHandler): Promise<void> {
+  async startImageStream(onFrame: FrameHandler, onEnded?: StreamEndHandler): Promise<void> {
     const stream = this.stream;
     if (!stream || this.disposed) throw new Error('camera is not initialized');
     if (this.session) throw new Error('camera is already streaming');
     const track = stream.getVideoTracks()[0]!;
-    const session: StreamSession = { live: true, handler: onFrame };
     const { TrackProcessor, VideoFrame } = this.env;
-    if (TrackProcessor) {
-      const reader = new TrackProcessor({ track, maxBufferSize: 1 }).readable.getReader();
-      session.stop = () => void reader.cancel().catch(() => {});
-      this.session = session;
-      void this.pump(session, reader);
-    } else if (VideoFrame) {
-      this.session = session;
-      this.grabFromVideo(session, this.previewView() as HTMLVideoElement, VideoFrame);
+    if (!TrackProcessor && !VideoFrame) throw new CameraUnavailableError('reading camera frames');
+    // A track ends by itself when its camera is unplugged or taken by another app.
+    const onTrackEnded = (): void => this.end(session, new CameraStreamEndedError());
+    const session: StreamSession = { live: true, handler: onFrame, onEnded, stops: [] };
+    this.session = session;
+    track.addEventListener('ended', onTrackEnded);
+    session.stops.push(() => track.removeEventListener('ended', onTrackEnded));
+    if (TrackProcessor && !(VideoFrame && this.env.quirks?.trackProcessorStalls)) {
+      this.readFromProcessor(session, track, TrackProcessor);
     } else {
-      throw new CameraUnavailableError('reading camera frames');
+      this.grabFromVideo(session, this.previewView() as HTMLVideoElement, VideoFrame!);
     }
+    if (track.readyState === 'ended') queueMicrotask(onTrackEnded);
   }
 
   async stopImageStream(): Promise<void> {
     const session = this.session;
     if (!session) return;
-    this.session = undefined;
-    session.live = false;
-    session.stop?.();
+    this.finish(session);
   }
 
   previewView(): HTMLElement {
@@ -201,6 +234,23 @@ export class WebCameraController implements CameraController {
     video.play()?.catch(() => {});
   }
 
+  private finish(session: StreamSession): void {
+    if (this.session === session) this.session = undefined;
+    session.live = false;
+    for (const stop of session.stops) stop();
+  }
+
+  /** A stream that ended by itself: told once, and the camera can stream again only after a new start. */
+  private end(session: StreamSession, error: Error): void {
+    if (!session.live) return;
+    this.finish(session);
+    try {
+      session.onEnded?.(error);
+    } catch (thrown) {
+      this.env.reportError(thrown);
+    }
+  }
+
   /** Copies one frame, closes it, and hands it on only while its stream is live. */
   private async deliver(session: StreamSession, source: VideoFrameLike): Promise<void> {
     let frame: CameraFrame;
@@ -221,19 +271,55 @@ export class WebCameraController implements CameraController {
     }
   }
 
-  private async pump(session: StreamSession, reader: ReadableStreamDefaultReader<VideoFrameLike>): Promise<void> {
+  private readFromProcessor(
+    session: StreamSession,
+    track: MediaStreamTrack,
+    Processor: TrackProcessorConstructor,
+  ): void {
+    const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    const reading: ProcessorReading = { stopped: false, frames: 0 };
+    const stop = (): void => {
+      reading.stopped = true;
+      void reader.cancel().catch(() => {});
+    };
+    session.stops.push(stop);
+    void this.pump(session, reader, reading);
+    const Frame = this.env.VideoFrame;
+    if (!Frame) return;
+    // After quick camera restarts Chromium's track processor can stop handing out frames, for every
+    // camera of the page and for good, while the preview still plays: frames then come from the preview.
+    const grace = setTimeout(() => {
+      if (!session.live || reading.frames > 0) return;
+      stop();
+      if (this.env.quirks) this.env.quirks.trackProcessorStalls = true;
+      this.grabFromVideo(session, this.previewView() as HTMLVideoElement, Frame);
+    }, this.env.processorGraceMs ?? PROCESSOR_GRACE_MS);
+    session.stops.push(() => clearTimeout(grace));
+  }
+
+  private async pump(
+    session: StreamSession,
+    reader: ReadableStreamDefaultReader<VideoFrameLike>,
+    reading: ProcessorReading,
+  ): Promise<void> {
     for (;;) {
       let next: ReadableStreamReadResult<VideoFrameLike>;
       try {
         next = await reader.read();
-      } catch {
+      } catch (error) {
+        if (!reading.stopped) this.end(session, new CameraStreamEndedError({ cause: error }));
         return;
       }
-      if (next.done) return;
-      if (!session.live) {
+      // A stop cancels the reader; a reader that ends by itself lost its track.
+      if (next.done) {
+        if (!reading.stopped) this.end(session, new CameraStreamEndedError());
+        return;
+      }
+      if (!session.live || reading.stopped) {
         next.value.close();
         return;
       }
+      reading.frames++;
       await this.deliver(session, next.value);
     }
   }
@@ -259,7 +345,7 @@ export class WebCameraController implements CameraController {
       void this.deliver(session, source).then(next);
     };
     pending = video.requestVideoFrameCallback(step);
-    session.stop = () => video.cancelVideoFrameCallback(pending);
+    session.stops.push(() => video.cancelVideoFrameCallback(pending));
   }
 }
 
@@ -271,6 +357,7 @@ function stopTracks(stream: MediaStream): void {
 export class WebCameraService implements CameraService {
   /** Browsers hand out camera frames turned to the display's orientation. */
   readonly frameOrientation: FrameOrientation = 'upright';
+  private readonly quirks: BrowserQuirks = { trackProcessorStalls: false };
 
   constructor(private readonly reportError: (error: unknown) => void = (error) => console.error(error)) {}
 
@@ -279,6 +366,6 @@ export class WebCameraService implements CameraService {
   }
 
   createController(description: CameraDescription, preset: ResolutionPreset): CameraController {
-    return new WebCameraController(description, preset, browserCameraEnvironment(this.reportError));
+    return new WebCameraController(description, preset, browserCameraEnvironment(this.reportError, this.quirks));
   }
 }

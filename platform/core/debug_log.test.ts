@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { installUnhandledErrorReports, MemoryDebugLog } from './debug_log';
+import { DEBUG_LOG_LINES, installUnhandledErrorReports, MemoryDebugLog } from './debug_log';
 
 describe('debug log', () => {
   it('keeps lines in order and mirrors each one', () => {
@@ -11,6 +11,18 @@ describe('debug log', () => {
     log.write('two');
     expect(log.lines).toEqual(['one', 'Unhandled error: TypeError: bad value', 'two']);
     expect(mirrored).toEqual(log.lines);
+  });
+
+  it('keeps the last few hundred lines in the one array it hands out, and mirrors every line', () => {
+    const mirrored: string[] = [];
+    const log = new MemoryDebugLog((line) => mirrored.push(line));
+    const hook = log.lines;
+    const count = DEBUG_LOG_LINES * 3 + 7;
+    for (let i = 0; i < count; i++) log.write(`line ${i}`);
+    expect(log.lines).toBe(hook);
+    expect(hook).toHaveLength(DEBUG_LOG_LINES);
+    expect([hook[0], hook.at(-1)]).toEqual([`line ${count - DEBUG_LOG_LINES}`, `line ${count - 1}`]);
+    expect(mirrored).toHaveLength(count);
   });
 
   it('reports errors and rejections that escape every handler, until uninstalled', () => {

@@ -6,7 +6,10 @@ import { describeError } from './errors';
  * through `reportError`, the report of unhandled errors.
  */
 export interface DebugLog {
-  /** Every line written so far, oldest first. */
+  /**
+   * The last lines written, oldest first: at most `DEBUG_LOG_LINES` of them. One array for the
+   * log's whole life, trimmed in place, so a reference taken once (a debug hook) stays current.
+   */
   readonly lines: readonly string[];
   write(line: string): void;
   /** Writes one "Unhandled error: ..." line for an error nothing else handles. */
@@ -16,9 +19,15 @@ export interface DebugLog {
 /** Prefix of the lines written by `reportError`. */
 export const UNHANDLED_PREFIX = 'Unhandled error: ';
 
+/** How many lines the log keeps: a long session's failures, without growing with every screen opened. */
+export const DEBUG_LOG_LINES = 500;
+
 export class MemoryDebugLog implements DebugLog {
   private readonly _lines: string[] = [];
-  constructor(private readonly mirror?: (line: string) => void) {}
+  constructor(
+    private readonly mirror?: (line: string) => void,
+    private readonly capacity = DEBUG_LOG_LINES,
+  ) {}
 
   get lines(): readonly string[] {
     return this._lines;
@@ -26,6 +35,7 @@ export class MemoryDebugLog implements DebugLog {
 
   write(line: string): void {
     this._lines.push(line);
+    if (this._lines.length > this.capacity) this._lines.splice(0, this._lines.length - this.capacity);
     this.mirror?.(line);
   }
 

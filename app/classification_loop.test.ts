@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { CameraFrame } from '../platform/camera/camera';
+import { FakeClassifier } from '../platform/classifier/classifier_fake';
+import { MemoryDebugLog } from '../platform/core/debug_log';
+import { FakeHost, flush } from '../platform/testing/test_kit';
+import { ClassificationLoop } from './classification_loop';
+
+let serial = 0;
+/** A frame whose planes hold bytes no other frame has. */
+function frame(width = 6, height = 4, planeCount = 3): CameraFrame {
+  serial++;
+  const planes = Array.from({ length: planeCount }, (_, i) => {
+    const w = i === 0 ? width : width / 2;
+    const h = i === 0 ? height : height / 2;
+    return { bytes: new Uint8Array(w * h).fill(serial * 10 + i), bytesPerRow: w, width: w, height: h };
+  });
+  return { width, height, planes };
+}
+
+function setup() {
+  const host = new FakeHost();
+  const classifier = new FakeClassifier();
+  const log = new MemoryDebugLog();
+  let verdicts = 0;
+  const loop = new ClassificationLoop(host, { classifier, log, onVerdict: () => verdicts++ });
+  host.connect();
+  return {
+    host,
+    classifier,
+    log,
+    loop,
+    verdicts: () => verdicts,
+    /** Takes one frame and answers its classification. */
+    async classify(answer: unknown): Promise<void> {
+      loop.takeFrame(frame());
+      classifier.answer(answer);
+      await flush();
+    },
+    unhandled: () => log.lines.filter((line) => line.startsWith('Unhandled error: ')),
+  };
+}
+
+describe('classification loop', () => {
+  it('loads the model from the assets with one thread and no GPU', () => {
+    const t = setup();
+    t.loop.loadModel();
+    expect(t.classifier.loads).toEqual([
+      {
+        model: 'assets/mobilenet_v1_1.0_224.tflite',
+        labels: 'assets/mobilenet_v1_1.0_224.txt',
+        numThreads: 1,
+        isAsset: true,
+        useGpuDelegate: false,
+      },
+    ]);
+  });
+
+  it('reports a failed model load', async () => {
+    const t = setup();
+    t.classifier.loadError = new Error('model not found');
+    t.loop.loadModel();
+    await flush();
+    expect(t.unhandled()).toEqual(['Unhandled error: model not found']);
+  });
+
+  it('sends the taken frame with the fixed classify settings, each plane buffer as delivered and in plane order', () => {
+    const t = setup();
+    const taken = frame(8, 6);
+    t.loop.takeFrame(taken);
+    const [request] = t.classifier.requests;
+    expect(request).toEqual({
+      bytesList: taken.planes.map((p) => p.bytes),
+      imageHeight: 6,
+      imageWidth: 8,
+      imageMean: 127.5,
+      imageStd: 127.5,
+      rotation: 90,
+      numResults: 2,
+      threshold: 0.1,
+      asynch: true,
+    });
+    expect(request!.bytesList).toHaveLength(3);
+    request!.bytesList.forEach((bytes, i) => expect(bytes).toBe(taken.planes[i]!.bytes));
+  });
+
+  it('drops frames while one is classified and takes the next frame after the answer', async () => {
+    const t = setup();
+    const [first, second, third] = [frame(), frame(), frame()];
+    t.loop.takeFrame(first);
+    t.loop.takeFrame(second);
+    expect(t.classifier.requests).toHaveLength(1);
+    expect(t.loop.lastFrame).toBe(first);
+    expect(t.loop.classifying).toBe(true);
+
+    t.classifier.answer([]);
+    await flush();
+    expect(t.loop.classifying).toBe(false);
+    t.loop.takeFrame(third);
+    expect(t.loop.lastFrame).toBe(third);
+    expect(t.classifier.requests.map((r) => r.bytesList[0])).toEqual([first.planes[0]!.bytes, third.planes[0]!.bytes]);
+  });
+
+  it('builds the verdict of the worked example, asks for one redraw and tells of the verdict', async () => {
+    const t = setup();
+    await t.classify([
+      { label: 'keyboard', confidence: 0.834 },
+      { label: 'mouse', confidence: 0.104 },
+    ]);
+    expect(t.loop.verdictText).toBe('keyboard  0.83\n\nmouse  0.10\n\n');
+    expect([t.host.redraws, t.verdicts()]).toEqual([1, 1]);
+  });
+
+  it.each([
+    [0.834, 'cup  0.83\n\n'],
+    [0.104, 'cup  0.10\n\n'],
+    [0.996, 'cup  1.00\n\n'],
+    [1, 'cup  1.00\n\n'],
+    [0.1, 'cup  0.10\n\n'],
+    [0.5, 'cup  0.50\n\n'],
+  ])('writes confidence %s with two decimals', async (confidence, text) => {
+    const t = setup();
+    await t.classify([{ label: 'cup', confidence }]);
+    expect(t.loop.verdictText).toBe(text);
+  });
+
+  it('rebuilds the verdict from nothing: an empty answer clears it', async () => {
+    const t = setup();
+    await t.classify([
+      { label: 'keyboard', confidence: 0.8 },
+      { label: 'mouse', confidence: 0.15 },
+    ]);
+    await t.classify([{ label: 'mouse', confidence: 0.5 }]);
+    expect(t.loop.verdictText).toBe('mouse  0.50\n\n');
+    await t.classify([]);
+    expect(t.loop.verdictText).toBe('');
+    expect([t.host.redraws, t.verdicts()]).toEqual([3, 3]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', { label: 'cup', confidence: 0.5 }],
+    ['null', null],
+    ['an entry that is no record', ['cup']],
+    ['a null entry after a good one', [{ label: 'cup', confidence: 0.5 }, null]],
+    ['no label', [{ confidence: 0.5 }]],
+    ['a label that is no text', [{ label: 7, confidence: 0.5 }]],
+    ['no confidence', [{ label: 'cup' }]],
+    ['a confidence that is text', [{ label: 'cup', confidence: '0.5' }]],
+    ['a confidence of NaN', [{ label: 'cup', confidence: Number.NaN }]],
+    ['an infinite confidence', [{ label: 'cup', confidence: Number.POSITIVE_INFINITY }]],
+  ])(
+    'reports an answer with %s, keeps the verdict, asks for no redraw and takes the next frame',
+    async (_case, answer) => {
+      const t = setup();
+      await t.classify([{ label: 'owl', confidence: 0.9 }]);
+      await t.classify(answer);
+      expect(t.loop.verdictText).toBe('owl  0.90\n\n');
+      expect([t.host.redraws, t.verdicts()]).toEqual([1, 1]);
+      expect(t.unhandled()).toEqual([expect.stringContaining('UnreadableAnswerError')]);
+      expect(t.loop.classifying).toBe(false);
+      t.loop.takeFrame(frame());
+      expect(t.classifier.requests).toHaveLength(3);
+    },
+  );
+
+  it('reports a failed classification, keeps the verdict, asks for no redraw and takes the next frame', async () => {
+    const t = setup();
+    await t.classify([{ label: 'owl', confidence: 0.9 }]);
+    t.loop.takeFrame(frame());
+    t.classifier.fail(new Error('interpreter failed'));
+    await flush();
+    expect(t.loop.verdictText).toBe('owl  0.90\n\n');
+    expect(t.host.redraws).toBe(1);
+    expect(t.unhandled()).toEqual(['Unhandled error: interpreter failed']);
+    t.loop.takeFrame(frame());
+    expect(t.classifier.requests).toHaveLength(3);
+  });
+
+  it('reports a lasting failure once, not once per frame, and again after an answer came through', async () => {
+    const t = setup();
+    const failNext = (message: string) => {
+      t.loop.takeFrame(frame());
+      t.classifier.fail(new Error(message));
+      return flush();
+    };
+    await failNext('model is not loaded');
+    await failNext('model is not loaded');
+    await failNext('interpreter failed');
+    await failNext('interpreter failed');
+    await t.classify([]);
+    await failNext('interpreter failed');
+    expect(t.unhandled()).toEqual([
+      'Unhandled error: model is not loaded',
+      'Unhandled error: interpreter failed',
+      'Unhandled error: interpreter failed',
+    ]);
+    expect(t.classifier.requests).toHaveLength(6);
+  });
+
+  it.each([
+    ['answer', (c: FakeClassifier) => c.answer([{ label: 'cup', confidence: 0.5 }])],
+    ['failure', (c: FakeClassifier) => c.fail(new Error('late'))],
+  ])('once the host is gone, drops a late %s', async (_case, settle) => {
+    const t = setup();
+    await t.classify([{ label: 'owl', confidence: 0.9 }]);
+    t.loop.takeFrame(frame());
+    t.host.disconnect();
+    settle(t.classifier);
+    await flush();
+    expect(t.loop.verdictText).toBe('owl  0.90\n\n');
+    expect([t.host.redraws, t.verdicts()]).toEqual([1, 1]);
+    expect(t.unhandled()).toEqual([]);
+  });
+});

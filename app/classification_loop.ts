@@ -1,0 +1,118 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { CameraFrame } from '../platform/camera/camera';
+import type { Classifier } from '../platform/classifier/classifier';
+import type { DebugLog } from '../platform/core/debug_log';
+import { describeError } from '../platform/core/errors';
+import { formatFixed } from '../platform/core/number_format';
+
+export const MODEL_ASSET = 'assets/mobilenet_v1_1.0_224.tflite';
+export const LABELS_ASSET = 'assets/mobilenet_v1_1.0_224.txt';
+
+/** Raised for a classifier answer the verdict can't be built from. */
+export class UnreadableAnswerError extends Error {
+  constructor(detail: string) {
+    super(`unreadable classifier answer: ${detail}`);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/**
+ * The verdict for one answer: per entry its label, two spaces, the confidence
+ * with two decimals and two line breaks. Throws on an answer it can't read.
+ */
+export function verdictOf(answer: unknown): string {
+  if (!Array.isArray(answer)) throw new UnreadableAnswerError('not a list');
+  let text = '';
+  answer.forEach((entry: unknown, index) => {
+    const { label, confidence } = (entry ?? {}) as { label?: unknown; confidence?: unknown };
+    if (typeof label !== 'string') throw new UnreadableAnswerError(`entry ${index} has no text label`);
+    if (typeof confidence !== 'number' || !Number.isFinite(confidence)) {
+      throw new UnreadableAnswerError(`entry ${index} has no numeric confidence`);
+    }
+    text += `${label}  ${formatFixed(confidence, 2)}\n\n`;
+  });
+  return text;
+}
+
+export interface ClassificationLoopOptions {
+  classifier: Classifier;
+  log: DebugLog;
+  /** Called after each answer has become the verdict and a redraw was asked for. */
+  onVerdict?: () => void;
+}
+
+/**
+ * Turns camera frames, one at a time, into the verdict text: a frame is taken
+ * only while no classification is in flight, and every other frame is dropped.
+ * Once the host is gone, late answers and failures are dropped.
+ */
+export class ClassificationLoop implements ReactiveController {
+  classifying = false;
+  verdictText = '';
+  lastFrame?: CameraFrame;
+
+  private closed = false;
+  /** The last classification failure reported, until an answer comes through. */
+  private lastFailure?: string;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly options: ClassificationLoopOptions,
+  ) {
+    host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    this.closed = true;
+  }
+
+  /** Starts the model load; its outcome is only logged when it fails. */
+  loadModel(): void {
+    this.options.classifier
+      .loadModel({ model: MODEL_ASSET, labels: LABELS_ASSET, numThreads: 1, isAsset: true, useGpuDelegate: false })
+      .catch((error: unknown) => this.options.log.reportError(error));
+  }
+
+  /** Takes the frame unless a classification is in flight, and classifies it. */
+  takeFrame(frame: CameraFrame): void {
+    if (this.classifying) return;
+    this.classifying = true;
+    this.lastFrame = frame;
+    void this.classifyLastFrame();
+  }
+
+  async classifyLastFrame(): Promise<void> {
+    const frame = this.lastFrame!;
+    const bytesList = frame.planes.map((plane) => plane.bytes);
+    let text: string;
+    try {
+      const answer = await this.options.classifier.runModelOnFrame({
+        bytesList,
+        imageHeight: frame.height,
+        imageWidth: frame.width,
+        imageMean: 127.5,
+        imageStd: 127.5,
+        rotation: 90,
+        numResults: 2,
+        threshold: 0.1,
+        asynch: true,
+      });
+      if (this.closed) return;
+      text = verdictOf(answer);
+    } catch (error) {
+      if (this.closed) return;
+      // The verdict stays as it was and the next frame is taken. A lasting failure, such as a
+      // model that did not load, fails every frame: it is reported once, not at the camera's rate.
+      const failure = describeError(error);
+      if (failure !== this.lastFailure) this.options.log.reportError(error);
+      this.lastFailure = failure;
+      this.classifying = false;
+      return;
+    }
+    this.lastFailure = undefined;
+    this.verdictText = text;
+    this.host.requestUpdate();
+    this.classifying = false;
+    this.options.onVerdict?.();
+  }
+}

@@ -1,0 +1,3 @@
+import type { PreviewServer } from 'vite';
+
+export declare function servePreview(options?: { port?: number; outDir?: string }): Promise<PreviewServer>;
