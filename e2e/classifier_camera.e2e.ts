@@ -6,7 +6,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
 import { photoPixels, rgbaToI420, y4m } from '../scripts/photo_y4m.mjs';
-import { launchBrowser, openApp } from './harness';
+import { askCameraInPortrait, launchBrowser, openApp } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 
 // The camera screen on real photos, fed upright to Chromium's fake camera in
@@ -72,23 +72,6 @@ beforeAll(async () => {
   }
 }, 180_000);
 
-/**
- * The Android WebView picks the camera's format in the sensor's landscape
- * terms and turns the frames to the display afterwards, so a phone held
- * upright answers the app's 640x480 request with 480x640 frames. Chromium's
- * fake camera has no sensor to turn: it would crop a portrait clip to the
- * 4:3 asked for. Asked in the display's terms, it gives what the phone gives.
- */
-function askInPortrait(): void {
-  const devices = navigator.mediaDevices;
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = (constraints) => {
-    const video = constraints?.video;
-    if (!video || typeof video !== 'object') return getUserMedia(constraints);
-    return getUserMedia({ ...constraints, video: { ...video, width: video.height, height: video.width } });
-  };
-}
-
 let browsers: Browser[] = [];
 afterAll(async () => {
   await Promise.all(browsers.map((b) => b.close()));
@@ -101,7 +84,7 @@ describe.runIf(haveData).concurrent('camera verdicts on upright photos', () => {
     browsers.push(browser);
     const app = await openApp(browser);
     if (c.height > c.width) {
-      await app.context.addInitScript(askInPortrait);
+      await app.context.addInitScript(askCameraInPortrait);
       await app.page.reload();
     }
     const screen = await new ObjectScreen(app).open();
@@ -109,6 +92,7 @@ describe.runIf(haveData).concurrent('camera verdicts on upright photos', () => {
     const [first] = await screen.verdictLines();
     const [, label, confidence] = /^(.+) {2}(\d\.\d\d)$/.exec(first!) ?? [];
     // The preview is the camera's own picture, in the shape fed.
+    await screen.previewPlaying();
     const shown = await screen.preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
     expect({ shown, label }).toEqual({ shown: [c.width, c.height], label: reference.label });
     expect(Math.abs(Number(confidence) - reference.confidence)).toBeLessThanOrEqual(0.02);

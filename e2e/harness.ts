@@ -135,3 +135,20 @@ export async function pressBackArrow(app: AppPage, tag: string): Promise<void> {
 export async function historyDepth(app: AppPage): Promise<number | undefined> {
   return app.page.evaluate(() => (history.state as { depth?: number } | null)?.depth);
 }
+
+/**
+ * The Android WebView picks the camera's format in the sensor's landscape
+ * terms and turns the frames to the display afterwards, so a phone held
+ * upright answers the app's 640x480 request with 480x640 frames. Chromium's
+ * fake camera has no sensor to turn: it would crop a portrait clip to the
+ * 4:3 asked for. Asked in the display's terms, it gives what the phone gives.
+ */
+export function askCameraInPortrait(): void {
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints) => {
+    const video = constraints?.video;
+    if (!video || typeof video !== 'object') return getUserMedia(constraints);
+    return getUserMedia({ ...constraints, video: { ...video, width: video.height, height: video.width } });
+  };
+}

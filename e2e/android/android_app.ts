@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { photoPixels, rgbaToI420, writePhotoY4m, y4m } from '../../scripts/photo_y4m.mjs';
-import { launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
+import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import {
   installFakeAndroid,
   type AdOutcome,
@@ -176,6 +176,8 @@ export async function openAndroidApp(
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: device.insets });
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...webViewBackground(), a: 1 } });
       await page.addInitScript({ content: documentStartScript(setup, new URL(baseUrl).origin) });
+      // A phone held upright: its WebView hands the app portrait frames.
+      await page.addInitScript(askCameraInPortrait);
       await options.prepare?.(page);
     },
   });

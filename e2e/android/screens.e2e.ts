@@ -12,6 +12,7 @@ import {
   ANDROID_14,
   ANDROID_15_BUTTONS,
   ANDROID_16_GESTURES,
+  CAMERA_FRAME,
   decodePng,
   launchAndroidBrowser,
   openAndroidApp,
@@ -186,6 +187,11 @@ describe.each([ANDROID_15_BUTTONS, ANDROID_16_GESTURES, ANDROID_14])('the app on
           await app.dismissInterstitial();
           await expect.poll(async () => (await app.native()).interstitialShown).toBe(false);
           await screen.previewPlaying();
+          // Frames as the WebView hands them over in portrait.
+          expect(await screen.preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([
+            CAMERA_FRAME.width,
+            CAMERA_FRAME.height,
+          ]);
         }
         await expectBetweenBars(app, tag);
         await expectOverlayPlaced(app, tag);
