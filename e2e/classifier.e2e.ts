@@ -103,10 +103,7 @@ describe.runIf(haveData)('classifier with the real model', () => {
       const second = settle(classifier.runModelOnFrame(classifyOptions(frame)));
       return Promise.all([load, first, second]);
     });
-    // A server answers 404, or (this dev server) its HTML page in its place.
-    expect(outcome[0]).toMatch(
-      /^error (could not read the model|the model) .*no_such_model.tflite(: HTTP 404| is unusable: not a TFLite model)/,
-    );
+    expect(outcome[0]).toMatch(/^error could not read the model .*no_such_model.tflite: HTTP 404$/);
     expect(outcome[1]).toMatch(/^error the model did not load: /);
     expect(outcome[2]).toMatch(/^error the model did not load: /);
   });

@@ -184,6 +184,7 @@ describe('camera object screen', () => {
 
     await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(await screen.verdict.textContent()).toMatch(VERDICT_SHAPE);
+    expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);
     await page.screenshot({ path: `${OUT}/verdict.png` });
 
     // Layout: verdict 30 below the camera area plus 10 above its text, centred, lines from its left edge; banner right under it.
@@ -213,6 +214,7 @@ describe('camera object screen', () => {
       'live',
     ]);
     expect(await screen.verdict.textContent()).toMatch(VERDICT_SHAPE);
+    expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);
     await page.screenshot({ path: `${OUT}/after_tap.png` });
 
     await screen.back();
