@@ -6,6 +6,7 @@ import { FakeHost } from '../platform/testing/test_kit';
 import type { OperatingSystem } from '../platform/core/os';
 import { AdHelper } from './ad_helper';
 import { _MyHomePageState, TOOL_BUTTONS } from './dashboard';
+import { ObjectPage } from './object';
 import { startScreenBanner } from './screen_banner';
 
 // The banner routine's own cases and the home menu's interstitial. What every screen does with its
@@ -188,6 +189,8 @@ describe('the home menu interstitial', () => {
     state.open(camera);
     state.open(camera);
     expect(vi.getTimerCount()).toBe(before + 2);
+    // Each tap opened its screen at once, before its timer fired.
+    expect(fakes.navigator.stack.filter((page) => page instanceof ObjectPage)).toHaveLength(2);
     vi.advanceTimersByTime(3_999);
     expect(ad.shows).toBe(0);
     vi.advanceTimersByTime(1);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { AccelerometerPage } from './accelerometer';
-import { CAMERA_INTERSTITIAL_DELAY_MS, MyHomePage } from './dashboard';
+import { MyHomePage } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import { WavePage } from './wave_page';
@@ -50,33 +50,5 @@ describe('home menu', () => {
     expect(first).toBeInstanceOf(Screen);
     expect(second).toBeInstanceOf(Screen);
     expect(second).not.toBe(first);
-  });
-
-  it('shows the interstitial 4 s after each camera-button tap, and never for the other buttons', () => {
-    const ad = fakes.ads.completeInterstitial();
-    for (const index of [0, 1, 3]) buttons()[index]!.click();
-    vi.advanceTimersByTime(60_000);
-    expect(ad.shows).toBe(0);
-
-    const camera = buttons()[2]!;
-    camera.click();
-    vi.advanceTimersByTime(1000);
-    camera.click();
-    vi.advanceTimersByTime(CAMERA_INTERSTITIAL_DELAY_MS - 1001);
-    expect(ad.shows).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(ad.shows).toBe(1);
-    vi.advanceTimersByTime(1000);
-    expect(ad.shows).toBe(2);
-    // The screen opened at once, before the timer fired.
-    expect(fakes.navigator.pushed.filter((p) => p instanceof ObjectPage)).toHaveLength(2);
-  });
-
-  it('shows the interstitial of a camera-button tap even after the camera screen was closed', () => {
-    const ad = fakes.ads.completeInterstitial();
-    buttons()[2]!.click();
-    void fakes.navigator.pop();
-    vi.advanceTimersByTime(CAMERA_INTERSTITIAL_DELAY_MS);
-    expect(ad.shows).toBe(1);
   });
 });
