@@ -27,7 +27,6 @@ export default async function bench({ appUrl, launchBrowser, report, root }) {
       cameraFile = await writePhotoY4m(await maker.newPage(), join(data, 'photos/hot_dog.jpg'), join(dir, 'soak.y4m'), {
         width: 640,
         height: 480,
-        turn: 'none',
         frames: 1,
         fps: 30,
       });

@@ -139,7 +139,6 @@ beforeAll(async () => {
     cameraFile = await writePhotoY4m(page, PHOTO, resolve(OUT, 'hot_dog.y4m'), {
       width: 640,
       height: 480,
-      turn: 'none',
       frames: 1,
       fps: 30,
     });

@@ -1,14 +1,11 @@
 import type { Page } from 'playwright-core';
 
-/** Camera frames reach the page upright; 'none' is the only turn there is. */
-type Turn = 'none';
-
 export declare function rgbaToI420(rgba: ArrayLike<number>, width: number, height: number): Uint8Array;
 export declare function y4m(width: number, height: number, frames: readonly Uint8Array[], fps?: number): Buffer;
 export declare function photoPixels(
   page: Page,
   photoPath: string,
-  options: { width: number; height: number; turn?: Turn },
+  options: { width: number; height: number },
 ): Promise<Uint8Array>;
 export declare function writePhotosY4m(
   page: Page,
@@ -20,5 +17,5 @@ export declare function writePhotoY4m(
   page: Page,
   photoPath: string,
   outPath: string,
-  options?: { width?: number; height?: number; turn?: Turn; frames?: number; fps?: number },
+  options?: { width?: number; height?: number; frames?: number; fps?: number },
 ): Promise<string>;

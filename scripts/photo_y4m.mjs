@@ -31,16 +31,8 @@ export function y4m(width, height, frames, fps = 30) {
   return Buffer.concat(parts);
 }
 
-/** Browsers deliver camera frames upright, so that is the only way a clip can lie. */
-function checkTurn(turn) {
-  if (turn !== 'none') {
-    throw new RangeError(`turn ${JSON.stringify(turn)}: camera frames reach the page upright, so only 'none' is real`);
-  }
-}
-
 /** The photo as RGBA pixels of a width x height frame, cover-fitted and upright, decoded in `page`. */
-export async function photoPixels(page, photoPath, { width, height, turn = 'none' }) {
-  checkTurn(turn);
+export async function photoPixels(page, photoPath, { width, height }) {
   const type = extname(photoPath).toLowerCase() === '.png' ? 'image/png' : 'image/jpeg';
   const url = `data:${type};base64,${readFileSync(photoPath).toString('base64')}`;
   const base64 = await page.evaluate(
@@ -87,8 +79,7 @@ export async function writePhotoY4m(
   page,
   photoPath,
   outPath,
-  { width = 640, height = 480, turn = 'none', frames = 1, fps = 30 } = {},
+  { width = 640, height = 480, frames = 1, fps = 30 } = {},
 ) {
-  checkTurn(turn);
   return writePhotosY4m(page, [photoPath], outPath, { width, height, frames, fps });
 }

@@ -1,11 +1,11 @@
 // The built app run as the Android runtime hosts it: Capacitor's own bridge script and plugin headers,
 // the fake native side of fake_native.ts answering them, an Android WebView's user agent, an
 // edge-to-edge phone's insets and the WebView's background colour.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
-import { photoPixels, rgbaToI420, writePhotoY4m, y4m } from '../../scripts/photo_y4m.mjs';
+import { writePhotosY4m } from '../../scripts/photo_y4m.mjs';
 import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import {
   installFakeAndroid,
@@ -256,16 +256,7 @@ export async function writeCameraClip(photos: string[], outPath: string): Promis
   const maker = await launchBrowser();
   try {
     const page = await maker.newPage();
-    const options = { width: CAMERA_FRAME.width, height: CAMERA_FRAME.height, turn: 'none' } as const;
-    if (photos.length === 1) {
-      return await writePhotoY4m(page, photos[0]!, outPath, { ...options, frames: 1, fps: 1 });
-    }
-    const frames: Uint8Array[] = [];
-    for (const photo of photos) {
-      frames.push(rgbaToI420(await photoPixels(page, photo, options), options.width, options.height));
-    }
-    writeFileSync(outPath, y4m(options.width, options.height, frames, 1));
-    return outPath;
+    return await writePhotosY4m(page, photos, outPath, { ...CAMERA_FRAME, frames: 1, fps: 1 });
   } finally {
     await maker.close();
   }
