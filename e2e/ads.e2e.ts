@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, openTool, PHONE_PERMISSIONS, pressBackArrow, type AppPage } from './harness';
+import { launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from './harness';
+import { HomeMenu } from './pages/home_menu';
+import { ToolScreen } from './pages/tool_screen';
 
 const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 const SCREEN_TAGS = ['my-home-page', 'wave-page', 'accelerometer-page', 'object-page', 'graph-page'];
@@ -43,7 +45,7 @@ async function openRecordedApp(): Promise<AppPage> {
   const app = await openApp(browser, { permissions: ['camera', ...PHONE_PERMISSIONS] });
   await app.page.addInitScript(recordFirstDrawings, SCREEN_TAGS);
   await app.page.reload();
-  await app.page.locator('my-home-page .picture-button').first().waitFor();
+  await new HomeMenu(app).shown();
   return app;
 }
 
@@ -52,9 +54,9 @@ async function firstDrawing(app: AppPage, tag: string) {
   return (drawings as { tag: string }[]).filter((drawing) => drawing.tag === tag);
 }
 
-async function expectBannerBox(app: AppPage, tag: string): Promise<void> {
+async function expectBannerBox(app: AppPage, screen: HomeMenu | ToolScreen, tag: string): Promise<void> {
   expect(await firstDrawing(app, tag)).toEqual([{ tag, boxes: 1, width: '320px', height: '50px' }]);
-  const box = await app.page.locator(`${tag}:not(.ion-page-hidden) banner-box`).boundingBox();
+  const box = await screen.bannerBox.boundingBox();
   expect(box).toMatchObject({ width: 320, height: 50 });
   // Centred on the 412 px wide screen, where the native overlay lands.
   expect(box!.x).toBeCloseTo((412 - 320) / 2, 0);
@@ -64,11 +66,12 @@ describe('ad placements in the web preview', () => {
   it('the home menu has its 320x50 box from its first drawing and reports only "unsupported Platform"', async () => {
     const app = await openRecordedApp();
     try {
-      await expectBannerBox(app, 'my-home-page');
+      const home = new HomeMenu(app);
+      await expectBannerBox(app, home, HomeMenu.TAG);
       await app.page.screenshot({ path: 'test-results/ads-home.png' });
       // The box is the last item of the list, directly under button 4.
-      const lastButton = await app.page.locator('my-home-page .picture-button').last().boundingBox();
-      const box = await app.page.locator('my-home-page banner-box').boundingBox();
+      const lastButton = await home.buttons.last().boundingBox();
+      const box = await home.bannerBox.boundingBox();
       expect(box!.y).toBeCloseTo(lastButton!.y + lastButton!.height, 0);
       expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
       expect(app.foreignRequests).toEqual([]);
@@ -87,12 +90,12 @@ describe('ad placements in the web preview', () => {
     async (name, tag) => {
       const app = await openRecordedApp();
       try {
-        await openTool(app, name, tag);
-        await expectBannerBox(app, tag);
+        const screen = await new ToolScreen(app, tag, name).open();
+        await expectBannerBox(app, screen, tag);
         await app.page.screenshot({ path: `test-results/ads-${tag}.png` });
         // One for the home menu, one for this screen.
         expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
-        await pressBackArrow(app, tag);
+        await screen.back();
         expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
         expect(app.foreignRequests).toEqual([]);
       } finally {

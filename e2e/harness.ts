@@ -98,13 +98,6 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   return app;
 }
 
-/** Taps a home menu button by its accessible name and waits for its screen. */
-export async function openTool(app: AppPage, name: string, tag: string): Promise<void> {
-  await app.page.getByRole('button', { name }).tap();
-  await app.page.locator(`${tag}:not(.ion-page-hidden)`).waitFor();
-  await waitForTransitions(app.page);
-}
-
 /** Waits until the page stack has settled: only its top page shown, fully in place. */
 export async function waitForTransitions(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -120,12 +113,6 @@ export async function waitForTransitions(page: Page): Promise<void> {
       top.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')
     );
   });
-}
-
-export async function pressBackArrow(app: AppPage, tag: string): Promise<void> {
-  await app.page.locator(`${tag} ion-back-button`).tap();
-  await app.page.locator(tag).waitFor({ state: 'detached' });
-  await waitForTransitions(app.page);
 }
 
 /**
