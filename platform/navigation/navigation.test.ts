@@ -6,10 +6,15 @@ import { FakeNavigator } from './navigation_fake';
 
 const TRANSITION_MS = 300;
 
-/** A session history that moves a task later, as browsers do, and reports each move with popstate. */
+/**
+ * A session history as Chromium keeps it: a move's target entry is fixed when it is asked for, the
+ * move lands a task later and is reported with popstate. A move before the first entry would leave
+ * the app's page; it is counted instead.
+ */
 class FakeHistory extends EventTarget {
   entries: unknown[] = [null];
   index = 0;
+  leftTheApp = 0;
   get state(): unknown {
     return this.entries[this.index];
   }
@@ -21,12 +26,16 @@ class FakeHistory extends EventTarget {
     this.entries[this.index] = state;
   }
   go(delta: number): void {
-    setTimeout(() => this.traverse(delta), 0);
+    const target = this.index + delta;
+    setTimeout(() => this.traverseTo(target), 0);
   }
   /** The browser's own back and forward buttons. */
   traverse(delta: number): void {
-    const target = this.index + delta;
-    if (target < 0 || target >= this.entries.length || delta === 0) return;
+    this.traverseTo(this.index + delta);
+  }
+  private traverseTo(target: number): void {
+    if (target < 0) this.leftTheApp++;
+    if (target < 0 || target >= this.entries.length || target === this.index) return;
     this.index = target;
     this.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
   }
@@ -152,6 +161,22 @@ describe('navigation over ion-nav and the browser history', () => {
     await settle();
     expect(counts.rejected).toEqual([]);
     expect([counts.views, history.index, depthOfEntry(), navigator.depth]).toEqual([1, 0, 1, 1]);
+  });
+
+  it("a screen opened again before the back arrow's history move has landed keeps the history in step", async () => {
+    for (let round = 0; round < 3; round++) {
+      void navigator.push(page());
+      await settle();
+      tapBackArrow();
+      // Opened again in the same task as the back, before the browser moved.
+      void navigator.push(page());
+      await settle();
+      expect([counts.views, history.index, depthOfEntry(), navigator.depth]).toEqual([2, 1, 2, 2]);
+      tapBackArrow();
+      await settle();
+      expect([counts.views, history.index, depthOfEntry(), navigator.depth]).toEqual([1, 0, 1, 1]);
+    }
+    expect(history.leftTheApp).toBe(0);
   });
 
   it('a failed push leaves neither a page count nor a history entry behind', async () => {

@@ -17,6 +17,9 @@ interface HistoryEntry {
   depth?: number;
 }
 
+/** A history move whose popstate has not come by then is taken as done (it had nowhere to go). */
+const MOVE_TIMEOUT_MS = 1000;
+
 /**
  * A navigator over `ion-nav`, kept in step with the browser's history so that
  * the browser's back button pops the top screen too.
@@ -30,13 +33,20 @@ interface HistoryEntry {
 export class IonNavNavigator implements Navigator {
   private nav?: NavStack;
   private pages = 1;
-  // History moves we make ourselves; their popstate is ours, not the user's.
-  private ownMoves = 0;
+  /**
+   * Our own history changes, run one after another. The browser fixes a move's target entry when
+   * the move is asked for and goes there a task later, so an entry pushed in between would be
+   * skipped, and the next move back would leave the app. A move is over once its popstate came.
+   */
+  private readonly historyQueue: (() => void)[] = [];
+  private moving = false;
+  private moveTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly win: Pick<Window, 'history' | 'addEventListener'> = window) {
     win.addEventListener('popstate', (event) => {
-      if (this.ownMoves > 0) {
-        this.ownMoves--;
+      // A move of ours: its popstate is not the user's.
+      if (this.moving) {
+        this.moveDone();
         return;
       }
       const entry = event.state as HistoryEntry | null;
@@ -75,7 +85,8 @@ export class IonNavNavigator implements Navigator {
   async push(page: HTMLElement): Promise<void> {
     if (!this.nav) throw new Error('navigation is not ready');
     this.pages++;
-    this.win.history.pushState({ depth: this.pages } satisfies HistoryEntry, '');
+    const depth = this.pages;
+    this.changeHistory(() => this.win.history.pushState({ depth } satisfies HistoryEntry, ''));
     try {
       await this.nav.push(page);
     } catch (error) {
@@ -98,8 +109,26 @@ export class IonNavNavigator implements Navigator {
   }
 
   private moveHistory(delta: number): void {
-    this.ownMoves++;
-    this.win.history.go(delta);
+    this.changeHistory(() => {
+      this.moving = true;
+      this.moveTimer = setTimeout(() => this.moveDone(), MOVE_TIMEOUT_MS);
+      this.win.history.go(delta);
+    });
+  }
+
+  private changeHistory(change: () => void): void {
+    this.historyQueue.push(change);
+    this.runHistory();
+  }
+
+  private moveDone(): void {
+    clearTimeout(this.moveTimer);
+    this.moving = false;
+    this.runHistory();
+  }
+
+  private runHistory(): void {
+    while (!this.moving && this.historyQueue.length > 0) this.historyQueue.shift()!();
   }
 }
 
