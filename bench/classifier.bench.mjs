@@ -69,11 +69,14 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
           'ms',
           `median; in the worker ${round(median(t.workerPreprocessMs), 2)} + ${round(median(t.workerInferenceMs))} ms`,
         );
+        // Per round, the two were taken back to back: the median of the rounds' own ratios is what a
+        // drift of the machine's speed between rounds does not move.
+        const slower = median(t.callMs.map((ms, i) => (100 * (ms - t.inferenceMs[i])) / t.inferenceMs[i]));
         report(
           `classifier ${form} ${shape}: whole call vs LiteRT alone`,
-          round((100 * (call - inference)) / inference, 1),
+          round(slower, 1),
           '% slower',
-          'target <= 10%',
+          'median of the rounds; target <= 10%',
         );
       }
       const top = await page.evaluate(
