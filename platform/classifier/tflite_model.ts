@@ -1,10 +1,13 @@
 import { errorMessage } from '../core/errors';
+import { FlatBufferReader, ModelFormatError } from './flatbuffer';
+
+export { ModelFormatError };
 
 // A minimal reader of TensorFlow Lite model files (a FlatBuffer): the first
 // subgraph's input and output tensors with their shapes, types and
 // quantisation. Used by the asset check at build time and by the classifier
-// worker to read the tensors' scales. Every read is bounds-checked, so a
-// damaged file gives an error, never a wrong answer.
+// worker to read the tensors' scales. Unlike the whole-file codec it skips
+// what it does not need, so a newer converter's extra fields load fine.
 
 export interface TfliteTensorInfo {
   name: string;
@@ -24,97 +27,7 @@ export interface TfliteModelInfo {
 
 const TENSOR_TYPES = ['float32', 'float16', 'int32', 'uint8', 'int64', 'string', 'bool', 'int16', 'complex64', 'int8'];
 
-export class ModelFormatError extends Error {
-  override name = 'ModelFormatError';
-}
-
-class Reader {
-  private readonly view: DataView;
-
-  constructor(private readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  check(at: number, size: number): void {
-    if (!Number.isInteger(at) || at < 0 || at + size > this.bytes.byteLength) {
-      throw new ModelFormatError(
-        `the model file is damaged: a read at byte ${at} runs past its ${this.bytes.byteLength} bytes`,
-      );
-    }
-  }
-
-  u8(at: number): number {
-    this.check(at, 1);
-    return this.view.getUint8(at);
-  }
-  u16(at: number): number {
-    this.check(at, 2);
-    return this.view.getUint16(at, true);
-  }
-  i32(at: number): number {
-    this.check(at, 4);
-    return this.view.getInt32(at, true);
-  }
-  u32(at: number): number {
-    this.check(at, 4);
-    return this.view.getUint32(at, true);
-  }
-  f32(at: number): number {
-    this.check(at, 4);
-    return this.view.getFloat32(at, true);
-  }
-  i64(at: number): number {
-    this.check(at, 8);
-    return Number(this.view.getBigInt64(at, true));
-  }
-
-  /** The position of field `index` of the table at `table`, or undefined when absent. */
-  field(table: number, index: number): number | undefined {
-    const vtable = table - this.i32(table);
-    const vtableSize = this.u16(vtable);
-    const slot = 4 + 2 * index;
-    if (slot + 2 > vtableSize) return undefined;
-    const offset = this.u16(vtable + slot);
-    return offset === 0 ? undefined : table + offset;
-  }
-
-  /** Follows the offset stored at `at`. */
-  deref(at: number): number {
-    return at + this.u32(at);
-  }
-
-  table(table: number, index: number): number | undefined {
-    const at = this.field(table, index);
-    return at === undefined ? undefined : this.deref(at);
-  }
-
-  /** Elements of the vector in field `index`: positions and a count. */
-  vector(table: number, index: number, elementSize: number): { start: number; length: number } {
-    const at = this.field(table, index);
-    if (at === undefined) return { start: 0, length: 0 };
-    const vec = this.deref(at);
-    const length = this.u32(vec);
-    this.check(vec + 4, length * elementSize);
-    return { start: vec + 4, length };
-  }
-
-  ints(table: number, index: number): number[] {
-    const { start, length } = this.vector(table, index, 4);
-    return Array.from({ length }, (_, i) => this.i32(start + 4 * i));
-  }
-
-  tables(table: number, index: number): number[] {
-    const { start, length } = this.vector(table, index, 4);
-    return Array.from({ length }, (_, i) => this.deref(start + 4 * i));
-  }
-
-  string(table: number, index: number): string {
-    const { start, length } = this.vector(table, index, 1);
-    return new TextDecoder().decode(this.bytes.subarray(start, start + length));
-  }
-}
-
-function readTensor(reader: Reader, tensor: number): TfliteTensorInfo {
+function readTensor(reader: FlatBufferReader, tensor: number): TfliteTensorInfo {
   const typeAt = reader.field(tensor, 1);
   const typeCode = typeAt === undefined ? 0 : reader.u8(typeAt);
   const info: TfliteTensorInfo = {
@@ -128,7 +41,7 @@ function readTensor(reader: Reader, tensor: number): TfliteTensorInfo {
     const zeroPoints = reader.vector(quantization, 3, 8);
     if (scales.length > 0) {
       info.scale = reader.f32(scales.start);
-      info.zeroPoint = zeroPoints.length > 0 ? reader.i64(zeroPoints.start) : 0;
+      info.zeroPoint = zeroPoints.length > 0 ? Number(reader.i64(zeroPoints.start)) : 0;
     }
   }
   return info;
@@ -146,7 +59,7 @@ export function readTfliteModel(bytes: Uint8Array): TfliteModelInfo {
       `not a TFLite model: the file identifier at bytes 4..7 is ${JSON.stringify(identifier)}, not "TFL3"`,
     );
   }
-  const reader = new Reader(bytes);
+  const reader = new FlatBufferReader(bytes);
   try {
     const model = reader.deref(0);
     const version = reader.field(model, 0);
