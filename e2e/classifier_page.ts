@@ -75,6 +75,22 @@ async function classifyPhotos(
   return answers;
 }
 
+/** Loads `model` and gives each photo's first class with its confidence, however low. */
+export async function topAnswers(photoUrls: string[], model: Partial<LoadModelOptions> = {}): Promise<Recognition[]> {
+  const classifier = webClassifier();
+  await classifier.loadModel({ ...MODEL, ...model });
+  const tops: Recognition[] = [];
+  for (const url of photoUrls) {
+    const answer = (await classifier.runModelOnFrame({
+      ...classifyOptions(await photoFrame(url), 1),
+      threshold: 0,
+    })) as Recognition[];
+    if (!answer[0]) throw new Error(`no answer for ${url}`);
+    tops.push(answer[0]);
+  }
+  return tops;
+}
+
 let sensorClassifier: Promise<WorkerClassifier> | undefined;
 
 /**
@@ -104,6 +120,7 @@ declare global {
     classifierPage: {
       webClassifier: typeof webClassifier;
       classifyPhotos: typeof classifyPhotos;
+      topAnswers: typeof topAnswers;
       photoFrame: typeof photoFrame;
       classifyOptions: typeof classifyOptions;
       answerAsItLies: typeof answerAsItLies;
@@ -112,4 +129,12 @@ declare global {
   }
 }
 
-window.classifierPage = { webClassifier, classifyPhotos, photoFrame, classifyOptions, answerAsItLies, MODEL };
+window.classifierPage = {
+  webClassifier,
+  classifyPhotos,
+  topAnswers,
+  photoFrame,
+  classifyOptions,
+  answerAsItLies,
+  MODEL,
+};
