@@ -3,13 +3,13 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   BuiltinOperator,
-  BuiltinOptions,
   TensorType,
   builtinCode,
   decodeTfliteModel,
   encodeTfliteModel,
   type TfliteModel,
 } from '../platform/classifier/tflite_schema';
+import { uint8Classifier } from '../platform/testing/model_fixtures';
 import { ConversionError, convertToInt8, requantizeBiases, requantizeWeights } from './model_int8';
 import { DerivationError, checkInt8Derivation } from './model_int8_check';
 
@@ -18,149 +18,12 @@ const QUANT = join(DATA, 'mobilenet_v1_1.0_224_quant.tflite');
 const haveData = existsSync(QUANT);
 if (process.env.CI && !haveData) throw new Error(`CI: ${QUANT} is missing`);
 
+const tinyModel = () => uint8Classifier();
+const tinyFile = () => encodeTfliteModel(tinyModel());
 const q = (scale: number, zeroPoint: number) => ({
   scale: Float32Array.of(scale),
   zero_point: BigInt64Array.of(BigInt(zeroPoint)),
 });
-const int32Bytes = (...values: number[]) => new Uint8Array(Int32Array.from(values).buffer);
-
-/**
- * A small uint8 graph of the classifier's kinds of operator: convolution,
- * depthwise convolution, average pool, reshape, softmax. The convolution's
- * first output channel reaches 100 steps from its zero point of 151, its
- * second 151 steps, past what int8 holds at the same scale.
- */
-function tinyModel(): TfliteModel {
-  const codes = [
-    BuiltinOperator.CONV_2D,
-    BuiltinOperator.DEPTHWISE_CONV_2D,
-    BuiltinOperator.AVERAGE_POOL_2D,
-    BuiltinOperator.RESHAPE,
-    BuiltinOperator.SOFTMAX,
-  ];
-  return {
-    version: 3,
-    description: 'tiny',
-    operator_codes: codes.map((c) => ({ deprecated_builtin_code: c, builtin_code: c })),
-    buffers: [
-      {},
-      {},
-      { data: Uint8Array.of(151, 251, 151, 0, 200, 151) }, // 2: conv weights [2,1,1,3]
-      { data: int32Bytes(1000, -2000) }, // 3: conv bias at 1/128 * 0.02
-      {},
-      { data: Uint8Array.of(10, 250) }, // 5: depthwise weights [1,1,1,2], zero point 128
-      { data: int32Bytes(5, -7) },
-      {},
-      {},
-      { data: int32Bytes(1, 2) }, // 9: reshape's new shape
-      {},
-      {},
-      { data: new TextEncoder().encode('1.5.0\0\0\0\0\0\0\0\0\0\0\0') },
-    ],
-    metadata: [{ name: 'min_runtime_version', buffer: 12 }],
-    subgraphs: [
-      {
-        name: 'main',
-        inputs: Int32Array.of(0),
-        outputs: Int32Array.of(9),
-        tensors: [
-          {
-            name: 'input',
-            shape: Int32Array.of(1, 2, 2, 3),
-            type: TensorType.UINT8,
-            buffer: 1,
-            quantization: q(1 / 128, 128),
-          },
-          {
-            name: 'conv/w',
-            shape: Int32Array.of(2, 1, 1, 3),
-            type: TensorType.UINT8,
-            buffer: 2,
-            quantization: q(0.02, 151),
-          },
-          {
-            name: 'conv/b',
-            shape: Int32Array.of(2),
-            type: TensorType.INT32,
-            buffer: 3,
-            quantization: q(0.02 / 128, 0),
-          },
-          {
-            name: 'conv',
-            shape: Int32Array.of(1, 2, 2, 2),
-            type: TensorType.UINT8,
-            buffer: 4,
-            quantization: q(0.05, 0),
-          },
-          {
-            name: 'dw/w',
-            shape: Int32Array.of(1, 1, 1, 2),
-            type: TensorType.UINT8,
-            buffer: 5,
-            quantization: q(0.01, 128),
-          },
-          { name: 'dw/b', shape: Int32Array.of(2), type: TensorType.INT32, buffer: 6, quantization: q(0.0005, 0) },
-          { name: 'dw', shape: Int32Array.of(1, 2, 2, 2), type: TensorType.UINT8, buffer: 7, quantization: q(0.04, 3) },
-          {
-            name: 'pool',
-            shape: Int32Array.of(1, 1, 1, 2),
-            type: TensorType.UINT8,
-            buffer: 8,
-            quantization: q(0.04, 3),
-          },
-          { name: 'shape', shape: Int32Array.of(2), type: TensorType.INT32, buffer: 9 },
-          {
-            name: 'probabilities',
-            shape: Int32Array.of(1, 2),
-            type: TensorType.UINT8,
-            buffer: 10,
-            quantization: q(1 / 256, 0),
-          },
-          { name: 'logits', shape: Int32Array.of(1, 2), type: TensorType.UINT8, buffer: 11, quantization: q(0.04, 3) },
-        ],
-        operators: [
-          {
-            opcode_index: 0,
-            inputs: Int32Array.of(0, 1, 2),
-            outputs: Int32Array.of(3),
-            builtin_options_type: BuiltinOptions.Conv2DOptions,
-            builtin_options: { stride_w: 1, stride_h: 1, fused_activation_function: 3 },
-          },
-          {
-            opcode_index: 1,
-            inputs: Int32Array.of(3, 4, 5),
-            outputs: Int32Array.of(6),
-            builtin_options_type: BuiltinOptions.DepthwiseConv2DOptions,
-            builtin_options: { stride_w: 1, stride_h: 1, depth_multiplier: 1 },
-          },
-          {
-            opcode_index: 2,
-            inputs: Int32Array.of(6),
-            outputs: Int32Array.of(7),
-            builtin_options_type: BuiltinOptions.Pool2DOptions,
-            builtin_options: { filter_width: 2, filter_height: 2, stride_w: 2, stride_h: 2 },
-          },
-          {
-            opcode_index: 3,
-            inputs: Int32Array.of(7, 8),
-            outputs: Int32Array.of(10),
-            builtin_options_type: BuiltinOptions.ReshapeOptions,
-            builtin_options: { new_shape: Int32Array.of(1, 2) },
-          },
-          {
-            opcode_index: 4,
-            inputs: Int32Array.of(10),
-            outputs: Int32Array.of(9),
-            builtin_options_type: BuiltinOptions.SoftmaxOptions,
-            builtin_options: { beta: 1 },
-          },
-        ],
-      },
-    ],
-  };
-}
-
-const tinyFile = () => encodeTfliteModel(tinyModel());
 const int8s = (data: Uint8Array | undefined) =>
   Array.from(new Int8Array(data!.buffer, data!.byteOffset, data!.byteLength));
 const int32s = (data: Uint8Array | undefined) => Array.from(new Int32Array(data!.slice().buffer));
@@ -235,7 +98,7 @@ describe('converting a uint8 model to int8', () => {
     ]);
     const input = tensors[graph.inputs![0]!]!;
     const output = tensors[graph.outputs![0]!]!;
-    expect([input.type, Array.from(input.shape!), input.name]).toEqual([TensorType.FLOAT32, [1, 2, 2, 3], 'input']);
+    expect([input.type, Array.from(input.shape!), input.name]).toEqual([TensorType.FLOAT32, [1, 224, 224, 3], 'input']);
     expect([output.type, Array.from(output.shape!), output.name]).toEqual([
       TensorType.FLOAT32,
       [1, 2],

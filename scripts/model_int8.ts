@@ -11,6 +11,7 @@ import {
   type TfliteQuantization,
   type TfliteTensor,
 } from '../platform/classifier/tflite_schema';
+import { checkInt8Derivation, type DerivationFigures } from './model_int8_check';
 
 // Rewrites a uint8 MobileNet v1 into the form the one-thread WASM kernels run
 // fastest: int8 weights, symmetric per output channel; int8 activations; and
@@ -324,4 +325,14 @@ export function convertToInt8(source: Uint8Array): { bytes: Uint8Array; summary:
     ],
   };
   return { bytes: encodeTfliteModel(out), summary };
+}
+
+/** The int8 form of `source`, read back and checked against it before anyone uses it. */
+export function deriveInt8Model(source: Uint8Array): {
+  bytes: Uint8Array;
+  summary: Int8Summary;
+  figures: DerivationFigures;
+} {
+  const { bytes, summary } = convertToInt8(source);
+  return { bytes, summary, figures: checkInt8Derivation(source, bytes) };
 }

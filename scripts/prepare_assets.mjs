@@ -1,10 +1,11 @@
 // Places the classifier's model and labels in assets/ before a build or the
 // dev server: copied from a data folder, where each file must be the one
 // pinned by its SHA-256, or downloaded from the published TensorFlow archives,
-// pinned the same way. Nothing is shipped that was not checked: when the model
-// asked for can't be had, the files an earlier run installed are removed and
-// the app builds without a model (its model load then fails); under CI that
-// is an error naming the file and why.
+// pinned the same way. The int8 form is made here from the uint8 file so had,
+// and checked against it. Nothing is shipped that was not checked: when the
+// model asked for can't be had, the files an earlier run installed are removed
+// and the app builds without a model (its model load then fails); under CI
+// that is an error naming the file and why.
 //
 // Settings (environment):
 //   SPYGLINT_MODEL_DIR   folder holding the model files; ../shared/data from the project root by default
@@ -19,31 +20,33 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runnerImport } from 'vite';
 import { downloadPublishedModel } from './model_download.mjs';
 
-// The model reader is the classifier's own TypeScript; Vite's module runner loads it for Node.
-const { verifyClassifierAssets } = (
-  await runnerImport(fileURLToPath(new URL('../platform/classifier/tflite_model.ts', import.meta.url)))
-).module;
+// The model reader and the int8 conversion are TypeScript; Vite's module runner loads them for Node.
+const load = async (path) => (await runnerImport(fileURLToPath(new URL(path, import.meta.url)))).module;
+const [{ verifyClassifierAssets }, { deriveInt8Model }] = await Promise.all([
+  load('../platform/classifier/tflite_model.ts'),
+  load('./model_int8.ts'),
+]);
 
 export const ASSET_MODEL = 'mobilenet_v1_1.0_224.tflite';
 export const ASSET_LABELS = 'mobilenet_v1_1.0_224.txt';
 
 /**
- * The three forms of MobileNet v1 1.0 224 and the file each is kept in.
- * `published` names the official TensorFlow download of that form, if any.
+ * The forms of MobileNet v1 1.0 224: the file each is kept in, and
+ * `published`, the official TensorFlow download of that form, if any; or
+ * `derivedFrom`, the form it is made from in the build.
  */
 export const MODEL_FORMS = {
   float: { file: 'mobilenet_v1_1.0_224.tflite', published: 'float' },
   quant: { file: 'mobilenet_v1_1.0_224_quant.tflite', published: 'quant' },
   quant_floatio: { file: 'mobilenet_v1_1.0_224_quant_floatio.tflite', published: undefined },
+  int8: { derivedFrom: 'quant' },
 };
 
 /**
  * The data folder's files, as the folder's PROVENANCE.md lists them. The
- * three forms are kept as files of their own, each pinned: the folder's
- * forms all come from a one-off conversion of Coral's published parts, so
- * deriving the float forms here from the uint8 file would start from a
- * derived file just the same, and would need a TFLite writer to make again
- * what the folder already holds.
+ * float forms are kept as files of their own, each pinned: they come from the
+ * same one-off conversion of Coral's published parts as the uint8 file, so
+ * making them here from it would start from a derived file just the same.
  */
 export const PINNED = {
   'mobilenet_v1_1.0_224.tflite': '899082cc683bee28a25e90fcf9d3fb68e61a724583bdf290e02c722093b4ac11',
@@ -53,14 +56,14 @@ export const PINNED = {
 };
 
 /**
- * The uint8 model. On one WASM thread in headless Chromium (`npm run bench --
- * classifier`, medians of 50) it infers in 21-25 ms against 30-35 ms for the
- * float model, as fast as the float-interface variant, with the same top-1 on
- * all seven test photos; it is a quarter of the float model's size, and it is
- * the fast form that TensorFlow publishes, so the download fallback yields the
- * same model as the data folder. Its confidences come in steps of 1/256.
+ * The int8 form, made from the uint8 model. The one-thread WASM kernels have
+ * fast paths for int8 weights with a symmetric scale per channel, not for
+ * uint8 weights with zero points: `npm run bench` shows the figures side by
+ * side. Its answers are held to the float model's by the tests on the real
+ * runtime. It is a quarter of the float model's size, and the download
+ * fallback makes it from the published uint8 model.
  */
-export const DEFAULT_MODEL_FORM = 'quant';
+export const DEFAULT_MODEL_FORM = 'int8';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -148,6 +151,78 @@ function fromFolder(s, file, pinned) {
   return { pair: checkPair(model, labels, modelPath, labelsPath), path: modelPath };
 }
 
+/** The int8 model made from the checked uint8 pair, checked against it; AssetError if either step fails. */
+function derive(got, log) {
+  let derived;
+  try {
+    derived = deriveInt8Model(got.pair.model);
+  } catch (error) {
+    throw new AssetError(`the int8 model can't be made from ${got.path}: ${error.message}`);
+  }
+  const { summary, figures } = derived;
+  log.log(
+    `prepare_assets: int8 made from ${got.path}: ${summary.channels} weight channels, ` +
+      `${summary.rescaledChannels} of them rescaled to fit int8; worst weight ${figures.worstWeightStep.toFixed(2)} ` +
+      `and bias ${figures.worstBiasStep.toFixed(2)} of a step off`,
+  );
+  return {
+    source: got.source,
+    path: `${got.path} (made into int8)`,
+    pair: checkPair(derived.bytes, got.pair.labelsText, `the int8 model made from ${got.path}`, got.labelsPath),
+  };
+}
+
+/**
+ * The checked model and labels of `form`: from the folder, else the download,
+ * else made from the form it derives from. Undefined when they can't be had,
+ * with the reasons in `problems`; AssetError when a file that is there fails
+ * its check, which a download never stands in for.
+ */
+async function obtain(s, form, log, download, pinned, problems) {
+  const { file, published, derivedFrom } = MODEL_FORMS[form];
+  if (derivedFrom) {
+    const got = await obtain(s, derivedFrom, log, download, pinned, problems);
+    return got && derive(got, log);
+  }
+  const found = fromFolder(s, file, pinned);
+  if (found.pair) return { source: 'folder', path: found.path, labelsPath: join(s.modelDir, ASSET_LABELS), ...found };
+  problems.push(found.missing);
+  if (s.download && published) {
+    try {
+      const got = await download(published, s.cacheDir, log);
+      const model = readFile(got.modelPath);
+      const labels = new TextDecoder().decode(readFile(got.labelsPath));
+      const pair = checkPair(model, labels, got.modelPath, got.labelsPath);
+      return { source: 'download', path: got.modelPath, labelsPath: got.labelsPath, pair };
+    } catch (error) {
+      problems.push(`the download failed: ${error.message}`);
+    }
+  } else if (!published) {
+    problems.push(`the ${form} form has no published download; set SPYGLINT_MODEL_DIR to a folder holding ${file}`);
+  } else {
+    problems.push('downloads are off (SPYGLINT_MODEL_DOWNLOAD=0)');
+  }
+  return undefined;
+}
+
+/**
+ * The checked model bytes and label text of `form` (the shipped one by
+ * default), as the build would install them; AssetError when they can't be had.
+ */
+export async function modelOfForm(
+  form = DEFAULT_MODEL_FORM,
+  env = process.env,
+  log = console,
+  download = downloadPublishedModel,
+  pinned = PINNED,
+) {
+  const s = settings({ ...env, SPYGLINT_MODEL_FORM: form });
+  const problems = [];
+  const got = await obtain(s, s.form, log, download, pinned, problems);
+  if (!got) throw new AssetError(`no ${form} model: ${problems.join('; ')}`);
+  return { model: got.pair.model, labelsText: got.pair.labelsText, source: got.source, path: got.path };
+}
+
 /**
  * Finds, checks and installs the model. Resolves to a description of what it
  * did; rejects with AssetError when `ci` is set and no checked model could be
@@ -161,29 +236,12 @@ export async function prepareAssets(
   pinned = PINNED,
 ) {
   const s = settings(env);
-  const { file, published } = MODEL_FORMS[s.form];
   const problems = [];
   try {
-    const found = fromFolder(s, file, pinned);
-    if (found.pair) {
-      install(s.assetsDir, found.pair);
-      return { source: 'folder', form: s.form, path: found.path };
-    }
-    problems.push(found.missing);
-    if (s.download && published) {
-      try {
-        const got = await download(published, s.cacheDir, log);
-        const model = readFile(got.modelPath);
-        const labels = new TextDecoder().decode(readFile(got.labelsPath));
-        install(s.assetsDir, checkPair(model, labels, got.modelPath, got.labelsPath));
-        return { source: 'download', form: s.form, path: got.modelPath };
-      } catch (error) {
-        problems.push(`the download failed: ${error.message}`);
-      }
-    } else if (!published) {
-      problems.push(`the ${s.form} form has no published download; set SPYGLINT_MODEL_DIR to a folder holding ${file}`);
-    } else {
-      problems.push('downloads are off (SPYGLINT_MODEL_DOWNLOAD=0)');
+    const got = await obtain(s, s.form, log, download, pinned, problems);
+    if (got) {
+      install(s.assetsDir, got.pair);
+      return { source: got.source, form: s.form, path: got.path };
     }
   } catch (error) {
     if (!(error instanceof AssetError)) throw error;

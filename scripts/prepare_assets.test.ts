@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
-import { classifierModel, labelText, tgz, zip } from '../platform/testing/model_fixtures';
+import { classifierModel, labelText, tgz, uint8Classifier, zip } from '../platform/testing/model_fixtures';
+import { encodeTfliteModel } from '../platform/classifier/tflite_schema';
+import { deriveInt8Model } from './model_int8';
 import { MODEL_FORMS, PINNED, prepareAssets } from './prepare_assets.mjs';
 
 const SHARED_DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
@@ -41,13 +43,15 @@ function workspace(files: Record<string, Uint8Array | string> = {}) {
   return { root, data, env, log, warnings, asset };
 }
 
-// Three distinguishable forms: the class count tells which file was installed.
+// Three distinguishable files; the uint8 one is a whole graph, which the int8 form is made from.
 const forms = {
   'mobilenet_v1_1.0_224.tflite': classifierModel(3, 'float32'),
-  [QUANT]: classifierModel(3, 'uint8'),
+  [QUANT]: encodeTfliteModel(uint8Classifier(3)),
   'mobilenet_v1_1.0_224_quant_floatio.tflite': Uint8Array.from([...classifierModel(3, 'float32'), 0, 0, 0, 0]),
   [LABELS]: labelText(3),
 };
+/** What the build makes of the fixture's uint8 file and ships by default. */
+const INT8 = deriveInt8Model(forms[QUANT]).bytes;
 /** The fixtures' pins, in place of the real files'. */
 const PINS = Object.fromEntries(Object.entries(forms).map(([name, bytes]) => [name, sha256(bytes)]));
 
@@ -73,14 +77,16 @@ const prepare = (w: Workspace, extra: Record<string, string> = {}, download = no
 
 describe('prepareAssets', () => {
   it.each([
-    [undefined, QUANT],
-    ['float', 'mobilenet_v1_1.0_224.tflite'],
-    ['quant_floatio', 'mobilenet_v1_1.0_224_quant_floatio.tflite'],
-  ])('installs the form named by SPYGLINT_MODEL_FORM=%s from the data folder', async (form, file) => {
+    [undefined, INT8],
+    ['int8', INT8],
+    ['quant', forms[QUANT]],
+    ['float', forms['mobilenet_v1_1.0_224.tflite']],
+    ['quant_floatio', forms['mobilenet_v1_1.0_224_quant_floatio.tflite']],
+  ])('installs the form named by SPYGLINT_MODEL_FORM=%s from the data folder', async (form, bytes) => {
     const w = workspace(forms);
     const result = await prepare(w, form ? { SPYGLINT_MODEL_FORM: form } : {});
     expect(result.source).toBe('folder');
-    expect(w.asset()).toEqual(forms[file as keyof typeof forms]);
+    expect(w.asset()).toEqual(bytes);
     expect(new TextDecoder().decode(w.asset(LABELS))).toBe(labelText(3));
   });
 
@@ -90,7 +96,7 @@ describe('prepareAssets', () => {
       for (const ci of [{}, { CI: '1' }] as Record<string, string>[]) {
         const w = workspace(forms);
         await expect(prepare(w, { ...ci, SPYGLINT_MODEL_FORM: form })).rejects.toThrow(
-          `SPYGLINT_MODEL_FORM=${form} is not one of float, quant, quant_floatio`,
+          `SPYGLINT_MODEL_FORM=${form} is not one of float, quant, quant_floatio, int8`,
         );
       }
     },
@@ -100,7 +106,19 @@ describe('prepareAssets', () => {
     const w = workspace();
     const result = await prepare(w, {}, downloadOf(forms[QUANT]));
     expect(result.source).toBe('download');
-    expect(w.asset()).toEqual(forms[QUANT]);
+    expect(w.asset()).toEqual(INT8);
+  });
+
+  it('fails under CI, naming the file, when the uint8 model can not be made into int8', async () => {
+    const model = uint8Classifier(3);
+    model.operator_codes![2] = { deprecated_builtin_code: 17, builtin_code: 17 };
+    const file = encodeTfliteModel(model);
+    const w = workspace({ ...forms, [QUANT]: file });
+    const pins = { ...PINS, [QUANT]: sha256(file) };
+    await expect(prepareAssets({ ...w.env, CI: '1' }, w.log, noDownload, pins)).rejects.toThrow(
+      `the int8 model can't be made from ${join(w.data, QUANT)}: the model has an operator this conversion does not handle (builtin 17)`,
+    );
+    expect(w.asset()).toBeUndefined();
   });
 
   const flipped = forms[QUANT].slice();
@@ -173,7 +191,7 @@ describe('prepareAssets', () => {
   async function afterAnEarlierBuild(change: (w: Workspace) => void) {
     const w = workspace(forms);
     await prepare(w);
-    expect(w.asset()).toEqual(forms[QUANT]);
+    expect(w.asset()).toEqual(INT8);
     change(w);
     return w;
   }
@@ -220,13 +238,21 @@ describe('prepareAssets', () => {
   });
 
   describe.runIf(existsSync(join(SHARED_DATA, QUANT)))('with the shared data folder', () => {
-    it.each(Object.keys(MODEL_FORMS))('installs the %s form, its pinned file', async (form) => {
-      const w = workspace();
-      const env = { ...w.env, SPYGLINT_MODEL_DIR: SHARED_DATA, SPYGLINT_MODEL_FORM: form };
-      const result = await prepareAssets(env, w.log, noDownload);
-      expect(result.source).toBe('folder');
-      expect(sha256(w.asset()!)).toBe(PINNED[MODEL_FORMS[form as keyof typeof MODEL_FORMS].file]);
-    });
+    it.each(Object.keys(MODEL_FORMS))(
+      'installs the %s form: its pinned file, or what is made from one',
+      async (form) => {
+        const w = workspace();
+        const env = { ...w.env, SPYGLINT_MODEL_DIR: SHARED_DATA, SPYGLINT_MODEL_FORM: form };
+        const result = await prepareAssets(env, w.log, noDownload);
+        expect(result.source).toBe('folder');
+        const kept = MODEL_FORMS[form as keyof typeof MODEL_FORMS];
+        const expected =
+          'file' in kept
+            ? PINNED[kept.file]
+            : sha256(deriveInt8Model(new Uint8Array(readFileSync(join(SHARED_DATA, QUANT)))).bytes);
+        expect(sha256(w.asset()!)).toBe(expected);
+      },
+    );
 
     it('refuses the real model with 300 bytes flipped', async () => {
       const w = workspace({ [LABELS]: readFileSync(join(SHARED_DATA, LABELS)) });
