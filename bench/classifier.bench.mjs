@@ -1,11 +1,13 @@
-// Classifier figures, one WASM thread in Chromium, for each form of the model
-// and both shapes of an upright web camera frame (640x480, and 480x640 as the
-// WebView gives it held upright): preprocessing of the I420 frame against
-// inference, the whole classify call against LiteRT alone on the same input,
-// and top-1 agreement on the photos.
-import { existsSync, readFileSync } from 'node:fs';
+// Classifier figures, one WASM thread in Chromium: the float32, uint8 and
+// int8 forms of the model side by side, round by round in one run, for both
+// shapes of an upright web camera frame (640x480, and 480x640 as the WebView
+// gives it held upright). Per form: inference alone, the whole classify call,
+// the share of the call that is not inference; the forms' calls as ratios;
+// and each form's answers on the photos against the float model's.
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_MODEL_FORM, MODEL_FORMS } from '../scripts/prepare_assets.mjs';
+import { againstFloat, CLOSE, SURE } from '../scripts/model_accuracy.mjs';
+import { DEFAULT_MODEL_FORM, modelOfForm } from '../scripts/prepare_assets.mjs';
 import { median, round } from './stats.mjs';
 
 const WARMUP = 10;
@@ -14,94 +16,109 @@ const SHAPES = [
   [640, 480],
   [480, 640],
 ];
+export const FORMS = { float: 'float32', quant: 'uint8', int8: 'int8' };
 const PHOTOS = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'cat_720p.jpg', 'owl.jpg', 'dog_bicycle.jpg'];
+
+/** Each form's model bytes and the labels, as the build would install them (the int8 one made from the uint8). */
+export async function formModels() {
+  const quiet = { log: () => {}, warn: () => {} };
+  const models = {};
+  let labels;
+  for (const form of Object.keys(FORMS)) {
+    const got = await modelOfForm(form, process.env, quiet);
+    models[form] = got.model;
+    labels = got.labelsText;
+  }
+  return { models, labels };
+}
 
 export default async function bench({ devUrl, launchBrowser, report, root }) {
   const data = resolve(root, process.env.SPYGLINT_MODEL_DIR || '../shared/data');
-  if (!existsSync(join(data, 'mobilenet_v1_1.0_224.txt')))
-    throw new Error(`no model data in ${data} (set SPYGLINT_MODEL_DIR)`);
+  const { models, labels } = await formModels();
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.route('**/bench-data/**', (route) => {
       const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/bench-data/')[1] ?? '');
-      const file = join(data, name);
-      if (!/^(photos\/)?[\w.-]+$/.test(name) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
-      return route.fulfill({ status: 200, body: readFileSync(file) });
+      const form = /^model\/(\w+)\.tflite$/.exec(name)?.[1];
+      if (form && models[form]) return route.fulfill({ status: 200, body: Buffer.from(models[form]) });
+      if (name === 'labels.txt') return route.fulfill({ status: 200, body: labels });
+      if (!/^photos\/[\w.-]+$/.test(name)) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ status: 200, body: readFileSync(join(data, name)) });
     });
     await page.goto(new URL('bench/classifier.html', devUrl).href);
     await page.waitForFunction(() => window.classifierBench, undefined, { timeout: 60_000 });
+    const forms = Object.keys(FORMS);
+    const name = (form) => `${FORMS[form]}${form === DEFAULT_MODEL_FORM ? ' (shipped)' : ''}`;
 
-    const tops = {};
-    for (const [form, { file }] of Object.entries(MODEL_FORMS)) {
-      const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
-      for (const [width, height] of SHAPES) {
-        const t = await page.evaluate(
-          async ({ file, warmup, runs, width, height }) => {
-            const b = window.classifierBench;
-            const model = await b.blobUrl(`bench-data/${file}`);
-            const labels = await b.blobUrl('bench-data/mobilenet_v1_1.0_224.txt');
-            const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg', width, height);
-            return b.compare(model, labels, frame, warmup, runs);
-          },
-          { file, warmup: WARMUP, runs: RUNS, width, height },
-        );
-        const inference = median(t.inferenceMs);
-        const preprocess = median(t.preprocessMs);
-        const call = median(t.callMs);
-        const shape = `${width}x${height}`;
+    for (const [width, height] of SHAPES) {
+      const shape = `${width}x${height}`;
+      const all = await page.evaluate(
+        async ({ forms, warmup, runs, width, height }) => {
+          const b = window.classifierBench;
+          const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg', width, height);
+          const urls = await Promise.all(forms.map((f) => b.blobUrl(`bench-data/model/${f}.tflite`)));
+          return b.compare(urls, await b.blobUrl('bench-data/labels.txt'), frame, warmup, runs);
+        },
+        { forms, warmup: WARMUP, runs: RUNS, width, height },
+      );
+      const byForm = Object.fromEntries(forms.map((f, i) => [f, all[i]]));
+      for (const form of forms) {
+        const t = byForm[form];
+        const [inference, preprocess, call] = [median(t.inferenceMs), median(t.preprocessMs), median(t.callMs)];
+        const label = `classifier ${name(form)} ${shape}`;
+        report(`${label}: LiteRT inference alone`, round(inference), 'ms', `median of ${RUNS}, 1 thread`);
+        report(`${label}: whole classify call`, round(call), 'ms', 'median; preprocessing, worker, labels');
         report(
-          `classifier ${form} ${shape}: LiteRT inference alone`,
-          round(inference),
-          'ms',
-          `median of ${RUNS}, 1 thread${shipped}`,
-        );
-        report(`classifier ${form} ${shape}: preprocessing upright I420`, round(preprocess, 3), 'ms', 'median');
-        report(
-          `classifier ${form} ${shape}: preprocessing / inference`,
-          round((100 * preprocess) / inference, 1),
+          `${label}: share of the call not inference`,
+          round(median(t.callMs.map((ms, i) => (100 * (ms - t.workerInferenceMs[i])) / ms)), 1),
           '%',
-          'target <= 5%',
+          `median of the rounds; in the worker ${round(median(t.workerPreprocessMs), 2)} ms preprocessing`,
         );
-        report(
-          `classifier ${form} ${shape}: whole classify call`,
-          round(call),
-          'ms',
-          `median; in the worker ${round(median(t.workerPreprocessMs), 2)} + ${round(median(t.workerInferenceMs))} ms`,
-        );
+        report(`${label}: preprocessing / inference`, round((100 * preprocess) / inference, 1), '%', 'target <= 5%');
         // Per round, the two were taken back to back: the median of the rounds' own ratios is what a
         // drift of the machine's speed between rounds does not move.
-        const slower = median(t.callMs.map((ms, i) => (100 * (ms - t.inferenceMs[i])) / t.inferenceMs[i]));
         report(
-          `classifier ${form} ${shape}: whole call vs LiteRT alone`,
-          round(slower, 1),
+          `${label}: whole call vs LiteRT alone`,
+          round(median(t.callMs.map((ms, i) => (100 * (ms - t.inferenceMs[i])) / t.inferenceMs[i])), 1),
           '% slower',
           'median of the rounds; target <= 10%',
         );
       }
-      const top = await page.evaluate(
-        async ({ file, photos }) => {
-          const b = window.classifierBench;
-          const model = await b.blobUrl(`bench-data/${file}`);
-          const labels = await b.blobUrl('bench-data/mobilenet_v1_1.0_224.txt');
-          return b.topOnes(
-            model,
-            labels,
-            photos.map((p) => `bench-data/photos/${p}`),
-          );
-        },
-        { file, photos: PHOTOS },
-      );
-      tops[form] = top.map((t) => t?.label);
+      const ratio = (a, b, key) => round(median(byForm[a][key].map((ms, i) => ms / byForm[b][key][i])), 3);
+      report(`classifier ${shape}: int8 / uint8 whole call`, ratio('int8', 'quant', 'callMs'), 'x', 'target <= 0.45');
+      report(`classifier ${shape}: int8 / uint8 inference alone`, ratio('int8', 'quant', 'inferenceMs'), 'x');
+      report(`classifier ${shape}: float32 / uint8 whole call`, ratio('float', 'quant', 'callMs'), 'x');
     }
-    const reference = tops.float;
-    for (const form of Object.keys(MODEL_FORMS)) {
-      const same = tops[form].filter((label, i) => label === reference[i]).length;
+
+    const answers = {};
+    for (const form of forms) {
+      answers[form] = await page.evaluate(
+        ({ form, photos }) =>
+          window.classifierBench.topAnswers(
+            photos.map((p) => `bench-data/photos/${p}`),
+            { model: `bench-data/model/${form}.tflite`, labels: 'bench-data/labels.txt' },
+          ),
+        { form, photos: PHOTOS },
+      );
+    }
+    const shown = (a) => `${a.label} ${a.confidence.toFixed(3)}`;
+    PHOTOS.forEach((photo, i) => {
+      const float = answers.float[i];
+      const verdicts = ['quant', 'int8'].map((form) => {
+        const { held, delta } = againstFloat(float, answers[form][i]);
+        return `${FORMS[form]} ${shown(answers[form][i])} (${held === undefined ? 'float not sure' : held ? 'held' : 'NOT HELD'}, Δ ${delta.toFixed(3)})`;
+      });
+      report(`classifier top-1 ${photo}`, '', '', `float32 ${shown(float)}; ${verdicts.join('; ')}`);
+    });
+    for (const form of ['quant', 'int8']) {
+      const checks = PHOTOS.map((_, i) => againstFloat(answers.float[i], answers[form][i]));
+      const applied = checks.filter((c) => c.held !== undefined);
       report(
-        `classifier ${form}: top-1 agreement with float`,
-        `${same}/${PHOTOS.length}`,
+        `classifier ${name(form)}: float32's top-1 kept where it is sure`,
+        `${applied.filter((c) => c.held).length}/${applied.length}`,
         '',
-        tops[form].map((l, i) => `${PHOTOS[i]}: ${l}`).join(', '),
+        `float32 confidence >= ${SURE}, within ${CLOSE}; worst Δ ${Math.max(...applied.map((c) => c.delta)).toFixed(3)}`,
       );
     }
   } finally {

@@ -1,7 +1,7 @@
-// Benchmark page: per model form, the classifier's whole call through its
-// worker, and LiteRT alone on the same frame in a worker of its own.
-import type { Recognition } from '../platform/classifier/classifier';
-import { classifyOptions, photoFrame, rgbaFrame, webClassifier, type I420Frame } from '../e2e/classifier_page';
+// Benchmark page: for the forms of the model side by side, the classifier's
+// whole call through its worker, and LiteRT alone on the same frame in a
+// worker of its own.
+import { classifyOptions, rgbaFrame, topAnswers, webClassifier, type I420Frame } from '../e2e/classifier_page';
 
 /** An upright camera frame of `width` x `height` from a photo, stretched to fill it. */
 async function cameraFrame(photoUrl: string, width: number, height: number): Promise<I420Frame> {
@@ -44,66 +44,63 @@ async function liteRtAlone(
   return { run: () => ask('run'), stop: () => worker.terminate() };
 }
 
-/**
- * The classifier's whole call and LiteRT alone, taken in turn so that both
- * see the same load on the machine (this machine is shared and noisy); the first `warmup` rounds are not kept.
- */
-async function compare(modelUrl: string, labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
-  const classifier = webClassifier();
-  await classifier.loadModel({
-    model: modelUrl,
-    labels: labelsUrl,
-    numThreads: 1,
-    isAsset: false,
-    useGpuDelegate: false,
-  });
-  const alone = await liteRtAlone(modelUrl, frame);
-  const figures = {
-    callMs: [] as number[],
-    workerPreprocessMs: [] as number[],
-    workerInferenceMs: [] as number[],
-    preprocessMs: [] as number[],
-    inferenceMs: [] as number[],
-  };
-  try {
-    for (let i = 0; i < warmup + runs; i++) {
-      // Which goes first alternates, so neither always finds the other's data in the caches.
-      const bareFirst = i % 2 === 1 ? await alone.run() : undefined;
-      const t0 = performance.now();
-      await classifier.runModelOnFrame(classifyOptions(frame));
-      const t1 = performance.now();
-      const bare = bareFirst ?? (await alone.run());
-      if (i < warmup) continue;
-      figures.callMs.push(t1 - t0);
-      figures.workerPreprocessMs.push(classifier.lastTiming!.preprocessMs);
-      figures.workerInferenceMs.push(classifier.lastTiming!.inferenceMs);
-      figures.preprocessMs.push(bare.preprocessMs);
-      figures.inferenceMs.push(bare.inferenceMs);
-    }
-  } finally {
-    alone.stop();
-  }
-  return figures;
+interface Figures {
+  callMs: number[];
+  workerPreprocessMs: number[];
+  workerInferenceMs: number[];
+  preprocessMs: number[];
+  inferenceMs: number[];
 }
 
-async function topOnes(modelUrl: string, labelsUrl: string, photoUrls: string[]) {
-  const classifier = webClassifier();
-  await classifier.loadModel({
-    model: modelUrl,
-    labels: labelsUrl,
-    numThreads: 1,
-    isAsset: false,
-    useGpuDelegate: false,
-  });
-  const tops: (Recognition | undefined)[] = [];
-  for (const url of photoUrls) {
-    const answer = (await classifier.runModelOnFrame({
-      ...classifyOptions(await photoFrame(url), 1),
-      threshold: 0,
-    })) as Recognition[];
-    tops.push(answer[0]);
+/**
+ * For each model, the classifier's whole call and LiteRT alone, taken in turn
+ * round by round, so that every model sees the same load on the machine (it
+ * is shared and noisy); the first `warmup` rounds are not kept.
+ */
+async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
+  const setups = [];
+  for (const modelUrl of modelUrls) {
+    const classifier = webClassifier();
+    await classifier.loadModel({
+      model: modelUrl,
+      labels: labelsUrl,
+      numThreads: 1,
+      isAsset: false,
+      useGpuDelegate: false,
+    });
+    setups.push({ classifier, alone: await liteRtAlone(modelUrl, frame) });
   }
-  return tops;
+  const figures: Figures[] = modelUrls.map(() => ({
+    callMs: [],
+    workerPreprocessMs: [],
+    workerInferenceMs: [],
+    preprocessMs: [],
+    inferenceMs: [],
+  }));
+  try {
+    for (let i = 0; i < warmup + runs; i++) {
+      for (let k = 0; k < setups.length; k++) {
+        // Which model goes first rotates, and so does which of the pair: none always finds another's data in the caches.
+        const m = (i + k) % setups.length;
+        const { classifier, alone } = setups[m]!;
+        const bareFirst = i % 2 === 1 ? await alone.run() : undefined;
+        const t0 = performance.now();
+        await classifier.runModelOnFrame(classifyOptions(frame));
+        const t1 = performance.now();
+        const bare = bareFirst ?? (await alone.run());
+        if (i < warmup) continue;
+        const f = figures[m]!;
+        f.callMs.push(t1 - t0);
+        f.workerPreprocessMs.push(classifier.lastTiming!.preprocessMs);
+        f.workerInferenceMs.push(classifier.lastTiming!.inferenceMs);
+        f.preprocessMs.push(bare.preprocessMs);
+        f.inferenceMs.push(bare.inferenceMs);
+      }
+    }
+  } finally {
+    for (const { alone } of setups) alone.stop();
+  }
+  return figures;
 }
 
 declare global {
@@ -112,9 +109,9 @@ declare global {
       cameraFrame: typeof cameraFrame;
       blobUrl: typeof blobUrl;
       compare: typeof compare;
-      topOnes: typeof topOnes;
+      topAnswers: typeof topAnswers;
     };
   }
 }
 
-window.classifierBench = { cameraFrame, blobUrl, compare, topOnes };
+window.classifierBench = { cameraFrame, blobUrl, compare, topAnswers };

@@ -1,10 +1,13 @@
 // Camera object screen of the built app, fed by Chromium's fake camera with a
 // photo: how many classifications per second the screen turns into verdicts,
-// next to how many frames the camera delivers to it and the preview shows.
+// next to how many frames the camera delivers to it and the preview shows;
+// at 60 frames a second, for each form of the model in turn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
+import { DEFAULT_MODEL_FORM } from '../scripts/prepare_assets.mjs';
+import { FORMS, formModels } from './classifier.bench.mjs';
 import { median, round } from './stats.mjs';
 
 const WINDOW_MS = 5000;
@@ -29,14 +32,20 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
       await maker.close();
     }
     // At 30 frames a second the camera may be what limits the rate; at 60 the classifier shows its own.
-    for (const fps of RATES)
-      await measure({ appUrl, launchBrowser, report, cameraFile: files[fps], label: `object @${fps} fps camera` });
+    await measure({ appUrl, launchBrowser, report, cameraFile: files[30], label: 'object @30 fps camera' });
+    const { models } = await formModels();
+    for (const [form, name] of Object.entries(FORMS)) {
+      const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
+      const label = `object @60 fps camera, ${name}${shipped}`;
+      await measure({ appUrl, launchBrowser, report, cameraFile: files[60], label, model: models[form] });
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function measure({ appUrl, launchBrowser, report, cameraFile, label }) {
+/** `model`: bytes served in place of the app's model file; the built app's own when absent. */
+async function measure({ appUrl, launchBrowser, report, cameraFile, label, model }) {
   {
     const browser = await launchBrowser([
       '--use-fake-ui-for-media-stream',
@@ -45,6 +54,11 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label }) {
     ]);
     try {
       const page = await (await browser.newContext(PHONE)).newPage();
+      if (model) {
+        await page.route('**/assets/mobilenet_v1_1.0_224.tflite', (route) =>
+          route.fulfill({ status: 200, body: Buffer.from(model) }),
+        );
+      }
       await page.goto(appUrl);
       await page.getByRole('button', { name: 'Camera object detector' }).tap();
       const verdict = page.locator('object-page .verdict');

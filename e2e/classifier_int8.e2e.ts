@@ -6,12 +6,13 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
 import { decodeTfliteModel, encodeTfliteModel } from '../platform/classifier/tflite_schema';
-import { convertToInt8 } from '../scripts/model_int8';
+import { againstFloat } from '../scripts/model_accuracy.mjs';
+import { modelOfForm } from '../scripts/prepare_assets.mjs';
 import { launchBrowser } from './harness';
 
-// The int8 model, derived here from the uint8 file of the data folder, on the
-// real runtime: it must name what the float model names wherever the float
-// model is sure (0.5 or more), with a confidence within 0.1 of its. Without
+// The int8 model, made from the uint8 file of the data folder as the build
+// makes it, on the real runtime: it must name what the float model names
+// wherever the float model is sure of it, at nearly its confidence. Without
 // the data these tests are skipped, except under CI, where that is a failure.
 const data = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
 const FILES = {
@@ -33,7 +34,9 @@ beforeAll(async () => {
   const quant = new Uint8Array(readFileSync(join(data, FILES.quant)));
   models.set('float.tflite', new Uint8Array(readFileSync(join(data, FILES.float))));
   models.set('quant.tflite', quant);
-  models.set('int8.tflite', convertToInt8(quant).bytes);
+  const quiet = { log: () => {}, warn: () => {} };
+  const env = { ...process.env, SPYGLINT_MODEL_DIR: data, SPYGLINT_MODEL_DOWNLOAD: '0' };
+  models.set('int8.tflite', (await modelOfForm('int8', env, quiet)).model);
   // Decoded and written again with nothing changed: what the writer alone does to a model.
   models.set('quant_rewritten.tflite', encodeTfliteModel(decodeTfliteModel(quant)));
   browser = await launchBrowser();
@@ -83,13 +86,13 @@ describe.runIf(haveData)('the int8 model on the real runtime', () => {
     const page = await open();
     const float = await answers(page, 'float.tflite');
     const int8 = await answers(page, 'int8.tflite');
-    const sure = PHOTOS.filter((_, i) => float[i]!.confidence >= 0.5);
-    // The sure photos are most of the set: a check over none would prove nothing.
-    expect(sure.length).toBeGreaterThanOrEqual(5);
-    const rows = PHOTOS.map((photo, i) => ({ photo, float: float[i]!, int8: int8[i]! }));
-    for (const { photo, float, int8 } of rows.filter((r) => r.float.confidence >= 0.5)) {
-      expect({ photo, label: int8.label }).toEqual({ photo, label: float.label });
-      expect(Math.abs(int8.confidence - float.confidence), photo).toBeLessThanOrEqual(0.1);
+    const checks = PHOTOS.map((photo, i) => ({ photo, ...againstFloat(float[i]!, int8[i]!) }));
+    // The float model is sure of most photos: a bar applied to none would prove nothing.
+    expect(checks.filter((c) => c.held !== undefined).length).toBeGreaterThanOrEqual(5);
+    for (const [i, check] of checks.entries()) {
+      if (check.held === undefined) continue;
+      expect({ photo: check.photo, label: int8[i]!.label }).toEqual({ photo: check.photo, label: float[i]!.label });
+      expect(check.delta, check.photo).toBeLessThanOrEqual(0.1);
     }
   });
 
