@@ -49,6 +49,20 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
     await page.goto(new URL('bench/classifier.html', devUrl).href);
     await page.waitForFunction(() => window.classifierBench, undefined, { timeout: 60_000 });
     const forms = Object.keys(FORMS);
+    const dot = await page.evaluate(() => window.classifierBench.dotProduct());
+    report(
+      'wasm relaxed 8-bit dot product, one thread',
+      round(dot.macsPerMicrosecond / 1000, 1),
+      'GMAC/s',
+      '12 accumulators',
+    );
+    const how = { 129540: 'exact, as AVX-VNNI gives it', 65534: 'saturated in pairs: x86 without AVX-VNNI' };
+    report(
+      'wasm relaxed dot of 127s and 255s, one lane',
+      dot.probe,
+      '',
+      how[dot.probe] ?? 'signed operands, as ARM gives it',
+    );
     const name = (form) => `${FORMS[form]}${form === DEFAULT_MODEL_FORM ? ' (shipped)' : ''}`;
 
     for (const [width, height] of SHAPES) {

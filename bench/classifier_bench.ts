@@ -103,6 +103,56 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
   return figures;
 }
 
+/**
+ * WebAssembly's relaxed 8-bit dot product, which int8 kernels can use: how
+ * many multiply-adds a microsecond one thread gets from it (a loop on 12
+ * independent accumulators, 16 a step), and one lane of it on 127s and 255s,
+ * which tells how this CPU computes it: 129540 exactly (AVX-VNNI), 65534
+ * saturated in pairs (x86 without it), -508 on signed operands (ARM).
+ */
+function dotProduct(steps = 20_000_000): { macsPerMicrosecond: number; probe: number } {
+  const leb = (n: number): number[] => {
+    const out: number[] = [];
+    do {
+      out.push((n & 0x7f) | (n > 0x7f ? 0x80 : 0));
+      n >>>= 7;
+    } while (n);
+    return out;
+  };
+  const section = (id: number, body: number[]) => [id, ...leb(body.length), ...body];
+  const simd = (op: number) => [0xfd, ...leb(op)];
+  const splat = (byte: number) => [...simd(0x0c), ...new Array<number>(16).fill(byte)];
+  const [get, set, tee, i32const, i32sub, loop, brIf, end, v128, empty] = [
+    0x20, 0x21, 0x22, 0x41, 0x6b, 0x03, 0x0d, 0x0b, 0x7b, 0x40,
+  ];
+  const dot = simd(0x113); // i32x4.relaxed_dot_i8x16_i7x16_add_s
+  const lane0 = [...simd(0x1b), 0]; // i32x4.extract_lane 0
+  const chains = 12;
+  const x = chains + 1;
+  // (steps) -> i32: each step, acc_k = dot(x, x, acc_k) for 12 accumulators; lane 0 of the first keeps the work.
+  const step = Array.from({ length: chains }, (_, k) => [get, x, get, x, get, k + 1, ...dot, set, k + 1]).flat();
+  const count = [get, 0, i32const, 1, i32sub, tee, 0, brIf, 0];
+  const run = [1, x, v128, ...splat(3), set, x, loop, empty, ...step, ...count, end, get, 1, ...lane0, end];
+  // () -> i32: one lane of the dot product of 127s with 255s.
+  const probe = [0, ...splat(0x7f), ...splat(0xff), ...splat(0), ...dot, ...lane0, end];
+  const bytes = new Uint8Array([
+    ...[0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0],
+    ...section(1, [2, 0x60, 1, 0x7f, 1, 0x7f, 0x60, 0, 1, 0x7f]), // types: (i32) -> i32, () -> i32
+    ...section(3, [2, 0, 1]),
+    ...section(7, [2, 1, 0x64, 0, 0, 1, 0x70, 0, 1]), // exports "d", "p"
+    ...section(10, [2, ...leb(run.length), ...run, ...leb(probe.length), ...probe]),
+  ]);
+  const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
+  const runLoop = exports.d as (n: number) => number;
+  runLoop(10_000);
+  const t0 = performance.now();
+  runLoop(steps);
+  return {
+    macsPerMicrosecond: (steps * chains * 16) / ((performance.now() - t0) * 1000),
+    probe: (exports.p as () => number)(),
+  };
+}
+
 declare global {
   interface Window {
     classifierBench: {
@@ -110,8 +160,9 @@ declare global {
       blobUrl: typeof blobUrl;
       compare: typeof compare;
       topAnswers: typeof topAnswers;
+      dotProduct: typeof dotProduct;
     };
   }
 }
 
-window.classifierBench = { cameraFrame, blobUrl, compare, topAnswers };
+window.classifierBench = { cameraFrame, blobUrl, compare, topAnswers, dotProduct };
