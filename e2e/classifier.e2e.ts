@@ -1,10 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { launchBrowser, startDevServer } from './harness';
 
 // The real runtime and model on real photos. The photos and the model are
 // data, never committed: without them these tests are skipped, except under
@@ -16,20 +14,14 @@ const haveData = existsSync(photos) && existsSync(model);
 if (process.env.CI && !haveData) throw new Error(`CI: need the model in ${model} and the photos in ${photos}`);
 
 let browser: Browser;
-let dev: ViteDevServer;
+let dev: Awaited<ReturnType<typeof startDevServer>>;
 let devUrl: string;
 
 beforeAll(async () => {
   if (!haveData) return;
   browser = await launchBrowser();
-  dev = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  await dev.listen();
-  devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;
+  dev = await startDevServer();
+  devUrl = dev.url;
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,12 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
 import { photoPixels, rgbaToI420, y4m } from '../scripts/photo_y4m.mjs';
-import { askCameraInPortrait, launchBrowser, openApp } from './harness';
+import { askCameraInPortrait, launchBrowser, openApp, startDevServer } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 
 // The camera screen on real photos, fed upright to Chromium's fake camera in
@@ -41,18 +39,11 @@ const key = (c: { photo: string; width: number; height: number }) => `${c.photo}
 beforeAll(async () => {
   if (!haveData) return;
   mkdirSync(OUT, { recursive: true });
-  const dev: ViteDevServer = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
+  const dev = await startDevServer();
   const maker = await launchBrowser();
   try {
-    await dev.listen();
-    const devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;
     const page = await maker.newPage();
-    await page.goto(`${devUrl}e2e/classifier.html`);
+    await page.goto(`${dev.url}e2e/classifier.html`);
     await page.waitForFunction(() => window.classifierPage);
     for (const c of CASES) {
       // One frame for both: the clip the camera plays, and the frame the model is given as it lies.

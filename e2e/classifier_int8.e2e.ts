@@ -1,14 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
 import { decodeTfliteModel, encodeTfliteModel } from '../platform/classifier/tflite_schema';
 import { againstFloat } from '../scripts/model_accuracy.mjs';
 import { modelOfForm } from '../scripts/prepare_assets.mjs';
-import { launchBrowser } from './harness';
+import { launchBrowser, startDevServer } from './harness';
 
 // The int8 model, made from the uint8 file of the data folder as the build
 // makes it, on the real runtime: it must name what the float model names
@@ -25,8 +23,7 @@ if (process.env.CI && !haveData) throw new Error(`CI: the model files and photos
 const PHOTOS = haveData ? readdirSync(join(data, 'photos')).filter((n) => /\.(jpe?g|png)$/i.test(n)) : [];
 
 let browser: Browser;
-let dev: ViteDevServer;
-let devUrl: string;
+let dev: Awaited<ReturnType<typeof startDevServer>>;
 const models = new Map<string, Uint8Array>();
 
 beforeAll(async () => {
@@ -40,14 +37,7 @@ beforeAll(async () => {
   // Decoded and written again with nothing changed: what the writer alone does to a model.
   models.set('quant_rewritten.tflite', encodeTfliteModel(decodeTfliteModel(quant)));
   browser = await launchBrowser();
-  dev = await createServer({
-    root: resolve(__dirname, '..'),
-    configFile: resolve(__dirname, '../vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  await dev.listen();
-  devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;
+  dev = await startDevServer();
 });
 afterAll(async () => {
   await browser?.close();
@@ -65,7 +55,7 @@ async function open(): Promise<Page> {
       ? route.fulfill({ body: readFileSync(file) })
       : route.fulfill({ status: 404 });
   });
-  await page.goto(`${devUrl}e2e/classifier.html`);
+  await page.goto(`${dev.url}e2e/classifier.html`);
   await page.waitForFunction(() => window.classifierPage);
   return page;
 }

@@ -1,4 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { createServer } from 'vite';
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
@@ -137,5 +140,21 @@ export function askCameraInPortrait(): void {
     const video = constraints?.video;
     if (!video || typeof video !== 'object') return getUserMedia(constraints);
     return getUserMedia({ ...constraints, video: { ...video, width: video.height, height: video.width } });
+  };
+}
+
+/** The project's Vite dev server on a free local port, for pages that load single modules (under e2e/ and bench/). */
+export async function startDevServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(__dirname, '..');
+  const dev = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  await dev.listen();
+  return {
+    url: `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`,
+    close: () => dev.close(),
   };
 }

@@ -1,11 +1,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { launchBrowser, openApp, parseColor, type AppPage } from './harness';
+import { launchBrowser, openApp, parseColor, startDevServer, type AppPage } from './harness';
 import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';
 
@@ -305,17 +303,11 @@ describe('camera object screen liveness', () => {
 });
 
 describe('camera frames', () => {
-  let dev: ViteDevServer;
+  let dev: Awaited<ReturnType<typeof startDevServer>>;
   let devUrl: string;
   beforeAll(async () => {
-    dev = await createServer({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'warn',
-    });
-    await dev.listen();
-    devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;
+    dev = await startDevServer();
+    devUrl = dev.url;
   });
   afterAll(async () => {
     await dev?.close();
