@@ -71,6 +71,13 @@ function withQuantization(tensor: TfliteTensor, type: number, quantization: Tfli
   return { ...tensor, type, quantization: { ...tensor.quantization, ...quantization } };
 }
 
+/** A scale per channel along `dimension`, with no zero point, as int8 weights and their biases have. */
+const perChannel = (scales: Float32Array, dimension: number): TfliteQuantization => ({
+  scale: scales,
+  zero_point: new BigInt64Array(scales.length),
+  quantized_dimension: dimension,
+});
+
 /** Product of the dimensions after `dimension`: the stride of one step along it. */
 export function innerSize(shape: ArrayLike<number>, dimension: number): number {
   let size = 1;
@@ -216,14 +223,7 @@ export function convertToInt8(source: Uint8Array): { bytes: Uint8Array; summary:
     summary.channels += w.scales.length;
     summary.rescaledChannels += w.rescaled;
     setData(tensor, bytesOf(w.values));
-    replaced.set(
-      index,
-      withQuantization(tensor, TensorType.INT8, {
-        scale: w.scales,
-        zero_point: new BigInt64Array(w.scales.length),
-        quantized_dimension: dimension,
-      }),
-    );
+    replaced.set(index, withQuantization(tensor, TensorType.INT8, perChannel(w.scales, dimension)));
 
     const biasTensor = tensorAt(bias);
     const biasData = dataOf(biasTensor);
@@ -237,14 +237,7 @@ export function convertToInt8(source: Uint8Array): { bytes: Uint8Array; summary:
       w.scales,
     );
     setData(biasTensor, bytesOf(b.values));
-    replaced.set(
-      bias,
-      withQuantization(biasTensor, TensorType.INT32, {
-        scale: b.scales,
-        zero_point: new BigInt64Array(b.scales.length),
-        quantized_dimension: 0,
-      }),
-    );
+    replaced.set(bias, withQuantization(biasTensor, TensorType.INT32, perChannel(b.scales, 0)));
   }
 
   // Everything else that is uint8 is an activation (or a constant one): shifted by 128.
