@@ -247,11 +247,9 @@ export function convertToInt8(source: Uint8Array): { bytes: Uint8Array; summary:
     if (tensor.type !== TensorType.UINT8) return tensor;
     const { scale, zeroPoint } = perTensor(tensor, 'tensor');
     const data = dataOf(tensor);
-    if (data)
-      setData(
-        tensor,
-        Uint8Array.from(data, (v) => v ^ 0x80),
-      ); // v - 128, as int8
+    // v - 128 as int8 is v with its top bit flipped.
+    const shifted = data && Uint8Array.from(data, (v) => v ^ 0x80);
+    if (shifted) setData(tensor, shifted);
     return withQuantization(tensor, TensorType.INT8, {
       scale: Float32Array.of(scale),
       zero_point: BigInt64Array.of(BigInt(zeroPoint - 128)),
@@ -277,7 +275,8 @@ export function convertToInt8(source: Uint8Array): { bytes: Uint8Array; summary:
 
   const newCodes: TfliteOperatorCode[] = codes.map((code) => ({
     ...code,
-    version: Math.max(code.version ?? 1, OPERATORS[builtinCode(code)]!.version),
+    // A code no operator uses stays as it was.
+    version: Math.max(code.version ?? 1, OPERATORS[builtinCode(code)]?.version ?? 1),
   }));
   const codeOf = (builtin: number, version: number): number =>
     newCodes.push({ deprecated_builtin_code: builtin, builtin_code: builtin, version }) - 1;

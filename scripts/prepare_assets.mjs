@@ -56,12 +56,13 @@ export const PINNED = {
 };
 
 /**
- * The int8 form, made from the uint8 model. The one-thread WASM kernels have
- * fast paths for int8 weights with a symmetric scale per channel, not for
- * uint8 weights with zero points: `npm run bench` shows the figures side by
- * side. Its answers are held to the float model's by the tests on the real
- * runtime. It is a quarter of the float model's size, and the download
- * fallback makes it from the published uint8 model.
+ * The int8 form, made from the uint8 model: its answers are held to the float
+ * model's by the tests on the real runtime, and it is a quarter of the float
+ * model's size. It is meant for the one-thread WASM kernels for int8 weights
+ * with a scale per channel, which use the relaxed 8-bit dot product where the
+ * browser computes it exactly (ARM, x86 with AVX-VNNI); elsewhere it runs at
+ * the uint8 form's speed (README, "Speed"). The download fallback makes it
+ * from the published uint8 model.
  */
 export const DEFAULT_MODEL_FORM = 'int8';
 
