@@ -5,6 +5,7 @@ import {
   builtinCode,
   decodeTfliteModel,
   encodeTfliteModel,
+  int32Data,
   type TfliteModel,
   type TfliteOperator,
   type TfliteOperatorCode,
@@ -143,11 +144,6 @@ export function requantizeBiases(
 const bytesOf = (array: Int8Array | Int32Array): Uint8Array =>
   new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
 
-const int32s = (bytes: Uint8Array): Int32Array => {
-  const copy = bytes.slice();
-  return new Int32Array(copy.buffer, 0, copy.byteLength >> 2);
-};
-
 function paddedString(text: string, size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   bytes.set(new TextEncoder().encode(text));
@@ -231,7 +227,7 @@ export function convertToInt8(source: Uint8Array): { bytes: Uint8Array; summary:
       throw new ConversionError(`bias ${biasTensor.name} is not constant int32`);
     }
     const b = requantizeBiases(
-      int32s(biasData),
+      int32Data(biasData),
       perTensor(biasTensor, 'bias').scale,
       perTensor(tensorAt(input), 'input').scale,
       w.scales,

@@ -3,6 +3,7 @@ import {
   TensorType,
   builtinCode,
   decodeTfliteModel,
+  int32Data,
   type TfliteModel,
   type TfliteTensor,
 } from '../platform/classifier/tflite_schema';
@@ -39,11 +40,6 @@ const same = (a: ArrayLike<number> | undefined, b: ArrayLike<number> | undefined
 
 const options = (value: unknown): string =>
   JSON.stringify(value ?? {}, (_, v: unknown) => (ArrayBuffer.isView(v) ? Array.from(v as Int32Array) : v));
-
-function int32s(bytes: Uint8Array): Int32Array {
-  const copy = bytes.slice();
-  return new Int32Array(copy.buffer, 0, copy.byteLength >> 2);
-}
 
 export function checkInt8Derivation(sourceBytes: Uint8Array, derivedBytes: Uint8Array): DerivationFigures {
   const source: TfliteModel = decodeTfliteModel(sourceBytes);
@@ -157,7 +153,7 @@ export function checkInt8Derivation(sourceBytes: Uint8Array, derivedBytes: Uint8
       ) {
         fail(`bias ${name} is not int32 at input scale times each channel's weight scale`);
       }
-      const [v0, v1, scale] = [int32s(data0(a)), int32s(data1(b)), scalesOf(a)[0]!];
+      const [v0, v1, scale] = [int32Data(data0(a)), int32Data(data1(b)), scalesOf(a)[0]!];
       if (v1.length !== v0.length) fail(`bias ${name} has ${v1.length} values for ${v0.length}`);
       v0.forEach((v, c) => {
         const error = Math.abs(scales[c]! * v1[c]! - scale * v) / scales[c]!;

@@ -250,6 +250,12 @@ export function builtinCode(code: TfliteOperatorCode): number {
   return Math.max(code.builtin_code ?? 0, code.deprecated_builtin_code ?? 0);
 }
 
+/** A buffer's bytes as int32 values (biases), copied: buffer data need not lie on 4 bytes. */
+export function int32Data(bytes: Uint8Array): Int32Array {
+  const copy = bytes.slice();
+  return new Int32Array(copy.buffer, 0, copy.byteLength >> 2);
+}
+
 /** A whole .tflite file as objects; weights stay views of `bytes`. */
 export function decodeTfliteModel(bytes: Uint8Array): TfliteModel {
   return decodeFlatBuffer(bytes, MODEL, TFLITE_IDENTIFIER);
