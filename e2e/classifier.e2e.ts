@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, startDevServer } from './harness';
+import { launchBrowser, startDevServer, type DevServer } from './harness';
 
 // The real runtime and model on real photos. The photos and the model are
 // data, never committed: without them these tests are skipped, except under
@@ -14,7 +14,7 @@ const haveData = existsSync(photos) && existsSync(model);
 if (process.env.CI && !haveData) throw new Error(`CI: need the model in ${model} and the photos in ${photos}`);
 
 let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
+let dev: DevServer;
 let devUrl: string;
 
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import type { Recognition } from '../platform/classifier/classifier';
 import { decodeTfliteModel, encodeTfliteModel } from '../platform/classifier/tflite_schema';
 import { againstFloat } from '../scripts/model_accuracy.mjs';
 import { modelOfForm } from '../scripts/prepare_assets.mjs';
-import { launchBrowser, startDevServer } from './harness';
+import { launchBrowser, startDevServer, type DevServer } from './harness';
 
 // The int8 model, made from the uint8 file of the data folder as the build
 // makes it, on the real runtime: it must name what the float model names
@@ -23,7 +23,7 @@ if (process.env.CI && !haveData) throw new Error(`CI: the model files and photos
 const PHOTOS = haveData ? readdirSync(join(data, 'photos')).filter((n) => /\.(jpe?g|png)$/i.test(n)) : [];
 
 let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
+let dev: DevServer;
 const models = new Map<string, Uint8Array>();
 
 beforeAll(async () => {

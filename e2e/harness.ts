@@ -143,8 +143,13 @@ export function askCameraInPortrait(): void {
   };
 }
 
+export interface DevServer {
+  url: string;
+  close(): Promise<void>;
+}
+
 /** The project's Vite dev server on a free local port, for pages that load single modules (under e2e/ and bench/). */
-export async function startDevServer(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startDevServer(): Promise<DevServer> {
   const root = resolve(__dirname, '..');
   const dev = await createServer({
     root,

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { launchBrowser, openApp, parseColor, startDevServer, type AppPage } from './harness';
+import { launchBrowser, openApp, parseColor, startDevServer, type AppPage, type DevServer } from './harness';
 import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';
 
@@ -303,7 +303,7 @@ describe('camera object screen liveness', () => {
 });
 
 describe('camera frames', () => {
-  let dev: Awaited<ReturnType<typeof startDevServer>>;
+  let dev: DevServer;
   let devUrl: string;
   beforeAll(async () => {
     dev = await startDevServer();
