@@ -136,27 +136,28 @@ export class NativeBannerSlot {
   }
 
   reportLoaded(): void {
-    const visit = this.awaiting;
-    this.awaiting = undefined;
-    // The SDK's own refreshes report too; they answer no request of ours.
-    if (!visit) return;
-    const banner = visit.banner;
-    if (banner.released || banner.reported) return;
-    banner.reported = true;
-    banner.listener.onAdLoaded(banner);
+    const banner = this.answered();
+    if (banner) banner.listener.onAdLoaded(banner);
   }
 
   reportFailed(message: string): void {
     // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
     if (this.visit) this.visit.gone = true;
-    const visit = this.awaiting;
-    this.awaiting = undefined;
-    if (!visit) return;
-    const banner = visit.banner;
-    if (banner.released || banner.reported) return;
-    banner.reported = true;
+    const banner = this.answered();
+    if (!banner) return;
     banner.failed = true;
     banner.listener.onAdFailedToLoad(banner, { message });
+  }
+
+  /** The banner a load report answers, marked reported; none for the SDK's own refreshes or a banner let go. */
+  private answered(): AdMobBanner | undefined {
+    const visit = this.awaiting;
+    this.awaiting = undefined;
+    if (!visit) return undefined;
+    const banner = visit.banner;
+    if (banner.released || banner.reported) return undefined;
+    banner.reported = true;
+    return banner;
   }
 
   /** Something on the page may have moved, covered or uncovered a banner box: look again. */
