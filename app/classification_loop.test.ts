@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraFrame } from '../platform/camera/camera';
+import type { CameraFrame, FrameOrientation } from '../platform/camera/camera';
 import { FakeClassifier } from '../platform/classifier/classifier_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeHost, flush } from '../platform/testing/test_kit';
 import { ClassificationLoop } from './classification_loop';
 
 let serial = 0;
-/** A frame whose planes hold bytes no other frame has. */
-function frame(width = 6, height = 4, planeCount = 3): CameraFrame {
+/** A frame whose planes hold bytes no other frame has; upright, as a web camera delivers it. */
+function frame(width = 6, height = 4, planeCount = 3, orientation: FrameOrientation = 'upright'): CameraFrame {
   serial++;
   const planes = Array.from({ length: planeCount }, (_, i) => {
     const w = i === 0 ? width : width / 2;
     const h = i === 0 ? height : height / 2;
     return { bytes: new Uint8Array(w * h).fill(serial * 10 + i), bytesPerRow: w, width: w, height: h };
   });
-  return { width, height, planes };
+  return { width, height, planes, orientation };
 }
 
 function setup() {

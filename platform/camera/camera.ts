@@ -15,9 +15,9 @@ export interface CameraDescription {
 }
 
 /**
- * How a camera layer's frames lie. 'upright': already turned to the display's orientation,
- * as browsers and the Android WebView deliver camera frames; 'sensor': as the sensor reads
- * them, so a frame still needs the sensor's turn (a native camera layer).
+ * How a frame lies. 'upright': already turned to the display's orientation, as browsers and
+ * the Android WebView deliver camera frames; 'sensor': as the sensor reads it, so it still
+ * needs the sensor's turn (the frames of a native camera layer).
  */
 export type FrameOrientation = 'upright' | 'sensor';
 
@@ -37,6 +37,8 @@ export interface CameraFrame {
   readonly height: number;
   readonly width: number;
   readonly planes: readonly CameraPlane[];
+  /** How the frame lies, said by the camera layer that made it. */
+  readonly orientation: FrameOrientation;
 }
 
 export type FrameHandler = (frame: CameraFrame) => void;
