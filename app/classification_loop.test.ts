@@ -63,25 +63,29 @@ describe('classification loop', () => {
     expect(t.unhandled()).toEqual(['Unhandled error: model not found']);
   });
 
-  it('sends the taken frame with the fixed classify settings, each plane buffer as delivered and in plane order', () => {
-    const t = setup();
-    const taken = frame(8, 6);
-    t.loop.takeFrame(taken);
-    const [request] = t.classifier.requests;
-    expect(request).toEqual({
-      bytesList: taken.planes.map((p) => p.bytes),
-      imageHeight: 6,
-      imageWidth: 8,
-      imageMean: 127.5,
-      imageStd: 127.5,
-      rotation: 90,
-      numResults: 2,
-      threshold: 0.1,
-      asynch: true,
-    });
-    expect(request!.bytesList).toHaveLength(3);
-    request!.bytesList.forEach((bytes, i) => expect(bytes).toBe(taken.planes[i]!.bytes));
-  });
+  it.each<FrameOrientation>(['upright', 'sensor'])(
+    'sends a taken %s frame with the fixed settings and how it lies, each plane buffer as delivered, in plane order',
+    (orientation) => {
+      const t = setup();
+      const taken = frame(8, 6, 3, orientation);
+      t.loop.takeFrame(taken);
+      const [request] = t.classifier.requests;
+      expect(request).toEqual({
+        bytesList: taken.planes.map((p) => p.bytes),
+        imageHeight: 6,
+        imageWidth: 8,
+        imageMean: 127.5,
+        imageStd: 127.5,
+        rotation: 90,
+        imageOrientation: orientation,
+        numResults: 2,
+        threshold: 0.1,
+        asynch: true,
+      });
+      expect(request!.bytesList).toHaveLength(3);
+      request!.bytesList.forEach((bytes, i) => expect(bytes).toBe(taken.planes[i]!.bytes));
+    },
+  );
 
   it('drops frames while one is classified and takes the next frame after the answer', async () => {
     const t = setup();
