@@ -66,8 +66,6 @@ export interface CameraController {
 }
 
 export interface CameraService {
-  /** How the frames of this layer's controllers lie. */
-  readonly frameOrientation: FrameOrientation;
   /** The device's cameras in the platform's order. */
   availableCameras(): Promise<CameraDescription[]>;
   /** A controller that is not yet initialised. The camera never opens a microphone. */

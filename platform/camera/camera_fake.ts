@@ -4,7 +4,6 @@ import type {
   CameraFrame,
   CameraService,
   FrameHandler,
-  FrameOrientation,
   ResolutionPreset,
   StreamEndHandler,
 } from './camera';
@@ -86,6 +85,7 @@ export class FakeCameraController implements CameraController {
     this.onEnded = undefined;
   }
 
+  /** Hands the frame on as given: how it lies is what the test's frame says. */
   emit(frame: CameraFrame): void {
     this.handler?.(frame);
   }
@@ -101,8 +101,6 @@ export class FakeCameraController implements CameraController {
 }
 
 export class FakeCameraService implements CameraService {
-  /** As a native layer's: FAKE_BACK_CAMERA's frames need its 90 degrees. */
-  frameOrientation: FrameOrientation = 'sensor';
   readonly controllers: FakeCameraController[] = [];
   listError?: Error;
 

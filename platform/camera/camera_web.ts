@@ -361,8 +361,6 @@ function stopTracks(stream: MediaStream): void {
 
 /** Cameras through getUserMedia. */
 export class WebCameraService implements CameraService {
-  /** Browsers hand out camera frames turned to the display's orientation. */
-  readonly frameOrientation: FrameOrientation = 'upright';
   private readonly quirks: BrowserQuirks = { trackProcessorStalls: false };
 
   constructor(private readonly reportError: (error: unknown) => void = (error) => console.error(error)) {}
