@@ -7,9 +7,9 @@ export interface CameraDescription {
   readonly name: string;
   readonly lensDirection: LensDirection;
   /**
-   * Clockwise turn, in degrees, that this camera's frames still need to stand upright in the
-   * screen's natural orientation: the sensor's mounting angle where frames come as the sensor
-   * reads them, 0 where the camera layer delivers them upright.
+   * The sensor's mounting angle, clockwise degrees, as the platform reports it; 0 where it
+   * reports none (the web). It describes the camera only: how a frame lies, and so whether
+   * it still needs a turn, is on the frame (`CameraFrame.orientation`).
    */
   readonly sensorOrientation: number;
 }

@@ -8,6 +8,7 @@ import type {
   StreamEndHandler,
 } from './camera';
 
+/** A back camera as a phone describes it, its sensor mounted at 90 degrees. */
 export const FAKE_BACK_CAMERA: CameraDescription = { name: 'fake back', lensDirection: 'back', sensorOrientation: 90 };
 
 /** A controller the test drives: it settles `initialize` and emits frames by hand. */
