@@ -5,7 +5,7 @@ import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeHost, flush } from '../platform/testing/test_kit';
 import { CameraStreamController, OPEN_DEADLINE_MS, STALL_MS, type VisibilitySource } from './camera_stream';
 
-const frame = (): CameraFrame => ({ width: 2, height: 2, planes: [] });
+const frame = (): CameraFrame => ({ width: 2, height: 2, planes: [], orientation: 'upright' });
 
 const hosts: FakeHost[] = [];
 afterEach(() => {

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraFrame } from '../platform/camera/camera';
+import type { CameraFrame, FrameOrientation } from '../platform/camera/camera';
 import { FakeClassifier } from '../platform/classifier/classifier_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeHost, flush } from '../platform/testing/test_kit';
 import { ClassificationLoop } from './classification_loop';
 
 let serial = 0;
-/** A frame whose planes hold bytes no other frame has. */
-function frame(width = 6, height = 4, planeCount = 3): CameraFrame {
+/** A frame whose planes hold bytes no other frame has; upright, as a web camera delivers it. */
+function frame(width = 6, height = 4, planeCount = 3, orientation: FrameOrientation = 'upright'): CameraFrame {
   serial++;
   const planes = Array.from({ length: planeCount }, (_, i) => {
     const w = i === 0 ? width : width / 2;
     const h = i === 0 ? height : height / 2;
     return { bytes: new Uint8Array(w * h).fill(serial * 10 + i), bytesPerRow: w, width: w, height: h };
   });
-  return { width, height, planes };
+  return { width, height, planes, orientation };
 }
 
 function setup() {
@@ -63,25 +63,29 @@ describe('classification loop', () => {
     expect(t.unhandled()).toEqual(['Unhandled error: model not found']);
   });
 
-  it('sends the taken frame with the fixed classify settings, each plane buffer as delivered and in plane order', () => {
-    const t = setup();
-    const taken = frame(8, 6);
-    t.loop.takeFrame(taken);
-    const [request] = t.classifier.requests;
-    expect(request).toEqual({
-      bytesList: taken.planes.map((p) => p.bytes),
-      imageHeight: 6,
-      imageWidth: 8,
-      imageMean: 127.5,
-      imageStd: 127.5,
-      rotation: 90,
-      numResults: 2,
-      threshold: 0.1,
-      asynch: true,
-    });
-    expect(request!.bytesList).toHaveLength(3);
-    request!.bytesList.forEach((bytes, i) => expect(bytes).toBe(taken.planes[i]!.bytes));
-  });
+  it.each<FrameOrientation>(['upright', 'sensor'])(
+    'sends a taken %s frame with the fixed settings and how it lies, each plane buffer as delivered, in plane order',
+    (orientation) => {
+      const t = setup();
+      const taken = frame(8, 6, 3, orientation);
+      t.loop.takeFrame(taken);
+      const [request] = t.classifier.requests;
+      expect(request).toEqual({
+        bytesList: taken.planes.map((p) => p.bytes),
+        imageHeight: 6,
+        imageWidth: 8,
+        imageMean: 127.5,
+        imageStd: 127.5,
+        rotation: 90,
+        imageOrientation: orientation,
+        numResults: 2,
+        threshold: 0.1,
+        asynch: true,
+      });
+      expect(request!.bytesList).toHaveLength(3);
+      request!.bytesList.forEach((bytes, i) => expect(bytes).toBe(taken.planes[i]!.bytes));
+    },
+  );
 
   it('drops frames while one is classified and takes the next frame after the answer', async () => {
     const t = setup();

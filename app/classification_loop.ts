@@ -93,6 +93,8 @@ export class ClassificationLoop implements ReactiveController {
         imageMean: 127.5,
         imageStd: 127.5,
         rotation: 90,
+        // The camera layer says whether the frame still needs that turn.
+        imageOrientation: frame.orientation,
         numResults: 2,
         threshold: 0.1,
         asynch: true,

@@ -14,6 +14,7 @@ const frame = (): CameraFrame => ({
   width: 2,
   height: 2,
   planes: [{ bytes: new Uint8Array(4), bytesPerRow: 2, width: 2, height: 2 }],
+  orientation: 'upright',
 });
 
 interface Screen {

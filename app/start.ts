@@ -18,16 +18,13 @@ function createPlatformServices(): Services {
   const log = createConsoleDebugLog();
   // A debug hook for end-to-end tests and for reading the log in the browser's console.
   (globalThis as { spyglintDebugLog?: readonly string[] }).spyglintDebugLog = log.lines;
-  const cameraService = new WebCameraService((error) => log.reportError(error));
   return {
     os,
     log,
     bars: new PlatformSystemBars(os, (error) => log.reportError(error)),
-    cameraService,
+    cameraService: new WebCameraService((error) => log.reportError(error)),
     motion: createCapacitorMotionService(log),
     classifier: new WorkerClassifier({
-      // The classifier turns frames only by what the camera layer has not done already.
-      frameOrientation: cameraService.frameOrientation,
       reportError: (error) => log.reportError(error),
       // A hook for end-to-end tests: shorter deadlines, so a stalled request is seen to recover in a test's time.
       deadlines: (globalThis as { spyglintClassifierDeadlines?: Partial<ClassifierDeadlines> })

@@ -43,10 +43,10 @@ export const MODEL: LoadModelOptions = {
   useGpuDelegate: false,
 };
 
-/** A classifier as the app wires it for the web camera's upright frames. */
-export const webClassifier = () => new WorkerClassifier({ frameOrientation: 'upright' });
+/** A classifier as the app wires it. */
+export const webClassifier = () => new WorkerClassifier();
 
-/** The request the camera screen makes for a frame: rotation 90 included. */
+/** The request the camera screen makes for a web camera's upright frame: rotation 90 included. */
 export function classifyOptions(frame: I420Frame, numResults = 2): ClassifyFrameOptions {
   return {
     bytesList: frame.planes,
@@ -55,6 +55,7 @@ export function classifyOptions(frame: I420Frame, numResults = 2): ClassifyFrame
     imageMean: 127.5,
     imageStd: 127.5,
     rotation: 90,
+    imageOrientation: 'upright',
     numResults,
     threshold: 0.1,
     asynch: true,
@@ -95,8 +96,7 @@ let sensorClassifier: Promise<WorkerClassifier> | undefined;
 
 /**
  * The model's answer for an I420 frame (Y, U, V one after the other) taken as
- * it lies: a classifier told its frames come as the sensor reads them, asked
- * for no turn.
+ * it lies: a request for a frame as the sensor reads it, asking for no turn.
  */
 async function answerAsItLies(i420Base64: string, width: number, height: number): Promise<Recognition[]> {
   const bytes = Uint8Array.from(atob(i420Base64), (c) => c.charCodeAt(0));
@@ -104,13 +104,14 @@ async function answerAsItLies(i420Base64: string, width: number, height: number)
   const chroma = ((width + 1) >> 1) * ((height + 1) >> 1);
   const planes = [bytes.slice(0, luma), bytes.slice(luma, luma + chroma), bytes.slice(luma + chroma)];
   sensorClassifier ??= (async () => {
-    const classifier = new WorkerClassifier({ frameOrientation: 'sensor' });
+    const classifier = new WorkerClassifier();
     await classifier.loadModel(MODEL);
     return classifier;
   })();
   const classifier = await sensorClassifier;
   return (await classifier.runModelOnFrame({
     ...classifyOptions({ planes, width, height }),
+    imageOrientation: 'sensor',
     rotation: 0,
   })) as Recognition[];
 }

@@ -313,7 +313,7 @@ describe('camera frames', () => {
     await dev?.close();
   });
 
-  it('hands the frame handler the picture of the camera as tight I420 planes in buffers of their own', async () => {
+  it('hands the frame handler the picture of the camera as tight I420 planes in buffers of their own, upright', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     // A page of the dev server's origin that imports the web camera as the app does.
@@ -342,6 +342,7 @@ describe('camera frames', () => {
       return {
         width: frame.width,
         height: frame.height,
+        orientation: frame.orientation,
         planes: frame.planes.map((p, i) => {
           let maxDiff = 0;
           for (let k = 0; k < p.bytes.length; k++)
@@ -365,7 +366,12 @@ describe('camera frames', () => {
       own: true,
       maxDiff: 0,
     });
-    expect(seen).toEqual({ width: 640, height: 480, planes: [plane(640, 480), plane(320, 240), plane(320, 240)] });
+    expect(seen).toEqual({
+      width: 640,
+      height: 480,
+      orientation: 'upright',
+      planes: [plane(640, 480), plane(320, 240), plane(320, 240)],
+    });
     await context.close();
   });
 });

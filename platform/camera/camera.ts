@@ -7,17 +7,17 @@ export interface CameraDescription {
   readonly name: string;
   readonly lensDirection: LensDirection;
   /**
-   * Clockwise turn, in degrees, that this camera's frames still need to stand upright in the
-   * screen's natural orientation: the sensor's mounting angle where frames come as the sensor
-   * reads them, 0 where the camera layer delivers them upright.
+   * The sensor's mounting angle, clockwise degrees, as the platform reports it; 0 where it
+   * reports none (the web). It describes the camera only: how a frame lies, and so whether
+   * it still needs a turn, is on the frame (`CameraFrame.orientation`).
    */
   readonly sensorOrientation: number;
 }
 
 /**
- * How a camera layer's frames lie. 'upright': already turned to the display's orientation,
- * as browsers and the Android WebView deliver camera frames; 'sensor': as the sensor reads
- * them, so a frame still needs the sensor's turn (a native camera layer).
+ * How a frame lies. 'upright': already turned to the display's orientation, as browsers and
+ * the Android WebView deliver camera frames; 'sensor': as the sensor reads it, so it still
+ * needs the sensor's turn (the frames of a native camera layer).
  */
 export type FrameOrientation = 'upright' | 'sensor';
 
@@ -37,6 +37,8 @@ export interface CameraFrame {
   readonly height: number;
   readonly width: number;
   readonly planes: readonly CameraPlane[];
+  /** How the frame lies, said by the camera layer that made it. */
+  readonly orientation: FrameOrientation;
 }
 
 export type FrameHandler = (frame: CameraFrame) => void;
@@ -64,8 +66,6 @@ export interface CameraController {
 }
 
 export interface CameraService {
-  /** How the frames of this layer's controllers lie. */
-  readonly frameOrientation: FrameOrientation;
   /** The device's cameras in the platform's order. */
   availableCameras(): Promise<CameraDescription[]>;
   /** A controller that is not yet initialised. The camera never opens a microphone. */

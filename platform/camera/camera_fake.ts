@@ -4,11 +4,11 @@ import type {
   CameraFrame,
   CameraService,
   FrameHandler,
-  FrameOrientation,
   ResolutionPreset,
   StreamEndHandler,
 } from './camera';
 
+/** A back camera as a phone describes it, its sensor mounted at 90 degrees. */
 export const FAKE_BACK_CAMERA: CameraDescription = { name: 'fake back', lensDirection: 'back', sensorOrientation: 90 };
 
 /** A controller the test drives: it settles `initialize` and emits frames by hand. */
@@ -86,6 +86,7 @@ export class FakeCameraController implements CameraController {
     this.onEnded = undefined;
   }
 
+  /** Hands the frame on as given: how it lies is what the test's frame says. */
   emit(frame: CameraFrame): void {
     this.handler?.(frame);
   }
@@ -101,8 +102,6 @@ export class FakeCameraController implements CameraController {
 }
 
 export class FakeCameraService implements CameraService {
-  /** As a native layer's: FAKE_BACK_CAMERA's frames need its 90 degrees. */
-  frameOrientation: FrameOrientation = 'sensor';
   readonly controllers: FakeCameraController[] = [];
   listError?: Error;
 

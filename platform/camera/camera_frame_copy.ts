@@ -151,12 +151,15 @@ function chromaSize(format: 'I420' | 'I420A' | 'I422' | 'I444', width: number, h
   }
 }
 
+/** A frame's size and pixels, before its camera layer says how it lies. */
+export type I420Copy = Omit<CameraFrame, 'orientation'>;
+
 /**
  * Copies the visible part of a video frame into three tightly packed I420
  * planes Y, U, V, each in an ArrayBuffer of its own: whoever receives the
  * frame may keep it or hand the buffers on. The frame is not closed here.
  */
-export async function copyToI420(frame: VideoFrameLike, staging: StagingBuffer): Promise<CameraFrame> {
+export async function copyToI420(frame: VideoFrameLike, staging: StagingBuffer): Promise<I420Copy> {
   const visible = frame.visibleRect;
   const rect: Rect = visible
     ? { x: visible.x, y: visible.y, width: visible.width, height: visible.height }

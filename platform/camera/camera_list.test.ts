@@ -13,7 +13,7 @@ function device(kind: MediaDeviceKind, label: string, deviceId: string, facingMo
 }
 
 describe('listCameras', () => {
-  it('keeps only video inputs, in the order listed, each needing no turn of its frames', async () => {
+  it('keeps only video inputs, in the order listed, each with the sensor orientation of 0 the web leaves unreported', async () => {
     const devices = [
       device('audioinput', 'Microphone', 'mic'),
       device('videoinput', 'camera2 1, facing front', 'f', []),

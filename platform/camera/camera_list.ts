@@ -26,10 +26,9 @@ function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
 /**
  * The video inputs of `enumerateDevices`, in the order the browser lists them.
  *
- * The web reports no sensor orientation, and needs none: browsers (the Android
- * WebView too) turn camera frames to the display's orientation before the page
- * sees them. So every camera's frames need no further turn, whichever way its
- * sensor is mounted, and each description says 0.
+ * The web reports no sensor orientation, so each description says 0. Nothing
+ * turns a frame by it: the web camera's frames come upright, and say so
+ * themselves (camera_web).
  */
 export async function listCameras(devices: MediaDevicesLike | undefined): Promise<CameraDescription[]> {
   if (!devices?.enumerateDevices) return [];

@@ -304,7 +304,7 @@ describe('WebCameraController frame stream', () => {
     await expect(controller.startImageStream(() => {})).rejects.toThrow(/already streaming/);
   });
 
-  it('delivers each frame as I420 planes and closes every video frame', async () => {
+  it('delivers each frame as I420 planes, upright as the browser turned it, and closes every video frame', async () => {
     const t = setup();
     const controller = new WebCameraController(BACK, 'medium', t.env);
     await controller.initialize();
@@ -312,9 +312,9 @@ describe('WebCameraController frame stream', () => {
     const sources = [videoFrame(1), videoFrame(2)];
     sources.forEach((f) => t.push(f));
     await flush();
-    expect(frames.map((f) => [f.width, f.height, ...f.planes.map((p) => [...p.bytes])])).toEqual([
-      [2, 2, [1, 1, 1, 1], [1], [1]],
-      [2, 2, [2, 2, 2, 2], [2], [2]],
+    expect(frames.map((f) => [f.width, f.height, f.orientation, ...f.planes.map((p) => [...p.bytes])])).toEqual([
+      [2, 2, 'upright', [1, 1, 1, 1], [1], [1]],
+      [2, 2, 'upright', [2, 2, 2, 2], [2], [2]],
     ]);
     expect(sources.map((f) => f.closed)).toEqual([true, true]);
   });

@@ -21,6 +21,12 @@ export const PRESET_SIZES: Readonly<Record<ResolutionPreset, { width: number; he
 /** How long a track processor may hand out no frame of a live stream before frames are taken from the preview. */
 export const PROCESSOR_GRACE_MS = 1000;
 
+/**
+ * How the frames of this layer lie: browsers, the Android WebView too, turn camera frames to the
+ * display's orientation before the page sees them, whichever way the sensor is mounted.
+ */
+const WEB_FRAME_ORIENTATION: FrameOrientation = 'upright';
+
 /** Raised by a controller that was released before or while it opened. */
 export class CameraReleasedError extends Error {
   constructor() {
@@ -255,7 +261,7 @@ export class WebCameraController implements CameraController {
   private async deliver(session: StreamSession, source: VideoFrameLike): Promise<void> {
     let frame: CameraFrame;
     try {
-      frame = await copyToI420(source, this.staging);
+      frame = { ...(await copyToI420(source, this.staging)), orientation: WEB_FRAME_ORIENTATION };
     } catch (error) {
       if (session.live) this.env.reportError(error);
       return;
@@ -355,8 +361,6 @@ function stopTracks(stream: MediaStream): void {
 
 /** Cameras through getUserMedia. */
 export class WebCameraService implements CameraService {
-  /** Browsers hand out camera frames turned to the display's orientation. */
-  readonly frameOrientation: FrameOrientation = 'upright';
   private readonly quirks: BrowserQuirks = { trackProcessorStalls: false };
 
   constructor(private readonly reportError: (error: unknown) => void = (error) => console.error(error)) {}

@@ -8,6 +8,13 @@ export interface LoadModelOptions {
   useGpuDelegate: boolean;
 }
 
+/**
+ * How a frame given to the classifier lies. 'upright': turned to the display's orientation
+ * already, so it needs no turn; 'sensor': as the sensor reads it, so it needs the request's
+ * `rotation`.
+ */
+export type ImageOrientation = 'upright' | 'sensor';
+
 /** What one classification takes: the frame's planes as delivered, and how to read them. */
 export interface ClassifyFrameOptions {
   bytesList: Uint8Array[];
@@ -15,12 +22,13 @@ export interface ClassifyFrameOptions {
   imageWidth: number;
   imageMean: number;
   imageStd: number;
-  /**
-   * Clockwise turn in degrees that stands the frame upright as the sensor reads
-   * it. The classifier turns a frame only by what its camera layer has not done
-   * already: upright frames (the web's) are not turned at all.
-   */
+  /** Clockwise turn in degrees that stands the frame upright as the sensor reads it. */
   rotation: number;
+  /**
+   * How the frame lies, as its camera said; the classifier turns it only by what it still needs.
+   * A request that does not say is taken as a sensor frame, turned by `rotation`.
+   */
+  imageOrientation?: ImageOrientation;
   numResults: number;
   threshold: number;
   asynch: boolean;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FrameOrientation } from '../camera/camera';
 import { describeError } from '../core/errors';
-import type { ClassifyFrameOptions } from './classifier';
+import type { ClassifyFrameOptions, ImageOrientation } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
 import type { ClassifierReply, ClassifierRequest } from './classifier_protocol';
 import { ClassifierEngine } from './classifier_engine';
@@ -44,11 +43,10 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-function setup(frameOrientation: FrameOrientation = 'sensor') {
+function setup() {
   const workers: FakeWorker[] = [];
   const reported: string[] = [];
   const classifier = new WorkerClassifier({
-    frameOrientation,
     createWorker: () => {
       const worker = new FakeWorker();
       workers.push(worker);
@@ -175,10 +173,13 @@ describe('WorkerClassifier', () => {
     ['no plane list', { bytesList: undefined }, TypeError],
     ['a plane that is not bytes', { bytesList: [new Uint8Array(8), 'x' as never, new Uint8Array(2)] }, TypeError],
     ['a rotation that is no quarter turn', { rotation: 45 }, RangeError],
+    ['an orientation it does not know', { imageOrientation: 'sideways' as never }, TypeError],
   ])('rejects a frame with %s without asking the worker', async (_name, change, type) => {
     for (const orientation of ['sensor', 'upright'] as const) {
-      const { classifier, workers } = setup(orientation);
-      await expect(classifier.runModelOnFrame({ ...frame(), ...change })).rejects.toThrow(type);
+      const { classifier, workers } = setup();
+      await expect(
+        classifier.runModelOnFrame({ ...frame(), imageOrientation: orientation, ...change }),
+      ).rejects.toThrow(type);
       expect(workers.flatMap((w) => w.received)).toEqual([]);
     }
   });
@@ -186,16 +187,18 @@ describe('WorkerClassifier', () => {
 
 describe('how far the classifier turns a frame', () => {
   // The screen asks with the rotation of a back camera's sensor; upright frames have had that turn already.
-  it.each<[FrameOrientation, number, number]>([
-    ['upright', 90, 0],
-    ['upright', 270, 0],
-    ['sensor', 90, 90],
-    ['sensor', 180, 180],
-    ['sensor', 270, 270],
-    ['sensor', -90, 270],
-  ])('with %s frames, a request for %i turns it by %i', (orientation, asked, turned) => {
-    const { classifier, workers } = setup(orientation);
-    void classifier.runModelOnFrame({ ...frame(), rotation: asked });
+  it.each<[string, ImageOrientation | undefined, number, number]>([
+    ['upright', 'upright', 90, 0],
+    ['upright', 'upright', 270, 0],
+    ['sensor', 'sensor', 90, 90],
+    ['sensor', 'sensor', 180, 180],
+    ['sensor', 'sensor', 270, 270],
+    ['sensor', 'sensor', -90, 270],
+    // One that does not say how it lies gets the turn it asks for.
+    ['unsaid', undefined, 90, 90],
+  ])('with %s frames, a request for %i turns it by %i', (_name, orientation, asked, turned) => {
+    const { classifier, workers } = setup();
+    void classifier.runModelOnFrame({ ...frame(), rotation: asked, imageOrientation: orientation });
     const { message } = workers[0]!.received[0]!;
     expect(message.kind === 'classify' && message.rotation).toBe(turned);
   });
@@ -384,7 +387,6 @@ describe('the worker and the client together', () => {
       void serve(worker.received.at(-1)!.message);
     };
     return new WorkerClassifier({
-      frameOrientation: 'upright',
       createWorker: () => worker,
       baseUrl: () => 'https://app.test/',
     });

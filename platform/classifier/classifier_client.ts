@@ -1,6 +1,5 @@
-import type { FrameOrientation } from '../camera/camera';
 import { toError } from '../core/errors';
-import type { ClassifyFrameOptions, Classifier, LoadModelOptions } from './classifier';
+import type { ClassifyFrameOptions, Classifier, ImageOrientation, LoadModelOptions } from './classifier';
 import type { ClassifierReply, ClassifierRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
 import { normaliseRotation } from './yuv_preprocess';
 
@@ -29,8 +28,6 @@ export interface ClassifierDeadlines {
 export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000 };
 
 export interface WorkerClassifierOptions {
-  /** How the frames it is given lie: the camera layer's `frameOrientation`. */
-  frameOrientation: FrameOrientation;
   createWorker?: () => WorkerLike;
   /** The URL the asset paths are relative to; the document's base URL by default. */
   baseUrl?: () => string;
@@ -52,10 +49,15 @@ export class ClassifierCrashError extends Error {
 /**
  * The clockwise turn a frame still needs: the request's rotation describes a
  * frame as the sensor reads it, and upright frames have had that turn already.
+ * A frame that does not say how it lies gets the rotation asked for: that is
+ * what a rotation means to a caller that knows nothing of orientations.
  */
-export function turnStillNeeded(rotation: number, frames: FrameOrientation): number {
+export function turnStillNeeded(rotation: number, orientation: ImageOrientation = 'sensor'): number {
   const turn = normaliseRotation(rotation);
-  return frames === 'upright' ? 0 : turn;
+  if (orientation !== 'upright' && orientation !== 'sensor') {
+    throw new TypeError(`imageOrientation must be 'upright' or 'sensor', not ${String(orientation)}`);
+  }
+  return orientation === 'upright' ? 0 : turn;
 }
 
 type Built = { message: ClassifierRequest; transfer: Transferable[] };
@@ -131,14 +133,12 @@ export class WorkerClassifier implements Classifier {
   /** Set while failed for good: what every request gets until the next load. */
   private stopped?: Error;
   private deadline?: { entry: Pending; timer: ReturnType<typeof setTimeout> };
-  private readonly frameOrientation: FrameOrientation;
   private readonly createWorker: () => WorkerLike;
   private readonly baseUrl: () => string;
   private readonly deadlines: ClassifierDeadlines;
   private readonly reportError: (error: unknown) => void;
 
-  constructor(options: WorkerClassifierOptions) {
-    this.frameOrientation = options.frameOrientation;
+  constructor(options: WorkerClassifierOptions = {}) {
     this.createWorker = options.createWorker ?? createClassifierWorker;
     this.baseUrl = options.baseUrl ?? (() => document.baseURI);
     const ms = (value: number | undefined, fallback: number) =>
@@ -183,7 +183,7 @@ export class WorkerClassifier implements Classifier {
         if (!Array.isArray(options.bytesList) || !options.bytesList.every((plane) => ArrayBuffer.isView(plane))) {
           throw new TypeError('bytesList must be a list of byte buffers');
         }
-        rotation = turnStillNeeded(options.rotation, this.frameOrientation);
+        rotation = turnStillNeeded(options.rotation, options.imageOrientation);
       } catch (error) {
         reject(toError(error));
         return;
