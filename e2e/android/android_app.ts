@@ -1,5 +1,5 @@
 // The built app run as the Android runtime hosts it: Capacitor's own bridge script and plugin headers,
-// the fake native side of fake_native.ts answering them, an Android WebView's user agent, an
+// the fake native side of fake_native/ answering them, an Android WebView's user agent, an
 // edge-to-edge phone's insets and the WebView's background colour.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -15,7 +15,7 @@ import {
   type NativeEvent,
   type NativeSetup,
   type NativeState,
-} from './fake_native';
+} from './fake_native/dispatcher';
 import { nativeBridgeScript, pluginScript, registeredPluginHeaders } from './plugin_headers';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
