@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeMenu } from '../pages/home_menu';
 import { ToolScreen } from '../pages/tool_screen';
 import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
-import type { AdOutcome } from './fake_native';
+import type { AdOutcome } from './fake_native/types';
 
 const BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';

@@ -1,5 +1,5 @@
 // The built app run as the Android runtime hosts it: Capacitor's own bridge script and plugin headers,
-// the fake native side of fake_native.ts answering them, an Android WebView's user agent, an
+// the fake native side of fake_native/ answering them, an Android WebView's user agent, an
 // edge-to-edge phone's insets and the WebView's background colour.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,15 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { writePhotosY4m } from '../../scripts/photo_y4m.mjs';
 import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
-import {
-  installFakeAndroid,
-  type AdOutcome,
-  type BannerRequest,
-  type NativeCall,
-  type NativeEvent,
-  type NativeSetup,
-  type NativeState,
-} from './fake_native';
+import { fakeNativeScript } from './fake_native/script';
+import type { AdOutcome, BannerRequest, NativeCall, NativeEvent, NativeSetup, NativeState } from './fake_native/types';
 import { nativeBridgeScript, pluginScript, registeredPluginHeaders } from './plugin_headers';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -127,12 +120,12 @@ export function webViewBackground(): { r: number; g: number; b: number } {
 }
 
 /** What Capacitor injects at document start: its globals, the bridge, then the plugins' script. */
-function documentStartScript(setup: NativeSetup, serverUrl: string): string {
+async function documentStartScript(setup: NativeSetup, serverUrl: string): Promise<string> {
   return [
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(serverUrl)};`,
     // The WebView's androidBridge exists before any script of the page.
-    `(${installFakeAndroid.toString()})(${JSON.stringify(setup)});`,
+    await fakeNativeScript(setup),
     nativeBridgeScript(),
     pluginScript(registeredPluginHeaders()),
   ].join('\n\n');
@@ -175,7 +168,7 @@ export async function openAndroidApp(
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: device.insets });
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...webViewBackground(), a: 1 } });
-      await page.addInitScript({ content: documentStartScript(setup, new URL(baseUrl).origin) });
+      await page.addInitScript({ content: await documentStartScript(setup, new URL(baseUrl).origin) });
       // A phone held upright: its WebView hands the app portrait frames.
       await page.addInitScript(askCameraInPortrait);
       await options.prepare?.(page);

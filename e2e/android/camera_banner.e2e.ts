@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ObjectScreen } from '../pages/object_screen';
 import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeCameraClip } from './android_app';
-import type { ViewRect } from './fake_native';
+import type { ViewRect } from './fake_native/types';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 const RUN_MS = 20_000;

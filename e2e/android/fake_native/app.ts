@@ -1,0 +1,39 @@
+// App (com.capacitorjs.plugins.app).
+import type { NativeContext, PluginMethods } from './plugin';
+
+type AppWindow = {
+  Capacitor?: { triggerEvent?: (name: string, target: string) => void };
+  navigation?: { canGoBack: boolean };
+};
+
+export function fakeApp(native: NativeContext): { methods: PluginMethods; back(): void } {
+  const { records, later } = native;
+  const win = window as unknown as AppWindow;
+
+  /** AppPlugin's OnBackPressedCallback: the listeners hear it, or the WebView goes back in its history. */
+  function back(): void {
+    later(() => {
+      if (records.finished) return;
+      const canGoBack = win.navigation?.canGoBack ?? history.length > 1;
+      records.events.push({ seq: native.nextSeq(), plugin: 'system', event: 'back', data: { canGoBack }, at: native.now() });
+      if (native.hasListeners('App', 'backButton')) {
+        native.notify('App', 'backButton', { canGoBack }, true);
+        later(() => win.Capacitor?.triggerEvent?.('backbutton', 'document'));
+      } else if (canGoBack) {
+        history.back();
+      }
+    });
+  }
+
+  return {
+    back,
+    methods: {
+      exitApp: (call) => {
+        native.dropListeners('App');
+        call.resolve();
+        records.finished = true;
+      },
+      getState: (call) => call.resolve({ isActive: !records.finished }),
+    },
+  };
+}
