@@ -1,7 +1,7 @@
 import { errorMessage } from '../core/errors';
 import { isOnTopPage } from '../views/page_visibility';
 import { BANNER_SIZE, type BannerAd, type BannerListener } from './ads';
-import type { AdMobBridge } from './ads_admob';
+import type { AdMobBridge } from './admob_bridge';
 import {
   inView,
   overlayClear,
