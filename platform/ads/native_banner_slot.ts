@@ -21,6 +21,15 @@ const QUIET_FRAMES = 30;
 /** Set on a banner's box (or around it) to choose where its overlay goes: `box` (the default) or `lowest`. */
 export const OVERLAY_PLACE_PROPERTY = '--banner-overlay';
 
+/** What a banner asks of the slot that lends it the native overlay. */
+export interface BannerSlot {
+  readonly win: Window;
+  /** The banner's load started or its box was made: the slot looks at the page again. */
+  changed(): void;
+  /** The banner is let go: the slot forgets it. */
+  release(banner: AdMobBanner): void;
+}
+
 export class AdMobBanner implements BannerAd {
   loadStarted = false;
   released = false;
@@ -31,7 +40,7 @@ export class AdMobBanner implements BannerAd {
   anchor?: HTMLElement;
 
   constructor(
-    private readonly slot: NativeBannerSlot,
+    private readonly slot: BannerSlot,
     readonly adUnitId: string,
     readonly listener: BannerListener,
   ) {}
@@ -96,7 +105,7 @@ interface Layout {
  * something the screen shows, the overlay is hidden, and it shows again once that is over.
  * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
  */
-export class NativeBannerSlot {
+export class NativeBannerSlot implements BannerSlot {
   private readonly banners: AdMobBanner[] = [];
   private visit?: Visit;
   /** The visit whose ad request has not reported yet. */
