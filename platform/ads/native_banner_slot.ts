@@ -72,17 +72,18 @@ export class NativeBannerSlot implements BannerSlot {
   private keptSince = 0;
   /** Frames in a row in which nothing moved; the slot sleeps after a while of them. */
   private quietFrames = 0;
-  private observer?: MutationObserver;
-  private readonly scrollHooked = new WeakSet<Element>();
-  private readonly onChange = (): void => this.changed();
-  private probe?: HTMLElement;
+  private readonly layouts: BannerLayoutReader;
+  private readonly changes: LayoutChanges;
 
   constructor(
     private readonly plugin: AdMobBridge,
     private readonly initialized: () => Promise<void>,
     readonly win: Window,
     private readonly settleMs: number,
-  ) {}
+  ) {
+    this.layouts = new BannerLayoutReader(win);
+    this.changes = new LayoutChanges(win, () => this.changed());
+  }
 
   create(adUnitId: string, listener: BannerListener): AdMobBanner {
     const banner = new AdMobBanner(this, adUnitId, listener);
@@ -126,7 +127,7 @@ export class NativeBannerSlot implements BannerSlot {
     // Content can also grow into the overlay's place without moving the box.
     this.lastKey = undefined;
     this.quietFrames = 0;
-    this.listen(true);
+    this.changes.listen(true);
     this.watch();
   }
 
@@ -141,11 +142,11 @@ export class NativeBannerSlot implements BannerSlot {
     const step = (): void => {
       this.frame = undefined;
       if (this.banners.length === 0 && !this.visit) {
-        this.listen(false);
+        this.changes.listen(false);
         return;
       }
-      const layout = this.layout();
-      if (layout) this.hookScroll(layout.banner.anchor!);
+      const layout = this.layouts.read(this.banners);
+      if (layout) this.changes.hookScroll(layout.banner.anchor!);
       const now = this.win.performance.now();
       const placeKey = this.placeKeyOf(layout);
       if (placeKey !== this.placeKey) {
@@ -167,48 +168,6 @@ export class NativeBannerSlot implements BannerSlot {
     this.frame = this.win.requestAnimationFrame
       ? this.win.requestAnimationFrame(step)
       : (setTimeout(step, 16) as unknown as number);
-  }
-
-  /** What can move a box: the page's content, the window, a scroll, the page stack, fonts and pictures. */
-  private listen(on: boolean): void {
-    const win = this.win;
-    const doc = win.document;
-    if (on && !this.observer) {
-      const Observer = (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver;
-      this.observer = new Observer(this.onChange);
-      this.observer.observe(doc.documentElement, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-      win.addEventListener('resize', this.onChange);
-      // Not bubbling events: caught on the way down.
-      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
-        doc.addEventListener(type, this.onChange, true);
-      }
-      doc.fonts?.addEventListener('loadingdone', this.onChange);
-    } else if (!on && this.observer) {
-      this.observer.disconnect();
-      this.observer = undefined;
-      win.removeEventListener('resize', this.onChange);
-      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
-        doc.removeEventListener(type, this.onChange, true);
-      }
-      doc.fonts?.removeEventListener('loadingdone', this.onChange);
-    }
-  }
-
-  /** Ionic scrolls inside its content's shadow root, where the page's own listeners do not reach. */
-  private hookScroll(anchor: HTMLElement): void {
-    const content = anchor.closest('ion-content') as
-      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    if (!content || this.scrollHooked.has(content)) return;
-    this.scrollHooked.add(content);
-    content
-      .getScrollElement?.()
-      .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
-      .catch(ignore);
   }
 
   /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
@@ -263,7 +222,7 @@ export class NativeBannerSlot implements BannerSlot {
 
   private async converge(): Promise<void> {
     for (;;) {
-      const want = this.layout();
+      const want = this.layouts.read(this.banners);
       const visit = this.visit;
       if (visit && visit.banner !== want?.banner) {
         // Covered or closed: the visit is over; the next one asks for a new ad.
@@ -311,11 +270,18 @@ export class NativeBannerSlot implements BannerSlot {
         this.reportFailed(errorMessage(error));
       });
   }
+}
 
-  /** The newest live banner whose box is on the top page, and where that box lies. */
-  private layout(): Layout | undefined {
-    for (let i = this.banners.length - 1; i >= 0; i--) {
-      const banner = this.banners[i]!;
+/** Reads where a banner's box lies, from the page as it is laid out now. */
+class BannerLayoutReader {
+  private probe?: HTMLElement;
+
+  constructor(private readonly win: Window) {}
+
+  /** The newest live banner of `banners` whose box is on the top page, and where that box lies. */
+  read(banners: readonly AdMobBanner[]): Layout | undefined {
+    for (let i = banners.length - 1; i >= 0; i--) {
+      const banner = banners[i]!;
       const anchor = banner.anchor;
       if (!banner.loadStarted || banner.failed || !anchor?.isConnected || !isOnTopPage(anchor)) continue;
       const bars = this.bars();
@@ -352,6 +318,59 @@ export class NativeBannerSlot implements BannerSlot {
     const rect = this.probe.getBoundingClientRect();
     // Without a layout (no height) nothing lies over the page.
     return rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : { top: 0, bottom: this.win.innerHeight };
+  }
+}
+
+/** Calls back on whatever may move a banner's box, while it listens. */
+class LayoutChanges {
+  private observer?: MutationObserver;
+  private readonly scrollHooked = new WeakSet<Element>();
+
+  constructor(
+    private readonly win: Window,
+    private readonly onChange: () => void,
+  ) {}
+
+  /** What can move a box: the page's content, the window, a scroll, the page stack, fonts and pictures. */
+  listen(on: boolean): void {
+    const win = this.win;
+    const doc = win.document;
+    if (on && !this.observer) {
+      const Observer = (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver;
+      this.observer = new Observer(this.onChange);
+      this.observer.observe(doc.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      win.addEventListener('resize', this.onChange);
+      // Not bubbling events: caught on the way down.
+      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
+        doc.addEventListener(type, this.onChange, true);
+      }
+      doc.fonts?.addEventListener('loadingdone', this.onChange);
+    } else if (!on && this.observer) {
+      this.observer.disconnect();
+      this.observer = undefined;
+      win.removeEventListener('resize', this.onChange);
+      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
+        doc.removeEventListener(type, this.onChange, true);
+      }
+      doc.fonts?.removeEventListener('loadingdone', this.onChange);
+    }
+  }
+
+  /** Ionic scrolls inside its content's shadow root, where the page's own listeners do not reach. */
+  hookScroll(anchor: HTMLElement): void {
+    const content = anchor.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    if (!content || this.scrollHooked.has(content)) return;
+    this.scrollHooked.add(content);
+    content
+      .getScrollElement?.()
+      .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
+      .catch(ignore);
   }
 }
 
