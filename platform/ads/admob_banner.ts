@@ -9,6 +9,10 @@ export interface BannerSlot {
   release(banner: AdMobBanner): void;
 }
 
+/**
+ * A screen's banner on Android: its 320x50 box in the page, and the state its slot reads to
+ * decide whether the native overlay is lent to it.
+ */
 export class AdMobBanner implements BannerAd {
   loadStarted = false;
   released = false;

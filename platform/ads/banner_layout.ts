@@ -1,3 +1,6 @@
+// Where a banner's box lies on the page, read from the page's own layout (the box, its scrolling
+// content, the system bars), and what may move it. Reading and listening only: what the overlay
+// does about it is the slot's.
 import { isOnTopPage } from '../views/page_visibility';
 import type { AdMobBanner } from './admob_banner';
 import { inView, type OverlayPlace, type Rect, type View } from './banner_placement';
