@@ -1,7 +1,9 @@
 // Type-checked lint rules, and the import boundaries of the layout:
-// platform/ never reaches into app/ or scripts/, and only the start-up file
-// picks the real services.
+// platform/ never reaches into app/ or scripts/, only the start-up file
+// picks the real services, and no file imports itself round a circle.
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -46,6 +48,20 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       // An async method without await is how a Promise-returning interface turns a throw into a rejection.
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      // The cycle rule follows the imports of every file it reaches, and reads only these kinds.
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      // Type-only imports count: they tie two files together just as much (neither reads without
+      // the other), and one edit turns them into a load-order circle. Libraries are not ours to fix.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },
   {

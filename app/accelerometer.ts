@@ -6,7 +6,7 @@ import './accelerometer.css';
 import { formatFixed } from '../platform/core/number_format';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { startScreenBanner } from './screen_banner';
+import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -33,9 +33,9 @@ export class _AccelerometerState extends ScreenState {
   /** The latest event's [x, y, z]; nothing until the first event. */
   readings: readonly number[] | undefined = undefined;
   subscriptions: MotionSubscription[] = [];
-  banner: BannerAd | undefined = undefined;
 
   private _frame: number | undefined = undefined;
+  private readonly _bannerAd: ScreenBannerController;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -43,6 +43,12 @@ export class _AccelerometerState extends ScreenState {
   ) {
     super();
     host.addController(this);
+    this._bannerAd = new ScreenBannerController(host, s);
+    this.addController(this._bannerAd);
+  }
+
+  get banner(): BannerAd | undefined {
+    return this._bannerAd.banner;
   }
 
   protected override onOpen(): void {
@@ -54,7 +60,7 @@ export class _AccelerometerState extends ScreenState {
 
   protected override onClose(): void {
     for (const subscription of this.subscriptions) {
-      // One failing cancel must not keep the others, or the banner, alive.
+      // One failing cancel must not keep the others alive.
       try {
         subscription.cancel();
       } catch (error) {
@@ -63,11 +69,10 @@ export class _AccelerometerState extends ScreenState {
     }
     if (this._frame !== undefined) this.s.frames.cancel(this._frame);
     this._frame = undefined;
-    this.banner?.dispose();
   }
 
   banndershowads(): void {
-    this.banner = startScreenBanner(this.host, this.s);
+    this._bannerAd.show();
   }
 
   private _onReading(event: AccelerometerEvent): void {

@@ -7,10 +7,10 @@ import type { OperatingSystem } from '../platform/core/os';
 import { AdHelper } from './ad_helper';
 import { _MyHomePageState, TOOL_BUTTONS } from './dashboard';
 import { ObjectPage } from './object';
-import { startScreenBanner } from './screen_banner';
+import { ScreenBannerController, startScreenBanner } from './screen_banner';
 
-// The banner routine's own cases and the home menu's interstitial. What every screen does with its
-// banner is one table, in screen_banners.test.ts.
+// The banner routine's own cases, its controller's, and the home menu's interstitial. What every
+// screen does with its banner is one table, in screen_banners.test.ts.
 
 describe('the banner routine', () => {
   let fakes: FakeServices;
@@ -74,6 +74,51 @@ describe('the banner routine', () => {
       expect.objectContaining({ name: 'UnsupportedError', message: 'unsupported Platform' }),
     );
     expect(s.ads.banners).toEqual([]);
+  });
+});
+
+describe('the banner controller', () => {
+  let fakes: FakeServices;
+  let host: FakeHost;
+  let banner: ScreenBannerController;
+  beforeEach(() => {
+    fakes = installFakeServices({ os: 'android' });
+    host = new FakeHost();
+    banner = new ScreenBannerController(host, fakes);
+  });
+
+  it('holds no banner before the routine runs, and creates none when it runs after the closing', () => {
+    expect(banner.banner).toBeUndefined();
+    banner.hostDisconnected();
+    banner.show();
+    expect(fakes.ads.banners).toEqual([]);
+    expect(banner.banner).toBeUndefined();
+  });
+
+  it('releases the banner a second run replaces, whose late reports are then ignored', () => {
+    banner.show();
+    const first = banner.banner;
+    banner.show();
+    const [old, current] = fakes.ads.banners;
+    expect(banner.banner).not.toBe(first);
+    expect([old!.disposeCount, current!.disposeCount]).toEqual([1, 0]);
+    old!.reportLoaded();
+    expect(host.redraws).toBe(0);
+    current!.reportLoaded();
+    expect(host.redraws).toBe(1);
+    banner.hostDisconnected();
+    expect(current!.disposeCount).toBe(1);
+  });
+
+  it('tells the screen of a load before the redraw, and of no report after the closing', () => {
+    const seen: number[] = [];
+    banner = new ScreenBannerController(host, fakes, { onLoaded: () => seen.push(host.redraws) });
+    banner.show();
+    fakes.ads.banners[0]!.reportLoaded();
+    expect([seen, host.redraws]).toEqual([[0], 1]);
+    banner.hostDisconnected();
+    fakes.ads.banners[0]!.reportLoaded();
+    expect([seen, host.redraws]).toEqual([[0], 1]);
   });
 });
 

@@ -7,7 +7,7 @@ import { ObjectPage } from './object';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { startScreenBanner } from './screen_banner';
+import { ScreenBannerController } from './screen_banner';
 import { APP_TITLE, themeStyleProperties } from './theme';
 import { WavePage } from './wave_page';
 import { ScreenState } from './screen_state';
@@ -41,14 +41,12 @@ export const TOOL_BUTTONS: readonly ToolButton[] = [
 
 /** State of the home menu: its banner and, once loaded, its interstitial. */
 export class _MyHomePageState extends ScreenState {
-  banner?: BannerAd;
   interstitial?: InterstitialAd;
   // Drawings that produce the menu's content anew (the first one, and the one its banner's load asks for);
   // each starts one more repeating trigger. Other re-renders start none.
   private _contentsOwed = 1;
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
-  // The banner's redraw request is counted as a new content before it reaches the host.
-  private readonly _bannerHost: ReactiveControllerHost;
+  private readonly _bannerAd: ScreenBannerController;
 
   constructor(
     host: ReactiveControllerHost,
@@ -56,24 +54,20 @@ export class _MyHomePageState extends ScreenState {
   ) {
     super();
     host.addController(this);
-    this._bannerHost = {
-      addController: (controller) => host.addController(controller),
-      removeController: (controller) => host.removeController(controller),
-      requestUpdate: () => {
-        this._contentsOwed++;
-        host.requestUpdate();
-      },
-      get updateComplete() {
-        return host.updateComplete;
-      },
-    };
+    // The banner's redraw request is counted as a new content before it reaches the host.
+    this._bannerAd = new ScreenBannerController(host, s, { onLoaded: () => this._contentsOwed++ });
+    this.addController(this._bannerAd);
+  }
+
+  get banner(): BannerAd | undefined {
+    return this._bannerAd.banner;
   }
 
   protected override onOpen(): void {
     let adsUnsupported = false;
     runOpeningStep(this.s.log, () => {
       try {
-        this.banner = startScreenBanner(this._bannerHost, this.s);
+        this._bannerAd.show();
       } catch (error) {
         adsUnsupported = error instanceof UnsupportedPlatformError;
         throw error;
@@ -94,7 +88,6 @@ export class _MyHomePageState extends ScreenState {
   protected override onClose(): void {
     // Closed only when the app ends: nothing is left to show the interstitial over.
     for (const timer of this._repeatingTriggers) clearInterval(timer);
-    this.banner?.dispose();
     this.interstitial?.dispose();
     this.interstitial = undefined;
   }

@@ -8,7 +8,7 @@ import { services, type Services } from '../platform/services';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { startScreenBanner } from './screen_banner';
+import { ScreenBannerController } from './screen_banner';
 import { RED } from './theme';
 import { topBar } from './top_bar';
 import './graph.css';
@@ -28,17 +28,23 @@ class _MyHomePageState extends ScreenState {
   readonly bandColor: Argb = RED;
   readonly needleColor: Argb = RED;
   readonly gaugeValues = new BroadcastStream<number>();
-  banner?: BannerAd;
 
   private _random?: RandomSource;
   private _timer?: ReturnType<typeof setInterval>;
+  private readonly _bannerAd: ScreenBannerController;
 
   constructor(
-    private readonly host: ReactiveControllerHost,
+    host: ReactiveControllerHost,
     readonly s: Services,
   ) {
     super();
     host.addController(this);
+    this._bannerAd = new ScreenBannerController(host, s);
+    this.addController(this._bannerAd);
+  }
+
+  get banner(): BannerAd | undefined {
+    return this._bannerAd.banner;
   }
 
   /** The band's ends as fractions of the range, as the gauge takes them. */
@@ -59,11 +65,10 @@ class _MyHomePageState extends ScreenState {
   protected override onClose(): void {
     clearInterval(this._timer);
     this._timer = undefined;
-    this.banner?.dispose();
   }
 
   bannershowads(): void {
-    this.banner = startScreenBanner(this.host, this.s);
+    this._bannerAd.show();
   }
 
   // Adds a value and nothing else: the gauge redraws itself.

@@ -8,7 +8,7 @@ import { ClassificationLoop } from './classification_loop';
 import './object.css';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { startScreenBanner } from './screen_banner';
+import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -39,13 +39,16 @@ export class _DirectCameraPageState extends ScreenState {
     return this.loop.lastFrame;
   }
 
-  banner?: BannerAd;
+  get banner(): BannerAd | undefined {
+    return this._bannerAd.banner;
+  }
 
   private readonly loop: ClassificationLoop;
   private readonly stream: CameraStreamController;
+  private readonly _bannerAd: ScreenBannerController;
 
   constructor(
-    private readonly host: ReactiveControllerHost & Partial<Pick<EventTarget, 'dispatchEvent'>>,
+    host: ReactiveControllerHost & Partial<Pick<EventTarget, 'dispatchEvent'>>,
     private readonly s: Services,
   ) {
     super();
@@ -62,6 +65,8 @@ export class _DirectCameraPageState extends ScreenState {
       // Looked up at each frame, so that the frame handler is this state's own.
       onFrame: (frame) => this.takeFrame(frame),
     });
+    this._bannerAd = new ScreenBannerController(host, s);
+    this.addController(this._bannerAd);
   }
 
   /** False on a device that lists no camera: the camera area says so. */
@@ -76,8 +81,8 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   protected override onClose(): void {
-    // The two controllers close themselves with the host: the camera is released, late answers dropped.
-    this.banner?.dispose();
+    // The controllers close themselves with the host: the camera and the banner are released, late
+    // answers and reports dropped.
   }
 
   loadModel(): void {
@@ -98,7 +103,7 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   banndershowads(): void {
-    this.banner = startScreenBanner(this.host, this.s);
+    this._bannerAd.show();
   }
 }
 

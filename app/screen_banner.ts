@@ -1,5 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
-import type { ReactiveControllerHost } from 'lit';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { BANNER_SIZE, type BannerAd } from '../platform/ads/ads';
 import type { Services } from '../platform/services';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
@@ -11,7 +11,7 @@ export const BANNER_FAILED_LINE = 'Failed to Load A Banner Ad';
  * screen's banner and start loading it; elsewhere raise "unsupported Platform".
  * A report that arrives after the banner was released is ignored.
  */
-export function startScreenBanner(host: ReactiveControllerHost, s: Services): BannerAd {
+export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpdate'>, s: Services): BannerAd {
   if (s.os !== 'android') throw new UnsupportedPlatformError();
   let released = false;
   const ad = s.ads.createBanner({
@@ -41,6 +41,56 @@ export function startScreenBanner(host: ReactiveControllerHost, s: Services): Ba
   };
   banner.load();
   return banner;
+}
+
+export interface ScreenBannerOptions {
+  /** Called when the banner has loaded, just before the redraw its load asks for. */
+  onLoaded?: () => void;
+}
+
+/**
+ * A screen's banner, as a controller its state adds (and so closes with). `show()` is the banner
+ * routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the opening
+ * itself on the home menu) calls it. The closing releases the banner, and its reports from then on
+ * are ignored.
+ */
+export class ScreenBannerController implements ReactiveController {
+  private _banner?: BannerAd;
+  private _closed = false;
+
+  constructor(
+    private readonly host: Pick<ReactiveControllerHost, 'requestUpdate'>,
+    private readonly s: Services,
+    private readonly options: ScreenBannerOptions = {},
+  ) {}
+
+  /** The screen's banner, from the routine's call on; none off Android. */
+  get banner(): BannerAd | undefined {
+    return this._banner;
+  }
+
+  /** Creates the banner and starts its load; off Android raises "unsupported Platform" and creates nothing. */
+  show(): void {
+    // A closed screen has no box to fill: a banner now would never be released.
+    if (this._closed) return;
+    const banner = startScreenBanner(
+      {
+        requestUpdate: () => {
+          this.options.onLoaded?.();
+          this.host.requestUpdate();
+        },
+      },
+      this.s,
+    );
+    // A second call takes the first banner's place; the one it replaces is not left loading.
+    this._banner?.dispose();
+    this._banner = banner;
+  }
+
+  hostDisconnected(): void {
+    this._closed = true;
+    this._banner?.dispose();
+  }
 }
 
 /** The 320x50 box of a screen's banner: there from the first drawing, empty until the ad arrives. */

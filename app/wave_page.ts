@@ -9,26 +9,33 @@ import { _wave1 } from './about_wave/wave';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { startScreenBanner } from './screen_banner';
+import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import './wave_page.css';
 import { ScreenState } from './screen_state';
 
 /** State of the wave screen: its waves, the clock that moves them and its banner. */
 export class _WavePageState extends ScreenState {
-  banner?: BannerAd;
   readonly superImposeWaves = new SuperImposeWaves([
     _wave1().copyWith({ color: 0xfff44336, wavelength: 108.0, frequency: 1000.0 }),
     _wave1().copyWith({ color: 0x8a000000, wavelength: 100.0, frequency: 1080.0 }),
   ]);
   waveClock?: WaveClock;
 
+  private readonly _bannerAd: ScreenBannerController;
+
   constructor(
-    private readonly host: ReactiveControllerHost,
+    host: ReactiveControllerHost,
     private readonly s: Services,
   ) {
     super();
     host.addController(this);
+    this._bannerAd = new ScreenBannerController(host, s);
+    this.addController(this._bannerAd);
+  }
+
+  get banner(): BannerAd | undefined {
+    return this._bannerAd.banner;
   }
 
   protected override onOpen(): void {
@@ -40,11 +47,10 @@ export class _WavePageState extends ScreenState {
   protected override onClose(): void {
     this.waveClock?.stop();
     this.waveClock?.dispose();
-    this.banner?.dispose();
   }
 
   banndershowads(): void {
-    this.banner = startScreenBanner(this.host, this.s);
+    this._bannerAd.show();
   }
 }
 

@@ -1,10 +1,14 @@
 import { ESLint } from 'eslint';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 // The import boundaries are lint rules; these cases hold them to what the layout promises.
 // Type information is not needed for import rules, so the probes lint without a program.
 const eslint = new ESLint({ overrideConfig: [tseslint.configs.disableTypeChecked] });
+const CONFIG = join(import.meta.dirname, '..', 'eslint.config.js');
 
 async function restricted(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath });
@@ -31,5 +35,66 @@ describe('import boundaries', () => {
     const messages = await restricted(file, `import '${specifier}';\n`);
     if (allowed) expect(messages).toEqual([]);
     else expect(messages).toHaveLength(1);
+  });
+});
+
+describe('import circles', () => {
+  // The cycle rule reads the files an import reaches, so these probes are files on disk: each case
+  // is a project folder of its own under the system's temporary folder, linted with this config.
+  const roots: string[] = [];
+  afterAll(() => roots.forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+  /** The cycle reports of each file, linted where `files` (names under app/ to sources) lie. */
+  async function cycles(files: Record<string, string>): Promise<Record<string, number>> {
+    const root = mkdtempSync(join(tmpdir(), 'cycle-probe-'));
+    roots.push(root);
+    mkdirSync(join(root, 'app'));
+    const names = Object.keys(files);
+    for (const name of names) writeFileSync(join(root, 'app', name), files[name]!);
+    const probe = new ESLint({
+      cwd: root,
+      overrideConfigFile: CONFIG,
+      overrideConfig: [tseslint.configs.disableTypeChecked],
+    });
+    const results = await probe.lintFiles(names.map((name) => join(root, 'app', name)));
+    return Object.fromEntries(
+      names.map((name, i) => [name, results[i]!.messages.filter((m) => m.ruleId === 'import-x/no-cycle').length]),
+    );
+  }
+
+  it.each<{ layout: string; files: Record<string, string>; circle: boolean }>([
+    {
+      layout: 'two files importing each other',
+      files: {
+        'a.ts': "import { b } from './b';\nexport const a = b;\n",
+        'b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+      },
+      circle: true,
+    },
+    {
+      layout: 'a circle closed by a type-only import',
+      files: {
+        'a.ts': "import { b } from './b';\nexport interface A { b: typeof b }\n",
+        'b.ts': "import type { A } from './a';\nexport const b = (a: A) => a;\n",
+      },
+      circle: true,
+    },
+    {
+      layout: 'a circle through a third file',
+      files: {
+        'a.ts': "import { b } from './b';\nexport const a = b;\n",
+        'b.ts': "import { c } from './c';\nexport const b = c;\n",
+        'c.ts': "import { a } from './a';\nexport const c = () => a;\n",
+      },
+      circle: true,
+    },
+    {
+      layout: 'a one-way import',
+      files: { 'a.ts': "import { b } from './b';\nexport const a = b;\n", 'b.ts': 'export const b = 1;\n' },
+      circle: false,
+    },
+  ])('$layout: every file reported $circle', async ({ files, circle }) => {
+    const found = await cycles(files);
+    expect(found).toEqual(Object.fromEntries(Object.keys(files).map((name) => [name, circle ? 1 : 0])));
   });
 });

@@ -1,4 +1,4 @@
-import type { AdMobBridge } from './ads_admob';
+import type { AdMobBridge } from './admob_bridge';
 
 type BannerEvent = 'bannerAdLoaded' | 'bannerAdFailedToLoad';
 

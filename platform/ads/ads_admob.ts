@@ -1,6 +1,7 @@
 import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import { errorMessage } from '../core/errors';
+import type { AdMobBridge } from './admob_bridge';
 import type {
   AdClient,
   AdRequest,
@@ -11,21 +12,6 @@ import type {
   InterstitialLoadCallback,
 } from './ads';
 import { NativeBannerSlot } from './native_banner_slot';
-
-/** The part of the AdMob plugin this client uses. */
-export interface AdMobBridge {
-  initialize(): Promise<void>;
-  showBanner(options: { adId: string; adSize: 'BANNER'; position: 'TOP_CENTER'; margin: number }): Promise<void>;
-  hideBanner(): Promise<void>;
-  resumeBanner(): Promise<void>;
-  removeBanner(): Promise<void>;
-  addListener(
-    eventName: 'bannerAdLoaded' | 'bannerAdFailedToLoad',
-    listener: (info: { message?: string }) => void,
-  ): Promise<unknown>;
-  prepareInterstitial(options: { adId: string }): Promise<{ adUnitId: string }>;
-  showInterstitial(options?: { adId?: string }): Promise<void>;
-}
 
 export interface AdMobClientOptions {
   plugin?: AdMobBridge;

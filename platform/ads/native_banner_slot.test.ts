@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { BannerAd, BannerListener } from './ads';
 import { AdMobAdClient } from './ads_admob';
 import { FakeAdMob } from './admob_plugin_fake';
-import { OVERLAY_PLACE_PROPERTY } from './native_banner_slot';
+import { OVERLAY_PLACE_PROPERTY } from './banner_layout';
 
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const SHOW = (margin: number) => `showBanner ${UNIT} BANNER TOP_CENTER ${margin}`;

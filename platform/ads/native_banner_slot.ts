@@ -1,65 +1,14 @@
 import { errorMessage } from '../core/errors';
-import { isOnTopPage } from '../views/page_visibility';
-import { BANNER_SIZE, type BannerAd, type BannerListener } from './ads';
-import type { AdMobBridge } from './ads_admob';
-import {
-  inView,
-  overlayClear,
-  overlayRect,
-  overlayTop,
-  pluginMargin,
-  type OverlayPlace,
-  type Rect,
-  type View,
-} from './banner_placement';
+import type { BannerListener } from './ads';
+import type { AdMobBridge } from './admob_bridge';
+import { AdMobBanner, type BannerSlot } from './admob_banner';
+import { BannerLayoutReader, LayoutChanges, type Layout } from './banner_layout';
+import { overlayClear, overlayRect, overlayTop, pluginMargin } from './banner_placement';
 
 const ignore = (): void => {};
 
 /** About half a second of frames without a move before the slot stops following the page. */
 const QUIET_FRAMES = 30;
-
-/** Set on a banner's box (or around it) to choose where its overlay goes: `box` (the default) or `lowest`. */
-export const OVERLAY_PLACE_PROPERTY = '--banner-overlay';
-
-export class AdMobBanner implements BannerAd {
-  loadStarted = false;
-  released = false;
-  /** Its first load failed: it is not asked for again. */
-  failed = false;
-  /** The listener hears one outcome, of the first native load. */
-  reported = false;
-  anchor?: HTMLElement;
-
-  constructor(
-    private readonly slot: NativeBannerSlot,
-    readonly adUnitId: string,
-    readonly listener: BannerListener,
-  ) {}
-
-  load(): void {
-    if (this.loadStarted || this.released) return;
-    this.loadStarted = true;
-    this.slot.changed();
-  }
-
-  view(): HTMLElement {
-    if (!this.anchor) {
-      const anchor = this.slot.win.document.createElement('div');
-      anchor.className = 'admob-banner-anchor';
-      anchor.style.width = `${BANNER_SIZE.width}px`;
-      anchor.style.height = `${BANNER_SIZE.height}px`;
-      this.anchor = anchor;
-      this.slot.changed();
-    }
-    return this.anchor;
-  }
-
-  dispose(): void {
-    if (this.released) return;
-    this.released = true;
-    this.slot.release(this);
-  }
-}
 
 /** One visit of a banner's screen: from when it is on top until it is covered or closed. */
 interface Visit {
@@ -72,20 +21,6 @@ interface Visit {
   gone: boolean;
 }
 
-/** Where the banner of the top page is, as the page lays it out now. */
-interface Layout {
-  readonly banner: AdMobBanner;
-  readonly box: Rect;
-  readonly view: View;
-  /** Its page is shown and fully in place; its box can be seen whole. */
-  readonly placeable: boolean;
-  readonly topInset: number;
-  /** Where the box asks for its overlay; read from the page's style only when it is asked for. */
-  place(): OverlayPlace;
-  /** What the screen shows around the box, read only when it is asked for. */
-  content(): Rect[];
-}
-
 /**
  * The plugin's one native banner, lent to the banner of the top page.
  *
@@ -96,7 +31,7 @@ interface Layout {
  * something the screen shows, the overlay is hidden, and it shows again once that is over.
  * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
  */
-export class NativeBannerSlot {
+export class NativeBannerSlot implements BannerSlot {
   private readonly banners: AdMobBanner[] = [];
   private visit?: Visit;
   /** The visit whose ad request has not reported yet. */
@@ -111,17 +46,18 @@ export class NativeBannerSlot {
   private keptSince = 0;
   /** Frames in a row in which nothing moved; the slot sleeps after a while of them. */
   private quietFrames = 0;
-  private observer?: MutationObserver;
-  private readonly scrollHooked = new WeakSet<Element>();
-  private readonly onChange = (): void => this.changed();
-  private probe?: HTMLElement;
+  private readonly layouts: BannerLayoutReader;
+  private readonly changes: LayoutChanges;
 
   constructor(
     private readonly plugin: AdMobBridge,
     private readonly initialized: () => Promise<void>,
     readonly win: Window,
     private readonly settleMs: number,
-  ) {}
+  ) {
+    this.layouts = new BannerLayoutReader(win);
+    this.changes = new LayoutChanges(win, () => this.changed());
+  }
 
   create(adUnitId: string, listener: BannerListener): AdMobBanner {
     const banner = new AdMobBanner(this, adUnitId, listener);
@@ -165,7 +101,7 @@ export class NativeBannerSlot {
     // Content can also grow into the overlay's place without moving the box.
     this.lastKey = undefined;
     this.quietFrames = 0;
-    this.listen(true);
+    this.changes.listen(true);
     this.watch();
   }
 
@@ -180,11 +116,11 @@ export class NativeBannerSlot {
     const step = (): void => {
       this.frame = undefined;
       if (this.banners.length === 0 && !this.visit) {
-        this.listen(false);
+        this.changes.listen(false);
         return;
       }
-      const layout = this.layout();
-      if (layout) this.hookScroll(layout.banner.anchor!);
+      const layout = this.layouts.read(this.banners);
+      if (layout) this.changes.hookScroll(layout.banner.anchor!);
       const now = this.win.performance.now();
       const placeKey = this.placeKeyOf(layout);
       if (placeKey !== this.placeKey) {
@@ -206,48 +142,6 @@ export class NativeBannerSlot {
     this.frame = this.win.requestAnimationFrame
       ? this.win.requestAnimationFrame(step)
       : (setTimeout(step, 16) as unknown as number);
-  }
-
-  /** What can move a box: the page's content, the window, a scroll, the page stack, fonts and pictures. */
-  private listen(on: boolean): void {
-    const win = this.win;
-    const doc = win.document;
-    if (on && !this.observer) {
-      const Observer = (win as Window & { MutationObserver: typeof MutationObserver }).MutationObserver;
-      this.observer = new Observer(this.onChange);
-      this.observer.observe(doc.documentElement, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-      win.addEventListener('resize', this.onChange);
-      // Not bubbling events: caught on the way down.
-      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
-        doc.addEventListener(type, this.onChange, true);
-      }
-      doc.fonts?.addEventListener('loadingdone', this.onChange);
-    } else if (!on && this.observer) {
-      this.observer.disconnect();
-      this.observer = undefined;
-      win.removeEventListener('resize', this.onChange);
-      for (const type of ['ionNavDidChange', 'load', 'transitionend', 'animationend']) {
-        doc.removeEventListener(type, this.onChange, true);
-      }
-      doc.fonts?.removeEventListener('loadingdone', this.onChange);
-    }
-  }
-
-  /** Ionic scrolls inside its content's shadow root, where the page's own listeners do not reach. */
-  private hookScroll(anchor: HTMLElement): void {
-    const content = anchor.closest('ion-content') as
-      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    if (!content || this.scrollHooked.has(content)) return;
-    this.scrollHooked.add(content);
-    content
-      .getScrollElement?.()
-      .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
-      .catch(ignore);
   }
 
   /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
@@ -302,7 +196,7 @@ export class NativeBannerSlot {
 
   private async converge(): Promise<void> {
     for (;;) {
-      const want = this.layout();
+      const want = this.layouts.read(this.banners);
       const visit = this.visit;
       if (visit && visit.banner !== want?.banner) {
         // Covered or closed: the visit is over; the next one asks for a new ad.
@@ -350,71 +244,4 @@ export class NativeBannerSlot {
         this.reportFailed(errorMessage(error));
       });
   }
-
-  /** The newest live banner whose box is on the top page, and where that box lies. */
-  private layout(): Layout | undefined {
-    for (let i = this.banners.length - 1; i >= 0; i--) {
-      const banner = this.banners[i]!;
-      const anchor = banner.anchor;
-      if (!banner.loadStarted || banner.failed || !anchor?.isConnected || !isOnTopPage(anchor)) continue;
-      const bars = this.bars();
-      const view = visibleArea(anchor, this.win, bars);
-      const box = anchor.getBoundingClientRect();
-      const win = this.win;
-      return {
-        banner,
-        box,
-        view,
-        place: () =>
-          win.getComputedStyle(anchor).getPropertyValue(OVERLAY_PLACE_PROPERTY).trim() === 'lowest' ? 'lowest' : 'box',
-        placeable: box.width > 0 && inView(box, view) && !anchor.closest('.ion-page-invisible'),
-        topInset: bars.top,
-        content: () => screenContent(anchor),
-      };
-    }
-    return undefined;
-  }
-
-  /**
-   * Where the system bars lie over the page (the safe area), as the page's own layout reads it:
-   * `top` is the status bar's height, `bottom` the top of the navigation bar.
-   */
-  private bars(): { top: number; bottom: number } {
-    if (!this.probe?.isConnected) {
-      const probe = this.win.document.createElement('div');
-      probe.style.cssText =
-        'position:fixed;left:0;width:0;visibility:hidden;pointer-events:none;' +
-        'top:env(safe-area-inset-top,0px);bottom:env(safe-area-inset-bottom,0px)';
-      this.win.document.body.append(probe);
-      this.probe = probe;
-    }
-    const rect = this.probe.getBoundingClientRect();
-    // Without a layout (no height) nothing lies over the page.
-    return rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : { top: 0, bottom: this.win.innerHeight };
-  }
-}
-
-/** The box's scrolling content, within the window and between the system bars. */
-function visibleArea(anchor: HTMLElement, win: Window, bars: { top: number; bottom: number }): View {
-  let top = Math.max(0, bars.top);
-  let bottom = Math.min(win.innerHeight, bars.bottom);
-  const content = anchor.closest('ion-content');
-  const rect = content?.getBoundingClientRect();
-  if (rect && rect.height > 0) {
-    top = Math.max(top, rect.top);
-    bottom = Math.min(bottom, rect.top + rect.height);
-  }
-  return { top, bottom };
-}
-
-/** Everything the screen shows in the box's content but the box, what is inside it and what holds it. */
-function screenContent(anchor: HTMLElement): Rect[] {
-  const root = anchor.closest('ion-content') ?? anchor.closest('.ion-page') ?? anchor.ownerDocument.body;
-  const rects: Rect[] = [];
-  for (const element of root.querySelectorAll('*')) {
-    if (element === anchor || element.contains(anchor) || anchor.contains(element)) continue;
-    const rect = element.getBoundingClientRect();
-    if (rect.width > 0 && rect.height > 0) rects.push(rect);
-  }
-  return rects;
 }
