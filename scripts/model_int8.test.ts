@@ -9,7 +9,7 @@ import {
   encodeTfliteModel,
   type TfliteModel,
 } from '../platform/classifier/tflite_schema';
-import { uint8Classifier } from '../platform/testing/model_fixtures';
+import { uint8Classifier } from './tflite/model_fixtures';
 import { ConversionError, convertToInt8, requantizeBiases, requantizeWeights } from './model_int8';
 import { DerivationError, checkInt8Derivation } from './model_int8_check';
 

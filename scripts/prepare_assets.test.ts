@@ -5,9 +5,11 @@ import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
-import { classifierModel, labelText, tgz, uint8Classifier, zip } from '../platform/testing/model_fixtures';
+import { classifierModel, labelText } from '../platform/testing/model_fixtures';
+import { tgz, zip } from './archive_fixtures';
 import { encodeTfliteModel } from '../platform/classifier/tflite_schema';
 import { deriveInt8Model } from './model_int8';
+import { uint8Classifier } from './tflite/model_fixtures';
 import { MODEL_FORMS, PINNED, prepareAssets } from './prepare_assets.mjs';
 
 const SHARED_DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
