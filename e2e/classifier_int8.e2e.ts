@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
-import { decodeTfliteModel, encodeTfliteModel } from '../platform/classifier/tflite_schema';
+import { decodeTfliteModel, encodeTfliteModel } from '../scripts/tflite/tflite_schema';
 import { againstFloat } from '../scripts/model_accuracy.mjs';
 import { modelOfForm } from '../scripts/prepare_assets.mjs';
 import { launchBrowser, startDevServer, type DevServer } from './harness';

@@ -24,7 +24,7 @@ import { downloadPublishedModel } from './model_download.mjs';
 const load = async (path) => (await runnerImport(fileURLToPath(new URL(path, import.meta.url)))).module;
 const [{ verifyClassifierAssets }, { deriveInt8Model }] = await Promise.all([
   load('../platform/classifier/tflite_model.ts'),
-  load('./model_int8.ts'),
+  load('./tflite/model_int8.ts'),
 ]);
 
 export const ASSET_MODEL = 'mobilenet_v1_1.0_224.tflite';

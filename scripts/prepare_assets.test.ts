@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
 import { classifierModel, labelText } from '../platform/testing/model_fixtures';
 import { tgz, zip } from './archive_fixtures';
-import { encodeTfliteModel } from '../platform/classifier/tflite_schema';
-import { deriveInt8Model } from './model_int8';
+import { encodeTfliteModel } from './tflite/tflite_schema';
+import { deriveInt8Model } from './tflite/model_int8';
 import { uint8Classifier } from './tflite/model_fixtures';
 import { MODEL_FORMS, PINNED, prepareAssets } from './prepare_assets.mjs';
 

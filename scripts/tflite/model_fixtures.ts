@@ -1,5 +1,5 @@
 // A small hand-made uint8 classifier: the int8 conversion's input in the build's tests.
-import { BuiltinOperator, BuiltinOptions, TensorType, type TfliteModel } from '../../platform/classifier/tflite_schema';
+import { BuiltinOperator, BuiltinOptions, TensorType, type TfliteModel } from './tflite_schema';
 
 const quantization = (scale: number, zeroPoint: number) => ({
   scale: Float32Array.of(scale),

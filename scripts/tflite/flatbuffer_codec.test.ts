@@ -9,7 +9,7 @@ import {
   encodeFlatBuffer,
   type Decoded,
   type TableSchema,
-} from './flatbuffer';
+} from '../../platform/classifier/flatbuffer';
 import { decodeTfliteModel, encodeTfliteModel } from './tflite_schema';
 
 const DATA = resolve(__dirname, '../..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
