@@ -20,10 +20,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runnerImport } from 'vite';
 import { downloadPublishedModel } from './model_download.mjs';
 
-// The model reader and the int8 conversion are TypeScript; Vite's module runner loads them for Node.
+// The model check and the int8 conversion are TypeScript; Vite's module runner loads them for Node.
 const load = async (path) => (await runnerImport(fileURLToPath(new URL(path, import.meta.url)))).module;
 const [{ verifyClassifierAssets }, { deriveInt8Model }] = await Promise.all([
-  load('../platform/classifier/tflite_model.ts'),
+  load('./tflite/model_check.ts'),
   load('./tflite/model_int8.ts'),
 ]);
 
