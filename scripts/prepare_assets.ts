@@ -18,7 +18,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writ
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runnerImport } from 'vite';
-import { downloadPublishedModel } from './model_download.mjs';
+import { downloadPublishedModel } from './model_download';
 
 // The model check and the int8 conversion are TypeScript; Vite's module runner loads them for Node.
 const load = async (path) => (await runnerImport(fileURLToPath(new URL(path, import.meta.url)))).module;

@@ -6,9 +6,9 @@
 // and each form's answers on the photos against the float model's.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { againstFloat, CLOSE, SURE } from '../scripts/model_accuracy.mjs';
-import { DEFAULT_MODEL_FORM, modelOfForm } from '../scripts/prepare_assets.mjs';
-import { median, round } from './stats.mjs';
+import { againstFloat, CLOSE, SURE } from '../scripts/model_accuracy';
+import { DEFAULT_MODEL_FORM, modelOfForm } from '../scripts/prepare_assets';
+import { median, round } from './stats';
 
 const WARMUP = 10;
 const RUNS = 50;

@@ -7,8 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { round } from './stats.mjs';
+import { writePhotoY4m } from '../scripts/photo_y4m';
+import { round } from './stats';
 
 const CYCLES = 1000;
 /** Heap readings after these many cycles. Compiled code and bounded buffer pools still grow in the first hundreds. */

@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { DEFAULT_MODEL_FORM } from '../scripts/prepare_assets.mjs';
-import { FORMS, formModels } from './classifier.bench.mjs';
-import { median, round } from './stats.mjs';
+import { writePhotoY4m } from '../scripts/photo_y4m';
+import { DEFAULT_MODEL_FORM } from '../scripts/prepare_assets';
+import { FORMS, formModels } from './classifier.bench';
+import { median, round } from './stats';
 
 const WINDOW_MS = 5000;
 const RATES = [30, 60];

@@ -1,6 +1,6 @@
 // The wave painter's cost per frame in Chromium, and the wave screen's frame
 // rate in the built app.
-import { median, round } from './stats.mjs';
+import { median, round } from './stats';
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const TARGET_MS = 2;

@@ -1,6 +1,6 @@
 // The dial gauge's drawing cost per display frame while its needle moves,
 // in Chromium on a phone-sized page (412 wide, scale 2: a 664x664 canvas).
-import { median, round } from './stats.mjs';
+import { median, round } from './stats';
 
 const TARGET_MS = 2;
 const FRAME_MS = 1000 / 60;

@@ -1,12 +1,12 @@
 // Renders the hand-drawn SVG sources in assets/pictures/ to the PNGs the app
 // ships in assets/, with the same Chromium the tests drive.
-// Usage: node scripts/render_pictures.mjs [name ...]
+// Usage: npm run pictures [-- name ...]
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,4 +1,4 @@
-// Benchmarks: runs every bench/*.bench.mjs against the built app (preview
+// Benchmarks: runs every bench/*.bench.ts against the built app (preview
 // server) and the dev server (for pages under bench/ that load single
 // modules). Prints figures; asserts nothing. `npm run bench` builds first.
 import { readdirSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -30,7 +30,7 @@ const report = (name, value, unit = '', note = '') =>
   console.log(`${name.padEnd(58)} ${String(value).padStart(12)} ${unit}${note ? `  (${note})` : ''}`);
 
 const files = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.mjs'))
+  .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 let failed = 0;

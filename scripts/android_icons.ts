@@ -1,12 +1,12 @@
 // Renders the Android launcher icons and launch screens from assets/icon.png,
 // with the same Chromium the tests drive.
-// Usage: node scripts/android_icons.mjs
+// Usage: node scripts/run.mjs scripts/android_icons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
-import { pngHeader } from './render_pictures.mjs';
+import { findChromium } from './chromium';
+import { pngHeader } from './render_pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(root, 'android', 'app', 'src', 'main', 'res');
