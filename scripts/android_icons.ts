@@ -23,7 +23,12 @@ const SPLASH_BACKGROUND = '#024051';
 const icon = `data:image/png;base64,${readFileSync(join(root, 'assets', 'icon.png')).toString('base64')}`;
 
 /** One picture: a square or rectangle with the icon at `iconSize`, centred. */
-function page(width, height, iconSize, { round = false, background = 'transparent' } = {}) {
+function page(
+  width: number,
+  height: number,
+  iconSize: number,
+  { round = false, background = 'transparent' } = {},
+): string {
   const clip = round ? 'clip-path: circle(50%);' : '';
   return `<!doctype html><html><body style="margin:0;width:${width}px;height:${height}px;background:${background};
     display:flex;align-items:center;justify-content:center;overflow:hidden">
