@@ -74,13 +74,12 @@ export default tseslint.config(
     },
   },
   {
-    // Plain JavaScript build and test scripts are not part of the TypeScript program.
+    // The only JavaScript left, this file and the launcher scripts/run.mjs, runs in Node outside the TypeScript program.
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       ...tseslint.configs.disableTypeChecked.languageOptions,
-      // Node scripts whose page.evaluate() callbacks run in the browser.
-      globals: { ...globals.node, ...globals.browser },
+      globals: globals.node,
     },
   },
   {

@@ -1,7 +1,13 @@
 // Benchmark page: for the forms of the model side by side, the classifier's
 // whole call through its worker, and LiteRT alone on the same frame in a
 // worker of its own.
-import { classifyOptions, rgbaFrame, topAnswers, webClassifier, type I420Frame } from '../e2e/classifier_page';
+import {
+  classifyOptions,
+  rgbaFrame,
+  topAnswers,
+  webClassifier,
+  type I420Frame,
+} from '../scripts/pages/classifier_page';
 
 /** An upright camera frame of `width` x `height` from a photo, stretched to fill it. */
 async function cameraFrame(photoUrl: string, width: number, height: number): Promise<I420Frame> {

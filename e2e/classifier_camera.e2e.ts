@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
-import { photoPixels, rgbaToI420, y4m } from '../scripts/photo_y4m.mjs';
+import { photoPixels, rgbaToI420, y4m } from '../scripts/photo_y4m';
 import { askCameraInPortrait, launchBrowser, openApp, startDevServer } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 

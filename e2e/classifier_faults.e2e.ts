@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import { writePhotosY4m } from '../scripts/photo_y4m.mjs';
+import { writePhotosY4m } from '../scripts/photo_y4m';
 import { launchBrowser, openApp, UNHANDLED_PREFIX, type AppPage } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 

@@ -3,9 +3,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recognition } from '../platform/classifier/classifier';
-import { decodeTfliteModel, encodeTfliteModel } from '../platform/classifier/tflite_schema';
-import { againstFloat } from '../scripts/model_accuracy.mjs';
-import { modelOfForm } from '../scripts/prepare_assets.mjs';
+import { decodeTfliteModel, encodeTfliteModel } from '../scripts/tflite/tflite_schema';
+import { againstFloat } from '../scripts/model_accuracy';
+import { modelOfForm } from '../scripts/prepare_assets';
 import { launchBrowser, startDevServer, type DevServer } from './harness';
 
 // The int8 model, made from the uint8 file of the data folder as the build

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
+import { writePhotoY4m } from '../scripts/photo_y4m';
 import { launchBrowser, openApp, parseColor, startDevServer, type AppPage, type DevServer } from './harness';
 import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';

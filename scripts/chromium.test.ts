@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium';
 
 describe('finding Chromium', () => {
   const root = mkdtempSync(join(tmpdir(), 'find-chromium-'));

@@ -20,7 +20,8 @@ describe('import boundaries', () => {
     // file, import, allowed
     ['platform/core/probe.ts', '../../app/main', false],
     ['platform/views/gauge/probe.ts', '../../../app/theme', false],
-    ['platform/classifier/probe.ts', '../../scripts/prepare_assets.mjs', false],
+    ['platform/classifier/probe.ts', '../../scripts/prepare_assets', false],
+    ['platform/classifier/probe.ts', '../../scripts/tflite/flatbuffer_codec', false],
     ['platform/camera/probe.test.ts', '../../app/cameras', false],
     ['platform/core/probe.ts', '../testing/fake_services', false],
     ['app/probe.ts', '../platform/testing/fake_services', false],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rgbaToI420, y4m } from './photo_y4m.mjs';
+import { rgbaToI420, y4m } from './photo_y4m';
 
 describe('photo to y4m', () => {
   it("lays out the camera layer's I420 planes one after the other: Y, then U, then V", () => {

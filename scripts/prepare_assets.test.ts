@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadPublishedModel, PUBLISHED, unpack } from './model_download.mjs';
-import { classifierModel, labelText, tgz, uint8Classifier, zip } from '../platform/testing/model_fixtures';
-import { encodeTfliteModel } from '../platform/classifier/tflite_schema';
-import { deriveInt8Model } from './model_int8';
-import { MODEL_FORMS, PINNED, prepareAssets } from './prepare_assets.mjs';
+import { downloadPublishedModel, PUBLISHED, unpack } from './model_download';
+import { classifierModel, labelText } from '../platform/testing/model_fixtures';
+import { tgz, zip } from './archive_fixtures';
+import { encodeTfliteModel } from './tflite/tflite_schema';
+import { deriveInt8Model } from './tflite/model_int8';
+import { uint8Classifier } from './tflite/model_fixtures';
+import { MODEL_FORMS, PINNED, prepareAssets } from './prepare_assets';
 
 const SHARED_DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
 
@@ -229,7 +231,7 @@ describe('prepareAssets', () => {
 
   it('exits non-zero under CI, saying which file and why', () => {
     const w = workspace({ [QUANT]: '', [LABELS]: labelText(3) });
-    const run = spawnSync(process.execPath, [join(__dirname, 'prepare_assets.mjs')], {
+    const run = spawnSync(process.execPath, [join(__dirname, 'run.mjs'), join(__dirname, 'prepare_assets.ts')], {
       env: { ...process.env, ...w.env, CI: '1', SPYGLINT_MODEL_DOWNLOAD: '0', SPYGLINT_MODEL_FORM: '' },
       encoding: 'utf8',
     });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePng, encodePng, outputPath, pngHeader, PICTURES, sourcePath } from './render_pictures.mjs';
+import { decodePng, encodePng, outputPath, pngHeader, PICTURES, sourcePath } from './render_pictures';
 
 const root = join(import.meta.dirname, '..');
 

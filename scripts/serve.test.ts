@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servePreview } from './serve.mjs';
+import { servePreview } from './serve';
 
 const root = resolve(__dirname, '..');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { summary } from './test.mjs';
+import { summary } from './test';
 
 const counts = (failedTests: number, failedFiles = 0) => ({
   numPassedTests: 7,

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
-import { writePhotosY4m } from '../../scripts/photo_y4m.mjs';
+import { writePhotosY4m } from '../../scripts/photo_y4m';
 import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import { fakeNativeScript } from './fake_native/script';
 import type { AdOutcome, BannerRequest, NativeCall, NativeEvent, NativeSetup, NativeState } from './fake_native/types';

@@ -5,9 +5,10 @@ export { ModelFormatError };
 
 // A minimal reader of TensorFlow Lite model files (a FlatBuffer): the first
 // subgraph's input and output tensors with their shapes, types and
-// quantisation. Used by the asset check at build time and by the classifier
-// worker to read the tensors' scales. Unlike the whole-file codec it skips
-// what it does not need, so a newer converter's extra fields load fine.
+// quantisation, as the classifier worker reads the tensors' scales (and the
+// build's asset check, scripts/tflite/model_check.ts). Unlike the build's
+// whole-file codec it skips what it does not need, so a newer converter's
+// extra fields load fine.
 
 export interface TfliteTensorInfo {
   name: string;
@@ -88,37 +89,4 @@ export function labelLines(text: string): string[] {
   const lines = text.split('\n').map((line) => line.replace(/\r$/, '').trim());
   if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   return lines;
-}
-
-/**
- * Checks that a model and label file make the camera screen's classifier: one
- * [1,224,224,3] RGB input, one output per label. Returns what it read.
- */
-export function verifyClassifierAssets(
-  modelBytes: Uint8Array,
-  labelsText: string,
-): { model: TfliteModelInfo; labels: string[] } {
-  const model = readTfliteModel(modelBytes);
-  if (model.inputs.length !== 1 || model.outputs.length !== 1) {
-    throw new ModelFormatError(
-      `the model has ${model.inputs.length} inputs and ${model.outputs.length} outputs, not one of each`,
-    );
-  }
-  const input = model.inputs[0]!;
-  const output = model.outputs[0]!;
-  if (input.shape.join(',') !== '1,224,224,3') {
-    throw new ModelFormatError(`the model's input shape is [${input.shape.join(',')}], not [1,224,224,3]`);
-  }
-  if (input.type !== 'float32' && input.type !== 'uint8') {
-    throw new ModelFormatError(`the model's input is ${input.type}, not float32 or uint8`);
-  }
-  const outputSize = output.shape.reduce((a, b) => a * b, 1);
-  const labels = labelLines(labelsText);
-  if (outputSize !== labels.length) {
-    throw new ModelFormatError(`the model has ${outputSize} outputs but the label file has ${labels.length} lines`);
-  }
-  if (labels.some((label) => label === '')) {
-    throw new ModelFormatError('the label file has an empty line');
-  }
-  return { model, labels };
 }

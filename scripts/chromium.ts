@@ -14,7 +14,7 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export function findChromium() {
+export function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return isExecutable(fromEnv) ? fromEnv : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -26,7 +26,7 @@ export function findChromium() {
   return undefined;
 }
 
-function isExecutable(path) {
+function isExecutable(path: string): boolean {
   try {
     // A folder passes the X_OK check too (e.g. CHROMIUM_PATH=/usr/lib/chromium).
     accessSync(path, constants.X_OK);

@@ -8,12 +8,12 @@ import {
   decodeTfliteModel,
   encodeTfliteModel,
   type TfliteModel,
-} from '../platform/classifier/tflite_schema';
-import { uint8Classifier } from '../platform/testing/model_fixtures';
+} from './tflite_schema';
+import { uint8Classifier } from './model_fixtures';
 import { ConversionError, convertToInt8, requantizeBiases, requantizeWeights } from './model_int8';
 import { DerivationError, checkInt8Derivation } from './model_int8_check';
 
-const DATA = resolve(__dirname, '..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
+const DATA = resolve(__dirname, '../..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');
 const QUANT = join(DATA, 'mobilenet_v1_1.0_224_quant.tflite');
 const haveData = existsSync(QUANT);
 if (process.env.CI && !haveData) throw new Error(`CI: ${QUANT} is missing`);

@@ -1,12 +1,12 @@
 // Renders the hand-drawn SVG sources in assets/pictures/ to the PNGs the app
 // ships in assets/, with the same Chromium the tests drive.
-// Usage: node scripts/render_pictures.mjs [name ...]
+// Usage: npm run pictures [-- name ...]
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +16,23 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  * 75 logical px high and drawn at 3x (400x75 viewBox); the icon is square so
  * it also serves as the launcher icon's source.
  */
-export const PICTURES = [
+export interface Picture {
+  name: string;
+  width: number;
+  height: number;
+  transparent: boolean;
+  /** Levels a colour channel may be off to save bytes. */
+  tolerance: number;
+}
+
+/** Decoded pixels, 4 bytes a pixel, rows packed. */
+export interface Image {
+  width: number;
+  height: number;
+  rgba: Buffer;
+}
+
+export const PICTURES: readonly Picture[] = [
   { name: 'icon', width: 512, height: 512, transparent: true, tolerance: 1 },
   { name: 'hidden_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
   { name: 'accelerometer_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
@@ -24,26 +40,26 @@ export const PICTURES = [
   { name: 'graph_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
 ];
 
-export function sourcePath(name) {
+export function sourcePath(name: string): string {
   return join(root, 'assets', 'pictures', `${name}.svg`);
 }
 
-export function outputPath(name) {
+export function outputPath(name: string): string {
   return join(root, 'assets', `${name}.png`);
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** Width, height, bit depth and colour type from a PNG's IHDR chunk. */
-export function pngHeader(png) {
+export function pngHeader(png: Buffer): { width: number; height: number; depth: number; colorType: number } {
   if (png.length < 33 || !png.subarray(0, 8).equals(SIGNATURE) || png.toString('ascii', 12, 16) !== 'IHDR') {
     throw new Error('not a PNG file');
   }
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), depth: png[24], colorType: png[25] };
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), depth: png[24]!, colorType: png[25]! };
 }
 
 /** Decodes an 8-bit RGBA or RGB, non-interlaced PNG to RGBA pixels. */
-export function decodePng(png) {
+export function decodePng(png: Buffer): Image {
   const { width, height, depth, colorType } = pngHeader(png);
   if (depth !== 8 || (colorType !== 6 && colorType !== 2) || png[28] !== 0) {
     throw new Error(`unsupported PNG: depth ${depth}, colour type ${colorType}, interlace ${png[28]}`);
@@ -60,15 +76,15 @@ export function decodePng(png) {
   if (raw.length !== (stride + 1) * height) throw new Error('PNG data has the wrong length');
   const rows = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    const filter = raw[y * (stride + 1)]!;
     const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const row = rows.subarray(y * stride, (y + 1) * stride);
     const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : undefined;
     for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? row[i - channels] : 0;
-      const b = up ? up[i] : 0;
-      const c = up && i >= channels ? up[i - channels] : 0;
-      row[i] = (src[i] + predict(filter, a, b, c)) & 0xff;
+      const a = i >= channels ? row[i - channels]! : 0;
+      const b = up ? up[i]! : 0;
+      const c = up && i >= channels ? up[i - channels]! : 0;
+      row[i] = (src[i]! + predict(filter, a, b, c)) & 0xff;
     }
   }
   if (channels === 4) return { width, height, rgba: rows };
@@ -77,7 +93,7 @@ export function decodePng(png) {
   return { width, height, rgba };
 }
 
-function predict(filter, a, b, c) {
+function predict(filter: number, a: number, b: number, c: number): number {
   switch (filter) {
     case 0:
       return 0;
@@ -105,13 +121,13 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(bytes) {
+function crc32(bytes: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
   out.write(type, 4, 'ascii');
@@ -127,7 +143,7 @@ function chunk(type, data) {
  * filtered byte zero: Chromium dithers gradients by one level, and that noise
  * otherwise doubles the size of the buttons.
  */
-export function encodePng({ width, height, rgba }, { tolerance = 0 } = {}) {
+export function encodePng({ width, height, rgba }: Image, { tolerance = 0 }: { tolerance?: number } = {}): Buffer {
   let opaque = true;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0xff) opaque = false;
   const channels = opaque ? 3 : 4;
@@ -137,7 +153,7 @@ export function encodePng({ width, height, rgba }, { tolerance = 0 } = {}) {
   const raw = Buffer.alloc((stride + 1) * height);
   const trial = Buffer.alloc(stride);
   const stored = Buffer.alloc(stride);
-  let up;
+  let up: Buffer | undefined;
   for (let y = 0; y < height; y++) {
     const row = rows.subarray(y * stride, (y + 1) * stride);
     const kept = Buffer.alloc(stride);
@@ -145,12 +161,12 @@ export function encodePng({ width, height, rgba }, { tolerance = 0 } = {}) {
     for (let filter = 0; filter <= 4; filter++) {
       let cost = 0;
       for (let i = 0; i < stride; i++) {
-        const a = i >= channels ? stored[i - channels] : 0;
-        const b = up ? up[i] : 0;
-        const c = up && i >= channels ? up[i - channels] : 0;
+        const a = i >= channels ? stored[i - channels]! : 0;
+        const b = up ? up[i]! : 0;
+        const c = up && i >= channels ? up[i - channels]! : 0;
         const guess = predict(filter, a, b, c);
         const loose = tolerance > 0 && i % channels < 3 && (opaque || row[i - (i % channels) + 3] === 0xff);
-        const value = loose && Math.abs(row[i] - guess) <= tolerance ? guess : row[i];
+        const value = loose && Math.abs(row[i]! - guess) <= tolerance ? guess : row[i]!;
         stored[i] = value;
         const v = (value - guess) & 0xff;
         trial[i] = v;
@@ -178,7 +194,7 @@ export function encodePng({ width, height, rgba }, { tolerance = 0 } = {}) {
   ]);
 }
 
-function pageFor(svg, width, height) {
+function pageFor(svg: string, width: number, height: number): string {
   // An <img> keeps the SVG away from the network and scripts; the viewBox
   // scales it to the output size.
   const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
@@ -186,7 +202,7 @@ function pageFor(svg, width, height) {
 <body><img id="picture" width="${width}" height="${height}" src="${src}"></body></html>`;
 }
 
-async function render(names) {
+async function render(names: string[]): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
   const browser = await chromium.launch({
@@ -204,7 +220,7 @@ async function render(names) {
       });
       const page = await context.newPage();
       await page.setContent(pageFor(svg, picture.width, picture.height));
-      const ok = await page.$eval('#picture', async (img) => {
+      const ok = await page.$eval('#picture', async (img: HTMLImageElement) => {
         await img.decode().catch(() => undefined);
         await document.fonts.ready;
         return img.naturalWidth > 0;

@@ -5,15 +5,38 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, inflateRawSync } from 'node:zlib';
+import { errorMessage } from '../platform/core/errors';
 
 const STORAGE = 'https://storage.googleapis.com/download.tensorflow.org/models';
+
+/** An archive to download, its SHA-256, and the member to unpack from it. */
+export interface Source {
+  url: string;
+  sha256: string;
+  member: string;
+}
+
+/** The published downloads: the model of each form that has one, and the labels. */
+export interface Published {
+  float: { model: Source };
+  quant: { model: Source };
+  labels: Source;
+}
+
+/** Where a download reports what it fetches. */
+export interface Log {
+  log(line: string): void;
+}
+
+/** Fetches an archive's bytes. */
+export type FetchArchive = (url: string, log: Log) => Promise<Uint8Array>;
 
 /**
  * The official archives, the SHA-256 of each as published (and pinned by
  * other builds that fetch them), and where each form's model and the label
  * file are inside them. Only an archive with that exact digest is unpacked.
  */
-export const PUBLISHED = {
+export const PUBLISHED: Published = {
   float: {
     model: {
       url: `${STORAGE}/mobilenet_v1_2018_02_22/mobilenet_v1_1.0_224.tgz`,
@@ -38,18 +61,19 @@ export const PUBLISHED = {
 const TIMEOUT_MS = 120_000;
 
 export class DownloadError extends Error {
-  name = 'DownloadError';
+  override name = 'DownloadError';
 }
 
-const baseName = (path) => path.replace(/^.*\//, '');
+const baseName = (path: string) => path.replace(/^.*\//, '');
 
 /** The member whose base name is `name` in a tar archive (ustar or GNU). */
-export function tarMember(tar, name) {
+export function tarMember(tar: Uint8Array, name: string): Uint8Array {
   let at = 0;
   while (at + 512 <= tar.length) {
     const header = tar.subarray(at, at + 512);
     if (header.every((b) => b === 0)) break;
-    const text = (from, length) => new TextDecoder().decode(header.subarray(from, from + length)).replace(/\0.*$/s, '');
+    const text = (from: number, length: number) =>
+      new TextDecoder().decode(header.subarray(from, from + length)).replace(/\0.*$/s, '');
     const prefix = text(345, 155);
     const path = prefix ? `${prefix}/${text(0, 100)}` : text(0, 100);
     const size = parseInt(text(124, 12).trim() || '0', 8);
@@ -64,7 +88,7 @@ export function tarMember(tar, name) {
 }
 
 /** The member whose base name is `name` in a zip archive (stored or deflated). */
-export function zipMember(zip, name) {
+export function zipMember(zip: Uint8Array, name: string): Uint8Array {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
   let end = -1;
@@ -105,13 +129,13 @@ export function zipMember(zip, name) {
 }
 
 /** Unpacks `member` from an archive named by its URL's ending. */
-export function unpack(url, archive, member) {
+export function unpack(url: string, archive: Uint8Array, member: string): Uint8Array {
   if (/\.(tgz|tar\.gz)$/.test(url)) {
-    let tar;
+    let tar: Uint8Array;
     try {
       tar = new Uint8Array(gunzipSync(archive));
     } catch (error) {
-      throw new DownloadError(`${url} is not a gzip archive: ${error.message}`);
+      throw new DownloadError(`${url} is not a gzip archive: ${errorMessage(error)}`);
     }
     return tarMember(tar, member);
   }
@@ -119,15 +143,17 @@ export function unpack(url, archive, member) {
   return archive;
 }
 
-async function fetchBytes(url, log) {
+async function fetchBytes(url: string, log: Log): Promise<Uint8Array> {
   log.log(`prepare_assets: downloading ${url}`);
-  let response;
+  let response: Response;
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (error) {
-    const cause = error?.cause?.code ?? error?.cause?.message ?? error?.message ?? String(error);
+    // fetch() rejects with a TypeError whose cause says what went wrong: ENOTFOUND, a timeout, ...
+    const cause = (error as { cause?: { code?: string; message?: string } } | undefined)?.cause;
+    const reason = cause?.code ?? cause?.message ?? errorMessage(error);
     throw new DownloadError(
-      `could not download ${url} (${cause}); without a network, put the files in SPYGLINT_MODEL_DIR`,
+      `could not download ${url} (${reason}); without a network, put the files in SPYGLINT_MODEL_DIR`,
     );
   }
   if (!response.ok)
@@ -140,16 +166,16 @@ async function fetchBytes(url, log) {
  * `cacheDir`; resolves to the paths of the unpacked model and label file.
  */
 export async function downloadPublishedModel(
-  form,
-  cacheDir,
-  log = console,
-  fetchArchive = fetchBytes,
-  published = PUBLISHED,
-) {
-  const model = published[form]?.model;
+  form: string,
+  cacheDir: string,
+  log: Log = console,
+  fetchArchive: FetchArchive = fetchBytes,
+  published: Published = PUBLISHED,
+): Promise<{ modelPath: string; labelsPath: string }> {
+  const model = form === 'float' || form === 'quant' ? published[form].model : undefined;
   if (!model) throw new DownloadError(`no published download for the ${form} form`);
   mkdirSync(cacheDir, { recursive: true });
-  const get = async ({ url, sha256, member }) => {
+  const get = async ({ url, sha256, member }: Source) => {
     const archive = await fetchArchive(url, log);
     // Checked before unpacking: nothing of a substituted or damaged archive is parsed.
     const digest = createHash('sha256').update(archive).digest('hex');

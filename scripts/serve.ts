@@ -1,9 +1,10 @@
 // Serves the built app (dist/) as the web preview, on 127.0.0.1:5173 unless PORT says otherwise.
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { preview } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 
 /** Starts the preview server of the built app; `port` 0 picks a free one. */
-export function servePreview({ port, outDir } = {}) {
+export function servePreview({ port, outDir }: { port?: number; outDir?: string } = {}): Promise<PreviewServer> {
   return preview({
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
     ...(outDir ? { build: { outDir } } : {}),
@@ -12,6 +13,6 @@ export function servePreview({ port, outDir } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const server = await servePreview({ port: Number(process.env.PORT ?? 5173) });
-  const address = server.httpServer.address();
+  const address = server.httpServer.address() as AddressInfo;
   console.log(`SPYGLINT web preview: http://127.0.0.1:${address.port}/  (Ctrl+C stops it)`);
 }

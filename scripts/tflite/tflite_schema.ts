@@ -1,4 +1,4 @@
-import { decodeFlatBuffer, encodeFlatBuffer, type Decoded, type TableSchema } from './flatbuffer';
+import { decodeFlatBuffer, encodeFlatBuffer, type Decoded, type TableSchema } from './flatbuffer_codec';
 
 // The part of TensorFlow Lite's model schema that MobileNet-style image
 // classifiers use, field for field in the schema's order, with typed views of

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ModelFormatError } from '../../platform/classifier/flatbuffer';
 import {
-  ModelFormatError,
   UnsupportedModelError,
   decodeFlatBuffer,
   encodeFlatBuffer,
   type Decoded,
   type TableSchema,
-} from './flatbuffer';
+} from './flatbuffer_codec';
 import { decodeTfliteModel, encodeTfliteModel } from './tflite_schema';
 
 const DATA = resolve(__dirname, '../..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');

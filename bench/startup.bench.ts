@@ -3,14 +3,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { median, round } from './stats.mjs';
+import type { BenchContext } from './run';
+import { median, round } from './stats';
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const LOADS = 10;
 
-export default async function startup({ appUrl, launchBrowser, report, root }) {
+export default async function startup({ appUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   const browser = await launchBrowser();
-  const paints = [];
+  const paints: number[] = [];
   try {
     for (let i = 0; i < LOADS; i++) {
       // A new context has an empty cache: each load is cold.
@@ -21,10 +22,10 @@ export default async function startup({ appUrl, launchBrowser, report, root }) {
       // The app draws nothing before the home menu, so the first contentful paint is the menu's.
       const fcp = await page.evaluate(
         () =>
-          new Promise((resolve) => {
+          new Promise<number>((resolve) => {
             const entry = performance.getEntriesByName('first-contentful-paint')[0];
             if (entry) return resolve(entry.startTime);
-            new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
+            new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({
               type: 'paint',
               buffered: true,
             });

@@ -5,22 +5,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { DEFAULT_MODEL_FORM } from '../scripts/prepare_assets.mjs';
-import { FORMS, formModels } from './classifier.bench.mjs';
-import { median, round } from './stats.mjs';
+import { writePhotoY4m } from '../scripts/photo_y4m';
+import { DEFAULT_MODEL_FORM } from '../scripts/prepare_assets';
+import { FORMS, formModels, type BenchForm } from './classifier.bench';
+import type { BenchContext } from './run';
+import { median, round } from './stats';
+
+/** What bench/object.html puts on its window. */
+interface CopyBenchPage {
+  ready: boolean;
+  measureCopy(format: VideoPixelFormat, runs: number): Promise<number[]>;
+}
 
 const WINDOW_MS = 5000;
-const RATES = [30, 60];
+const RATES = [30, 60] as const;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-export default async function bench({ appUrl, devUrl, launchBrowser, report, root }) {
+export default async function bench({ appUrl, devUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   await measureCopy({ devUrl, launchBrowser, report });
   const data = process.env.SPYGLINT_MODEL_DIR || resolve(root, '../shared/data');
   const dir = mkdtempSync(join(tmpdir(), 'spyglint-object-bench-'));
   try {
     const maker = await launchBrowser();
-    const files = {};
+    const files: Partial<Record<(typeof RATES)[number], string>> = {};
     try {
       const page = await maker.newPage();
       for (const fps of RATES) {
@@ -32,12 +39,12 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
       await maker.close();
     }
     // At 30 frames a second the camera may be what limits the rate; at 60 the classifier shows its own.
-    await measure({ appUrl, launchBrowser, report, cameraFile: files[30], label: 'object @30 fps camera' });
+    await measure({ appUrl, launchBrowser, report, cameraFile: files[30]!, label: 'object @30 fps camera' });
     const { models } = await formModels();
-    for (const [form, name] of Object.entries(FORMS)) {
+    for (const [form, name] of Object.entries(FORMS) as [BenchForm, string][]) {
       const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
       const label = `object @60 fps camera, ${name}${shipped}`;
-      await measure({ appUrl, launchBrowser, report, cameraFile: files[60], label, model: models[form] });
+      await measure({ appUrl, launchBrowser, report, cameraFile: files[60]!, label, model: models[form] });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -45,7 +52,18 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
 }
 
 /** `model`: bytes served in place of the app's model file; the built app's own when absent. */
-async function measure({ appUrl, launchBrowser, report, cameraFile, label, model }) {
+async function measure({
+  appUrl,
+  launchBrowser,
+  report,
+  cameraFile,
+  label,
+  model,
+}: Pick<BenchContext, 'appUrl' | 'launchBrowser' | 'report'> & {
+  cameraFile: string;
+  label: string;
+  model?: Uint8Array;
+}): Promise<void> {
   {
     const browser = await launchBrowser([
       '--use-fake-ui-for-media-stream',
@@ -75,12 +93,13 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label, model
 
       // Counts every verdict built and every frame handed to the screen, and the frames the preview presents.
       const counts = await page.evaluate(async (windowMs) => {
-        const state = document.querySelector('object-page').state;
-        const video = document.querySelector('object-page .camera-area > video');
+        const screen = document.querySelector('object-page')!;
+        const state = screen.state;
+        const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video')!;
         let verdicts = 0;
         let frames = 0;
         let presented = 0;
-        document.querySelector('object-page').addEventListener('verdict', () => verdicts++);
+        screen.addEventListener('verdict', () => verdicts++);
         const takeFrame = state.takeFrame.bind(state);
         state.takeFrame = (frame) => {
           frames++;
@@ -120,7 +139,7 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label, model
         '',
         'the rest are dropped while one is in flight',
       );
-      report(`${label}: verdict at the end`, JSON.stringify((await verdict.textContent()).split('\n')[0]), '');
+      report(`${label}: verdict at the end`, JSON.stringify((await verdict.textContent())!.split('\n')[0]), '');
     } finally {
       await browser.close();
     }
@@ -128,14 +147,21 @@ async function measure({ appUrl, launchBrowser, report, cameraFile, label, model
 }
 
 /** Main-thread time to copy one 640x480 frame into I420 planes, per format a camera may deliver. */
-async function measureCopy({ devUrl, launchBrowser, report }) {
+async function measureCopy({
+  devUrl,
+  launchBrowser,
+  report,
+}: Pick<BenchContext, 'devUrl' | 'launchBrowser' | 'report'>): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${devUrl}bench/object.html`);
-    await page.waitForFunction(() => window.ready === true);
-    for (const format of ['I420', 'NV12', 'RGBA']) {
-      const times = await page.evaluate(({ format, runs }) => window.measureCopy(format, runs), { format, runs: 200 });
+    await page.waitForFunction(() => (window as unknown as CopyBenchPage).ready === true);
+    for (const format of ['I420', 'NV12', 'RGBA'] as const) {
+      const times = await page.evaluate(
+        ({ format, runs }) => (window as unknown as CopyBenchPage).measureCopy(format, runs),
+        { format, runs: 200 },
+      );
       // The first runs warm up the JIT.
       report(
         `frame copy 640x480 ${format} to I420, median`,

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +16,7 @@ function ensureChromium() {
   }
   if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
     console.log("chromium is missing: installing Debian's chromium with apt-get");
-    const run = (args) =>
+    const run = (args: string[]) =>
       spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (run(['update']).status === 0 && run(['install', '-y', 'chromium']).status === 0 && findChromium()) return;
   }
@@ -27,8 +27,16 @@ function ensureChromium() {
   process.exit(1);
 }
 
+/** The counts of Vitest's JSON report that the closing line reads. */
+export interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numFailedTestSuites: number;
+}
+
 /** The closing line: the counts, and a plain word when the run failed outside any counted test. */
-export function summary(report, status) {
+export function summary(report: VitestReport | undefined, status: number): string {
   if (!report) return 'tests: no report was written; the run failed before its tests finished';
   const { numPassedTests, numFailedTests, numPendingTests, numFailedTestSuites } = report;
   const line = `tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`;
@@ -61,9 +69,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     ],
     { stdio: 'inherit', cwd: root },
   );
-  let report;
+  let report: VitestReport | undefined;
   try {
-    report = JSON.parse(readFileSync(reportFile, 'utf8'));
+    report = JSON.parse(readFileSync(reportFile, 'utf8')) as VitestReport;
   } catch {
     report = undefined;
   }

@@ -1,11 +1,20 @@
 // The dial gauge's drawing cost per display frame while its needle moves,
 // in Chromium on a phone-sized page (412 wide, scale 2: a 664x664 canvas).
-import { median, round } from './stats.mjs';
+import type { BenchContext } from './run';
+import { median, round } from './stats';
+
+/** What bench/gauge.html puts on its window. */
+interface GaugeBenchPage {
+  benchReady: Promise<void>;
+  measureFrames(ms: number, withFlush: boolean): Promise<{ times: number[]; canvas: number }>;
+  measureDialBuild(runs: number): Promise<number[]>;
+  measurePainter(samples: number, batch: number): number[];
+}
 
 const TARGET_MS = 2;
 const FRAME_MS = 1000 / 60;
 
-export default async function gaugeBench({ devUrl, launchBrowser, report }) {
+export default async function gaugeBench({ devUrl, launchBrowser, report }: BenchContext): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
@@ -16,15 +25,15 @@ export default async function gaugeBench({ devUrl, launchBrowser, report }) {
     });
     const page = await context.newPage();
     await page.goto(`${devUrl}bench/gauge.html`);
-    await page.waitForFunction(() => window.benchReady);
-    await page.evaluate(() => window.benchReady);
+    await page.waitForFunction(() => (window as unknown as GaugeBenchPage).benchReady);
+    await page.evaluate(() => (window as unknown as GaugeBenchPage).benchReady);
     // Warm-up: fonts, the cached dial, JIT.
-    await page.evaluate(() => window.measureFrames(1200, true));
+    await page.evaluate(() => (window as unknown as GaugeBenchPage).measureFrames(1200, true));
 
-    const recorded = await page.evaluate(() => window.measureFrames(4000, false));
-    const flushed = await page.evaluate(() => window.measureFrames(4000, true));
-    const dial = await page.evaluate(() => window.measureDialBuild(30));
-    const painter = await page.evaluate(() => window.measurePainter(40, 10));
+    const recorded = await page.evaluate(() => (window as unknown as GaugeBenchPage).measureFrames(4000, false));
+    const flushed = await page.evaluate(() => (window as unknown as GaugeBenchPage).measureFrames(4000, true));
+    const dial = await page.evaluate(() => (window as unknown as GaugeBenchPage).measureDialBuild(30));
+    const painter = await page.evaluate(() => (window as unknown as GaugeBenchPage).measurePainter(40, 10));
 
     const perFrame = median(recorded.times);
     const rastered = median(flushed.times);
@@ -43,7 +52,7 @@ export default async function gaugeBench({ devUrl, launchBrowser, report }) {
       `${round(rastered / TARGET_MS)}x of the 2 ms target, ${round(rastered / FRAME_MS, 3)}x of a 16.7 ms frame`,
     );
     const sorted = [...flushed.times].sort((a, b) => a - b);
-    report('gauge frame: draw calls + raster (p95)', round(sorted[Math.floor(sorted.length * 0.95)], 3), 'ms');
+    report('gauge frame: draw calls + raster (p95)', round(sorted[Math.floor(sorted.length * 0.95)]!, 3), 'ms');
     const painted = median(painter);
     report(
       'gauge painter alone: frame + raster (median)',

@@ -6,7 +6,7 @@ import {
   int32Data,
   type TfliteModel,
   type TfliteTensor,
-} from '../platform/classifier/tflite_schema';
+} from './tflite_schema';
 
 // The build's cheap check of a derived int8 model against the uint8 file it
 // came from, made on the written bytes read back: the same graph between a

@@ -1,12 +1,12 @@
 // Renders the Android launcher icons and launch screens from assets/icon.png,
 // with the same Chromium the tests drive.
-// Usage: node scripts/android_icons.mjs
+// Usage: node scripts/run.mjs scripts/android_icons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
-import { pngHeader } from './render_pictures.mjs';
+import { findChromium } from './chromium';
+import { pngHeader } from './render_pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(root, 'android', 'app', 'src', 'main', 'res');
@@ -23,7 +23,12 @@ const SPLASH_BACKGROUND = '#024051';
 const icon = `data:image/png;base64,${readFileSync(join(root, 'assets', 'icon.png')).toString('base64')}`;
 
 /** One picture: a square or rectangle with the icon at `iconSize`, centred. */
-function page(width, height, iconSize, { round = false, background = 'transparent' } = {}) {
+function page(
+  width: number,
+  height: number,
+  iconSize: number,
+  { round = false, background = 'transparent' } = {},
+): string {
   const clip = round ? 'clip-path: circle(50%);' : '';
   return `<!doctype html><html><body style="margin:0;width:${width}px;height:${height}px;background:${background};
     display:flex;align-items:center;justify-content:center;overflow:hidden">

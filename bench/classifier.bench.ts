@@ -6,33 +6,37 @@
 // and each form's answers on the photos against the float model's.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { againstFloat, CLOSE, SURE } from '../scripts/model_accuracy.mjs';
-import { DEFAULT_MODEL_FORM, modelOfForm } from '../scripts/prepare_assets.mjs';
-import { median, round } from './stats.mjs';
+import type { Recognition } from '../platform/classifier/classifier';
+import { againstFloat, CLOSE, SURE } from '../scripts/model_accuracy';
+import { DEFAULT_MODEL_FORM, modelOfForm } from '../scripts/prepare_assets';
+import type { BenchContext } from './run';
+import { median, round } from './stats';
 
 const WARMUP = 10;
 const RUNS = 50;
-const SHAPES = [
+const SHAPES: [number, number][] = [
   [640, 480],
   [480, 640],
 ];
-export const FORMS = { float: 'float32', quant: 'uint8', int8: 'int8' };
+export const FORMS = { float: 'float32', quant: 'uint8', int8: 'int8' } as const;
+export type BenchForm = keyof typeof FORMS;
+const FORM_NAMES = Object.keys(FORMS) as BenchForm[];
 const PHOTOS = ['hot_dog.jpg', 'mouse.jpg', 'remote.jpg', 'pets.jpg', 'cat_720p.jpg', 'owl.jpg', 'dog_bicycle.jpg'];
 
 /** Each form's model bytes and the labels, as the build would install them (the int8 one made from the uint8). */
-export async function formModels() {
+export async function formModels(): Promise<{ models: Record<BenchForm, Uint8Array>; labels: string }> {
   const quiet = { log: () => {}, warn: () => {} };
-  const models = {};
-  let labels;
-  for (const form of Object.keys(FORMS)) {
+  const models: Partial<Record<BenchForm, Uint8Array>> = {};
+  let labels = '';
+  for (const form of FORM_NAMES) {
     const got = await modelOfForm(form, process.env, quiet);
     models[form] = got.model;
     labels = got.labelsText;
   }
-  return { models, labels };
+  return { models: models as Record<BenchForm, Uint8Array>, labels };
 }
 
-export default async function bench({ devUrl, launchBrowser, report, root }) {
+export default async function bench({ devUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   const data = resolve(root, process.env.SPYGLINT_MODEL_DIR || '../shared/data');
   const { models, labels } = await formModels();
   const browser = await launchBrowser();
@@ -40,7 +44,7 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
     const page = await browser.newPage();
     await page.route('**/bench-data/**', (route) => {
       const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/bench-data/')[1] ?? '');
-      const form = /^model\/(\w+)\.tflite$/.exec(name)?.[1];
+      const form = /^model\/(\w+)\.tflite$/.exec(name)?.[1] as BenchForm | undefined;
       if (form && models[form]) return route.fulfill({ status: 200, body: Buffer.from(models[form]) });
       if (name === 'labels.txt') return route.fulfill({ status: 200, body: labels });
       if (!/^photos\/[\w.-]+$/.test(name)) return route.fulfill({ status: 404, body: '' });
@@ -48,7 +52,7 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
     });
     await page.goto(new URL('bench/classifier.html', devUrl).href);
     await page.waitForFunction(() => window.classifierBench, undefined, { timeout: 60_000 });
-    const forms = Object.keys(FORMS);
+    const forms = FORM_NAMES;
     const dot = await page.evaluate(() => window.classifierBench.dotProduct());
     report(
       'wasm relaxed 8-bit dot product, one thread',
@@ -56,14 +60,17 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
       'GMAC/s',
       '12 accumulators',
     );
-    const how = { 129540: 'exact, as AVX-VNNI gives it', 65534: 'saturated in pairs: x86 without AVX-VNNI' };
+    const how: Record<number, string> = {
+      129540: 'exact, as AVX-VNNI gives it',
+      65534: 'saturated in pairs: x86 without AVX-VNNI',
+    };
     report(
       'wasm relaxed dot of 127s and 255s, one lane',
       dot.probe,
       '',
       how[dot.probe] ?? 'signed operands, as ARM gives it',
     );
-    const name = (form) => `${FORMS[form]}${form === DEFAULT_MODEL_FORM ? ' (shipped)' : ''}`;
+    const name = (form: BenchForm) => `${FORMS[form]}${form === DEFAULT_MODEL_FORM ? ' (shipped)' : ''}`;
 
     for (const [width, height] of SHAPES) {
       const shape = `${width}x${height}`;
@@ -76,7 +83,7 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
         },
         { forms, warmup: WARMUP, runs: RUNS, width, height },
       );
-      const byForm = Object.fromEntries(forms.map((f, i) => [f, all[i]]));
+      const byForm = Object.fromEntries(forms.map((f, i) => [f, all[i]!])) as Record<BenchForm, (typeof all)[number]>;
       for (const form of forms) {
         const t = byForm[form];
         const [inference, preprocess, call] = [median(t.inferenceMs), median(t.preprocessMs), median(t.callMs)];
@@ -85,7 +92,7 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
         report(`${label}: whole classify call`, round(call), 'ms', 'median; preprocessing, worker, labels');
         report(
           `${label}: share of the call not inference`,
-          round(median(t.callMs.map((ms, i) => (100 * (ms - t.workerInferenceMs[i])) / ms)), 1),
+          round(median(t.callMs.map((ms, i) => (100 * (ms - t.workerInferenceMs[i]!)) / ms)), 1),
           '%',
           `median of the rounds; in the worker ${round(median(t.workerPreprocessMs), 2)} ms preprocessing`,
         );
@@ -94,18 +101,19 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
         // drift of the machine's speed between rounds does not move.
         report(
           `${label}: whole call vs LiteRT alone`,
-          round(median(t.callMs.map((ms, i) => (100 * (ms - t.inferenceMs[i])) / t.inferenceMs[i])), 1),
+          round(median(t.callMs.map((ms, i) => (100 * (ms - t.inferenceMs[i]!)) / t.inferenceMs[i]!)), 1),
           '% slower',
           'median of the rounds; target <= 10%',
         );
       }
-      const ratio = (a, b, key) => round(median(byForm[a][key].map((ms, i) => ms / byForm[b][key][i])), 3);
+      const ratio = (a: BenchForm, b: BenchForm, key: 'callMs' | 'inferenceMs') =>
+        round(median(byForm[a][key].map((ms, i) => ms / byForm[b][key][i]!)), 3);
       report(`classifier ${shape}: int8 / uint8 whole call`, ratio('int8', 'quant', 'callMs'), 'x', 'target <= 0.45');
       report(`classifier ${shape}: int8 / uint8 inference alone`, ratio('int8', 'quant', 'inferenceMs'), 'x');
       report(`classifier ${shape}: float32 / uint8 whole call`, ratio('float', 'quant', 'callMs'), 'x');
     }
 
-    const answers = {};
+    const answers = {} as Record<BenchForm, Recognition[]>;
     for (const form of forms) {
       answers[form] = await page.evaluate(
         ({ form, photos }) =>
@@ -116,17 +124,18 @@ export default async function bench({ devUrl, launchBrowser, report, root }) {
         { form, photos: PHOTOS },
       );
     }
-    const shown = (a) => `${a.label} ${a.confidence.toFixed(3)}`;
+    const shown = (a: Recognition) => `${a.label} ${a.confidence.toFixed(3)}`;
     PHOTOS.forEach((photo, i) => {
-      const float = answers.float[i];
-      const verdicts = ['quant', 'int8'].map((form) => {
-        const { held, delta } = againstFloat(float, answers[form][i]);
-        return `${FORMS[form]} ${shown(answers[form][i])} (${held === undefined ? 'float not sure' : held ? 'held' : 'NOT HELD'}, Δ ${delta.toFixed(3)})`;
+      const float = answers.float[i]!;
+      const verdicts = (['quant', 'int8'] as const).map((form) => {
+        const answer = answers[form][i]!;
+        const { held, delta } = againstFloat(float, answer);
+        return `${FORMS[form]} ${shown(answer)} (${held === undefined ? 'float not sure' : held ? 'held' : 'NOT HELD'}, Δ ${delta.toFixed(3)})`;
       });
       report(`classifier top-1 ${photo}`, '', '', `float32 ${shown(float)}; ${verdicts.join('; ')}`);
     });
-    for (const form of ['quant', 'int8']) {
-      const checks = PHOTOS.map((_, i) => againstFloat(answers.float[i], answers[form][i]));
+    for (const form of ['quant', 'int8'] as const) {
+      const checks = PHOTOS.map((_, i) => againstFloat(answers.float[i]!, answers[form][i]!));
       const applied = checks.filter((c) => c.held !== undefined);
       report(
         `classifier ${name(form)}: float32's top-1 kept where it is sure`,

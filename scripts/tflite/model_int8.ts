@@ -11,7 +11,7 @@ import {
   type TfliteOperatorCode,
   type TfliteQuantization,
   type TfliteTensor,
-} from '../platform/classifier/tflite_schema';
+} from './tflite_schema';
 import { checkInt8Derivation, type DerivationFigures } from './model_int8_check';
 
 // Rewrites a uint8 MobileNet v1 into the form the one-thread WASM kernels run

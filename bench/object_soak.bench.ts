@@ -7,8 +7,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { writePhotoY4m } from '../scripts/photo_y4m.mjs';
-import { round } from './stats.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { writePhotoY4m } from '../scripts/photo_y4m';
+import type { BenchContext } from './run';
+import { round } from './stats';
+
+/** The camera tracks' counts that the init script keeps on the page's window. */
+interface Tracks {
+  live: number;
+  maxLive: number;
+  opened: number;
+}
+
+interface SoakPage {
+  Ionic: { config: { animated: boolean } };
+  soakTracks: Tracks;
+  spyglintDebugLog?: unknown[];
+}
 
 const CYCLES = 1000;
 /** Heap readings after these many cycles. Compiled code and bounded buffer pools still grow in the first hundreds. */
@@ -16,12 +31,12 @@ const EARLY = 100;
 const HALF = CYCLES / 2;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-export default async function bench({ appUrl, launchBrowser, report, root }) {
+export default async function bench({ appUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   const data = process.env.SPYGLINT_MODEL_DIR || resolve(root, '../shared/data');
   const dir = mkdtempSync(join(tmpdir(), 'spyglint-soak-bench-'));
   try {
     const maker = await launchBrowser();
-    let cameraFile;
+    let cameraFile: string;
     try {
       // Upright, as browsers deliver camera frames.
       cameraFile = await writePhotoY4m(await maker.newPage(), join(data, 'photos/hot_dog.jpg'), join(dir, 'soak.y4m'), {
@@ -50,11 +65,12 @@ export default async function bench({ appUrl, launchBrowser, report, root }) {
 }
 
 /** Counts live camera tracks as the page opens and stops them; runs in the page before the app. */
-function countTracks() {
+function countTracks(): void {
+  const page = window as unknown as SoakPage;
   // Page transitions off: the soak is about what a screen leaves behind, not about its animation.
-  window.Ionic = { config: { animated: false } };
-  const tracks = { live: 0, maxLive: 0, opened: 0 };
-  window.soakTracks = tracks;
+  page.Ionic = { config: { animated: false } };
+  const tracks: Tracks = { live: 0, maxLive: 0, opened: 0 };
+  page.soakTracks = tracks;
   const devices = navigator.mediaDevices;
   const getUserMedia = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
@@ -78,42 +94,42 @@ function countTracks() {
 }
 
 /** One opening of the screen: tap its button, wait for the camera's picture, go back. */
-async function openAndClose(page, count) {
+async function openAndClose(page: Page, count: number): Promise<void> {
   await page.evaluate(async (count) => {
-    const until = (test) =>
-      new Promise((done) => {
+    const until = (test: () => boolean) =>
+      new Promise<void>((done) => {
         const check = () => (test() ? done() : requestAnimationFrame(check));
         check();
       });
     const playing = () => {
-      const video = document.querySelector('object-page .camera-area > video');
+      const video = document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
       return !!video && video.readyState >= 2 && video.currentTime > 0;
     };
     for (let i = 0; i < count; i++) {
-      document.querySelector('my-home-page [aria-label="Camera object detector"]').click();
+      document.querySelector<HTMLElement>('my-home-page [aria-label="Camera object detector"]')!.click();
       await until(playing);
-      document.querySelector('object-page ion-back-button').click();
+      document.querySelector<HTMLElement>('object-page ion-back-button')!.click();
       await until(() => !document.querySelector('object-page'));
     }
   }, count);
 }
 
 /** One restart of the camera: tap the camera area, wait for the new camera's picture. */
-async function restartByTap(page, count) {
+async function restartByTap(page: Page, count: number): Promise<void> {
   await page.evaluate(async (count) => {
-    const until = (test) =>
-      new Promise((done) => {
+    const until = (test: () => boolean) =>
+      new Promise<void>((done) => {
         const check = () => (test() ? done() : requestAnimationFrame(check));
         check();
       });
-    const preview = () => document.querySelector('object-page .camera-area > video');
+    const preview = () => document.querySelector<HTMLVideoElement>('object-page .camera-area > video');
     if (!document.querySelector('object-page')) {
-      document.querySelector('my-home-page [aria-label="Camera object detector"]').click();
+      document.querySelector<HTMLElement>('my-home-page [aria-label="Camera object detector"]')!.click();
     }
-    await until(() => preview()?.currentTime > 0);
+    await until(() => (preview()?.currentTime ?? 0) > 0);
     for (let i = 0; i < count; i++) {
       const old = preview();
-      document.querySelector('object-page .camera-area').click();
+      document.querySelector<HTMLElement>('object-page .camera-area')!.click();
       await until(() => {
         const video = preview();
         return !!video && video !== old && video.readyState >= 2 && video.currentTime > 0;
@@ -122,7 +138,17 @@ async function restartByTap(page, count) {
   }, count);
 }
 
-async function soak({ browser, appUrl, report, label, run }) {
+async function soak({
+  browser,
+  appUrl,
+  report,
+  label,
+  run,
+}: Pick<BenchContext, 'appUrl' | 'report'> & {
+  browser: Browser;
+  label: string;
+  run: (page: Page, count: number) => Promise<void>;
+}): Promise<void> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(countTracks);
@@ -144,9 +170,9 @@ async function soak({ browser, appUrl, report, label, run }) {
     await run(page, CYCLES - HALF);
     const perCycle = (Date.now() - started) / (CYCLES - HALF);
     const late = await reading();
-    const tracks = await page.evaluate(() => window.soakTracks);
-    const logLines = await page.evaluate(() => globalThis.spyglintDebugLog?.length ?? 0);
-    const mb = (bytes) => round(bytes / 1024 / 1024, 2);
+    const tracks = await page.evaluate(() => (window as unknown as SoakPage).soakTracks);
+    const logLines = await page.evaluate(() => (window as unknown as SoakPage).spyglintDebugLog?.length ?? 0);
+    const mb = (bytes: number) => round(bytes / 1024 / 1024, 2);
     report(
       `object soak, ${label}: heap after GC at ${EARLY} / ${HALF} / ${CYCLES}`,
       [early, half, late].map((r) => mb(r.heap)).join(' / '),

@@ -3,16 +3,19 @@
 // a page, and converted to I420 by the camera layer's own RGB routine.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import type { Page } from 'playwright-core';
+import { rgbToI420 } from '../platform/camera/camera_frame_copy';
 
-// The routine is the app's TypeScript; Vite's module runner loads it for Node.
-const { rgbToI420 } = (
-  await runnerImport(fileURLToPath(new URL('../platform/camera/camera_frame_copy.ts', import.meta.url)))
-).module;
+/** Size, count and rate of a clip's frames. */
+export interface ClipOptions {
+  width?: number;
+  height?: number;
+  frames?: number;
+  fps?: number;
+}
 
 /** RGBA pixels (4 bytes each, rows packed) to one I420 frame: Y, then U, then V. */
-export function rgbaToI420(rgba, width, height) {
+export function rgbaToI420(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
   const planes = rgbToI420(Uint8Array.from(rgba), width * 4, 0, width, height, 'rgb');
   const out = new Uint8Array(planes.reduce((n, p) => n + p.bytes.length, 0));
   let at = 0;
@@ -24,7 +27,7 @@ export function rgbaToI420(rgba, width, height) {
 }
 
 /** A YUV4MPEG2 stream of I420 frames. */
-export function y4m(width, height, frames, fps = 30) {
+export function y4m(width: number, height: number, frames: readonly Uint8Array[], fps = 30): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const parts = [header];
   for (const frame of frames) parts.push(Buffer.from('FRAME\n', 'ascii'), Buffer.from(frame));
@@ -32,7 +35,11 @@ export function y4m(width, height, frames, fps = 30) {
 }
 
 /** The photo as RGBA pixels of a width x height frame, cover-fitted and upright, decoded in `page`. */
-export async function photoPixels(page, photoPath, { width, height }) {
+export async function photoPixels(
+  page: Page,
+  photoPath: string,
+  { width, height }: { width: number; height: number },
+): Promise<Uint8Array> {
   const type = extname(photoPath).toLowerCase() === '.png' ? 'image/png' : 'image/jpeg';
   const url = `data:${type};base64,${readFileSync(photoPath).toString('base64')}`;
   const base64 = await page.evaluate(
@@ -43,7 +50,7 @@ export async function photoPixels(page, photoPath, { width, height }) {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      const ctx = canvas.getContext('2d');
+      const ctx = canvas.getContext('2d')!;
       const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
       const w = img.naturalWidth * scale;
       const h = img.naturalHeight * scale;
@@ -60,11 +67,11 @@ export async function photoPixels(page, photoPath, { width, height }) {
 
 /** Writes a clip of `frames` copies of each photo, one photo after the other, and returns its path. */
 export async function writePhotosY4m(
-  page,
-  photoPaths,
-  outPath,
-  { width = 640, height = 480, frames = 1, fps = 30 } = {},
-) {
+  page: Page,
+  photoPaths: readonly string[],
+  outPath: string,
+  { width = 640, height = 480, frames = 1, fps = 30 }: ClipOptions = {},
+): Promise<string> {
   const clip = [];
   for (const photo of photoPaths) {
     const frame = rgbaToI420(await photoPixels(page, photo, { width, height }), width, height);
@@ -76,10 +83,10 @@ export async function writePhotosY4m(
 
 /** Writes a clip of `frames` copies of the photo, upright, and returns its path. */
 export async function writePhotoY4m(
-  page,
-  photoPath,
-  outPath,
-  { width = 640, height = 480, frames = 1, fps = 30 } = {},
-) {
+  page: Page,
+  photoPath: string,
+  outPath: string,
+  { width = 640, height = 480, frames = 1, fps = 30 }: ClipOptions = {},
+): Promise<string> {
   return writePhotosY4m(page, [photoPath], outPath, { width, height, frames, fps });
 }

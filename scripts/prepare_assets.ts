@@ -17,25 +17,25 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { runnerImport } from 'vite';
-import { downloadPublishedModel } from './model_download.mjs';
-
-// The model reader and the int8 conversion are TypeScript; Vite's module runner loads them for Node.
-const load = async (path) => (await runnerImport(fileURLToPath(new URL(path, import.meta.url)))).module;
-const [{ verifyClassifierAssets }, { deriveInt8Model }] = await Promise.all([
-  load('../platform/classifier/tflite_model.ts'),
-  load('./model_int8.ts'),
-]);
+import { errorMessage } from '../platform/core/errors';
+import { downloadPublishedModel } from './model_download';
+import { verifyClassifierAssets } from './tflite/model_check';
+import { deriveInt8Model } from './tflite/model_int8';
 
 export const ASSET_MODEL = 'mobilenet_v1_1.0_224.tflite';
 export const ASSET_LABELS = 'mobilenet_v1_1.0_224.txt';
+
+export type ModelForm = 'float' | 'quant' | 'quant_floatio' | 'int8';
 
 /**
  * The forms of MobileNet v1 1.0 224: the file each is kept in, and
  * `published`, the official TensorFlow download of that form, if any; or
  * `derivedFrom`, the form it is made from in the build.
  */
-export const MODEL_FORMS = {
+export const MODEL_FORMS: Record<
+  ModelForm,
+  { file: string; published: string | undefined } | { derivedFrom: ModelForm }
+> = {
   float: { file: 'mobilenet_v1_1.0_224.tflite', published: 'float' },
   quant: { file: 'mobilenet_v1_1.0_224_quant.tflite', published: 'quant' },
   quant_floatio: { file: 'mobilenet_v1_1.0_224_quant_floatio.tflite', published: undefined },
@@ -48,7 +48,7 @@ export const MODEL_FORMS = {
  * same one-off conversion of Coral's published parts as the uint8 file, so
  * making them here from it would start from a derived file just the same.
  */
-export const PINNED = {
+export const PINNED: Record<string, string> = {
   'mobilenet_v1_1.0_224.tflite': '899082cc683bee28a25e90fcf9d3fb68e61a724583bdf290e02c722093b4ac11',
   'mobilenet_v1_1.0_224_quant.tflite': 'f719c968dd7b8c1735f6361c85db9c1b20c61b5d62ccda6001ab2e526d890822',
   'mobilenet_v1_1.0_224_quant_floatio.tflite': '782d82a899639cb81b1ec9b5bfeff9c3673805dc0c9369a7e86b820f966fb355',
@@ -64,23 +64,48 @@ export const PINNED = {
  * the uint8 form's speed (README, "Speed"). The download fallback makes it
  * from the published uint8 model.
  */
-export const DEFAULT_MODEL_FORM = 'int8';
+export const DEFAULT_MODEL_FORM: ModelForm = 'int8';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export class AssetError extends Error {
-  name = 'AssetError';
+  override name = 'AssetError';
 }
 
-const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+/** Where the build reports what it did and what it could not. */
+export interface Log {
+  log(line: string): void;
+  warn(line: string): void;
+}
+
+/** Downloads the published model of a form and its labels into a folder; resolves to their paths. */
+export type Download = (form: string, cacheDir: string, log: Log) => Promise<{ modelPath: string; labelsPath: string }>;
+
+/** A model and label file that passed the check together. */
+interface Pair {
+  model: Uint8Array;
+  labelsText: string;
+}
+
+/** A checked pair and where it came from. */
+interface Got {
+  source: 'folder' | 'download';
+  path: string;
+  labelsPath: string;
+  pair: Pair;
+}
+
+type Settings = ReturnType<typeof settings>;
+
+const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
 /** A file's bytes, or AssetError naming it and saying why it can't be used. */
-function readFile(path) {
-  let stat;
+function readFile(path: string): Uint8Array {
+  let stat: ReturnType<typeof statSync>;
   try {
     stat = statSync(path);
   } catch (error) {
-    throw new AssetError(`${path} can't be read: ${error.code ?? error.message}`);
+    throw new AssetError(`${path} can't be read: ${(error as NodeJS.ErrnoException).code ?? errorMessage(error)}`);
   }
   if (!stat.isFile()) throw new AssetError(`${path} is not a file`);
   if (stat.size === 0) throw new AssetError(`${path} is empty (0 bytes)`);
@@ -88,7 +113,7 @@ function readFile(path) {
 }
 
 /** The file's bytes if its SHA-256 is the pinned one; AssetError otherwise. */
-function readPinned(path, sha) {
+function readPinned(path: string, sha: string | undefined): Uint8Array {
   const bytes = readFile(path);
   const digest = sha256(bytes);
   if (digest !== sha) {
@@ -100,23 +125,23 @@ function readPinned(path, sha) {
 }
 
 /** Checks that a model and label file make the classifier; throws AssetError naming them. */
-function checkPair(model, labelsText, modelPath, labelsPath) {
+function checkPair(model: Uint8Array, labelsText: string, modelPath: string, labelsPath: string): Pair {
   try {
     verifyClassifierAssets(model, labelsText);
     return { model, labelsText };
   } catch (error) {
-    throw new AssetError(`${modelPath} with ${labelsPath}: ${error.message}`);
+    throw new AssetError(`${modelPath} with ${labelsPath}: ${errorMessage(error)}`);
   }
 }
 
-function settings(env) {
+function settings(env: Record<string, string | undefined>) {
   const form = env.SPYGLINT_MODEL_FORM || DEFAULT_MODEL_FORM;
   // Own keys only: a name such as toString is no form either.
   if (!Object.hasOwn(MODEL_FORMS, form)) {
     throw new AssetError(`SPYGLINT_MODEL_FORM=${form} is not one of ${Object.keys(MODEL_FORMS).join(', ')}`);
   }
   return {
-    form,
+    form: form as ModelForm,
     modelDir: resolve(ROOT, env.SPYGLINT_MODEL_DIR || '../shared/data'),
     assetsDir: resolve(ROOT, env.SPYGLINT_ASSETS_DIR || 'assets'),
     cacheDir: resolve(ROOT, env.SPYGLINT_MODEL_CACHE || '.cache/model'),
@@ -126,9 +151,9 @@ function settings(env) {
 }
 
 /** Writes the checked pair into assets/, replacing files only when they differ. */
-function install(assetsDir, pair) {
+function install(assetsDir: string, pair: Pair): void {
   mkdirSync(assetsDir, { recursive: true });
-  const put = (name, bytes) => {
+  const put = (name: string, bytes: Uint8Array | string) => {
     const target = join(assetsDir, name);
     if (existsSync(target) && sha256(readFileSync(target)) === sha256(bytes)) return;
     // Through a temporary name, so a stopped run never leaves half a file.
@@ -140,7 +165,11 @@ function install(assetsDir, pair) {
 }
 
 /** The model and labels from the data folder, each the pinned file; undefined when the folder lacks them. */
-function fromFolder(s, file, pinned) {
+function fromFolder(
+  s: Settings,
+  file: string,
+  pinned: Record<string, string>,
+): { missing: string } | { pair: Pair; path: string } {
   const modelPath = join(s.modelDir, file);
   const labelsPath = join(s.modelDir, ASSET_LABELS);
   if (!existsSync(s.modelDir)) return { missing: `the model folder ${s.modelDir} does not exist` };
@@ -153,12 +182,12 @@ function fromFolder(s, file, pinned) {
 }
 
 /** The int8 model made from the checked uint8 pair, checked against it; AssetError if either step fails. */
-function derive(got, log) {
-  let derived;
+function derive(got: Got, log: Log): Got {
+  let derived: ReturnType<typeof deriveInt8Model>;
   try {
     derived = deriveInt8Model(got.pair.model);
   } catch (error) {
-    throw new AssetError(`the int8 model can't be made from ${got.path}: ${error.message}`);
+    throw new AssetError(`the int8 model can't be made from ${got.path}: ${errorMessage(error)}`);
   }
   const { summary, figures } = derived;
   log.log(
@@ -169,6 +198,7 @@ function derive(got, log) {
   return {
     source: got.source,
     path: `${got.path} (made into int8)`,
+    labelsPath: got.labelsPath,
     pair: checkPair(derived.bytes, got.pair.labelsText, `the int8 model made from ${got.path}`, got.labelsPath),
   };
 }
@@ -179,14 +209,24 @@ function derive(got, log) {
  * with the reasons in `problems`; AssetError when a file that is there fails
  * its check, which a download never stands in for.
  */
-async function obtain(s, form, log, download, pinned, problems) {
-  const { file, published, derivedFrom } = MODEL_FORMS[form];
-  if (derivedFrom) {
-    const got = await obtain(s, derivedFrom, log, download, pinned, problems);
+async function obtain(
+  s: Settings,
+  form: ModelForm,
+  log: Log,
+  download: Download,
+  pinned: Record<string, string>,
+  problems: string[],
+): Promise<Got | undefined> {
+  const kept = MODEL_FORMS[form];
+  if ('derivedFrom' in kept) {
+    const got = await obtain(s, kept.derivedFrom, log, download, pinned, problems);
     return got && derive(got, log);
   }
+  const { file, published } = kept;
   const found = fromFolder(s, file, pinned);
-  if (found.pair) return { source: 'folder', path: found.path, labelsPath: join(s.modelDir, ASSET_LABELS), ...found };
+  if ('pair' in found) {
+    return { source: 'folder', path: found.path, labelsPath: join(s.modelDir, ASSET_LABELS), pair: found.pair };
+  }
   problems.push(found.missing);
   if (s.download && published) {
     try {
@@ -196,7 +236,7 @@ async function obtain(s, form, log, download, pinned, problems) {
       const pair = checkPair(model, labels, got.modelPath, got.labelsPath);
       return { source: 'download', path: got.modelPath, labelsPath: got.labelsPath, pair };
     } catch (error) {
-      problems.push(`the download failed: ${error.message}`);
+      problems.push(`the download failed: ${errorMessage(error)}`);
     }
   } else if (!published) {
     problems.push(`the ${form} form has no published download; set SPYGLINT_MODEL_DIR to a folder holding ${file}`);
@@ -211,14 +251,14 @@ async function obtain(s, form, log, download, pinned, problems) {
  * default), as the build would install them; AssetError when they can't be had.
  */
 export async function modelOfForm(
-  form = DEFAULT_MODEL_FORM,
-  env = process.env,
-  log = console,
-  download = downloadPublishedModel,
-  pinned = PINNED,
-) {
+  form: ModelForm = DEFAULT_MODEL_FORM,
+  env: Record<string, string | undefined> = process.env,
+  log: Log = console,
+  download: Download = downloadPublishedModel,
+  pinned: Record<string, string> = PINNED,
+): Promise<{ model: Uint8Array; labelsText: string; source: 'folder' | 'download'; path: string }> {
   const s = settings({ ...env, SPYGLINT_MODEL_FORM: form });
-  const problems = [];
+  const problems: string[] = [];
   const got = await obtain(s, s.form, log, download, pinned, problems);
   if (!got) throw new AssetError(`no ${form} model: ${problems.join('; ')}`);
   return { model: got.pair.model, labelsText: got.pair.labelsText, source: got.source, path: got.path };
@@ -231,13 +271,13 @@ export async function modelOfForm(
  * download: it is reported.
  */
 export async function prepareAssets(
-  env = process.env,
-  log = console,
-  download = downloadPublishedModel,
-  pinned = PINNED,
-) {
+  env: Record<string, string | undefined> = process.env,
+  log: Log = console,
+  download: Download = downloadPublishedModel,
+  pinned: Record<string, string> = PINNED,
+): Promise<{ source: 'folder' | 'download' | 'none'; form: ModelForm | undefined; path: string | undefined }> {
   const s = settings(env);
-  const problems = [];
+  const problems: string[] = [];
   try {
     const got = await obtain(s, s.form, log, download, pinned, problems);
     if (got) {
@@ -266,7 +306,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       console.log(`prepare_assets: ${ASSET_MODEL} is the ${result.form} form, from ${result.path}`);
     }
   } catch (error) {
-    console.error(`prepare_assets: ${error.message}`);
+    console.error(`prepare_assets: ${errorMessage(error)}`);
     process.exit(1);
   }
 }

@@ -1,9 +1,9 @@
 // A page for the classifier's browser tests and benchmark: turns photos into
 // camera-like I420 frames, upright as a web camera delivers them, and runs
 // them through the real client and worker.
-import { rgbToI420 } from '../platform/camera/camera_frame_copy';
-import { WorkerClassifier } from '../platform/classifier/classifier_client';
-import type { ClassifyFrameOptions, LoadModelOptions, Recognition } from '../platform/classifier/classifier';
+import { rgbToI420 } from '../../platform/camera/camera_frame_copy';
+import { WorkerClassifier } from '../../platform/classifier/classifier_client';
+import type { ClassifyFrameOptions, LoadModelOptions, Recognition } from '../../platform/classifier/classifier';
 
 export interface I420Frame {
   planes: Uint8Array[];
