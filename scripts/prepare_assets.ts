@@ -61,7 +61,7 @@ export const PINNED: Record<string, string> = {
  * model's size. It is meant for the one-thread WASM kernels for int8 weights
  * with a scale per channel, which use the relaxed 8-bit dot product where the
  * browser computes it exactly (ARM, x86 with AVX-VNNI); elsewhere it runs at
- * the uint8 form's speed (README, "Speed"). The download fallback makes it
+ * the uint8 form's speed (docs/classifier.md, "Speed"). The download fallback makes it
  * from the published uint8 model.
  */
 export const DEFAULT_MODEL_FORM: ModelForm = 'int8';
