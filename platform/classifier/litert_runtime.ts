@@ -1,4 +1,5 @@
 import { loadLiteRt, supportsFeature, type LiteRt } from '@litertjs/core';
+import { errorMessage } from '../core/errors';
 
 // LiteRT's loader runs its Emscripten glue with importScripts, which a module
 // worker lacks: fetch the glue first and evaluate it at global scope when the
@@ -6,7 +7,7 @@ import { loadLiteRt, supportsFeature, type LiteRt } from '@litertjs/core';
 
 interface GlueScope {
   importScripts?: (...urls: string[]) => void;
-  Module?: { locateFile(path: string): string };
+  Module?: { locateFile(path: string): string; instantiateWasm?: InstantiateWasm };
 }
 
 let runtime: Promise<LiteRt> | undefined;
@@ -19,6 +20,8 @@ export async function litertBuildName(): Promise<string> {
 async function load(folderUrl: string): Promise<LiteRt> {
   const folder = folderUrl.endsWith('/') ? folderUrl : `${folderUrl}/`;
   const glueUrl = new URL(await litertBuildName(), folder).href;
+  const compiling = compileRuntime(glueUrl.replace(/\.js$/, '.wasm'));
+  compiling.catch(() => {});
   const response = await fetch(glueUrl);
   if (!response.ok) throw new Error(`could not load the LiteRT runtime ${glueUrl}: HTTP ${response.status}`);
   const glue = await response.text();
@@ -32,8 +35,9 @@ async function load(folderUrl: string): Promise<LiteRt> {
     if (urls.length !== 1 || urls[0] !== glueUrl) throw new Error(`unexpected script ${urls.join(', ')}`);
     // Indirect eval: global scope, so the glue's `var ModuleFactory` lands on the global object.
     (0, eval)(glue);
-    scope.Module = { locateFile: (path: string) => new URL(path, folder).href };
+    scope.Module = { locateFile: (path: string) => new URL(path, folder).href, instantiateWasm };
   };
+  const instantiateWasm = instantiateKeepingMemory(await compiling);
   try {
     return await loadLiteRt(glueUrl);
   } finally {
@@ -49,4 +53,47 @@ export function loadRuntime(folderUrl: string): Promise<LiteRt> {
     throw error;
   });
   return runtime;
+}
+
+type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+) => WebAssembly.Exports;
+
+let memory: WebAssembly.Memory | undefined;
+
+/** The loaded runtime's memory, where the model's tensors live; undefined before the runtime has loaded. */
+export function liteRtMemory(): WebAssembly.Memory | undefined {
+  return memory;
+}
+
+async function compileRuntime(wasmUrl: string): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(wasmUrl));
+  } catch {
+    // A server that gives the file another MIME type: compile it from its bytes.
+    let response: Response;
+    try {
+      response = await fetch(wasmUrl);
+    } catch (error) {
+      throw new Error(`could not load the LiteRT runtime ${wasmUrl}: ${errorMessage(error)}`, { cause: error });
+    }
+    if (!response.ok) throw new Error(`could not load the LiteRT runtime ${wasmUrl}: HTTP ${response.status}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+/**
+ * Emscripten's hook for instantiating the runtime's WASM, here from the module
+ * compiled beforehand, keeping the instance's memory: the preprocessing writes
+ * the model's input straight into it. Synchronous, so that a failure fails the
+ * runtime's load as the glue's own instantiation would.
+ */
+function instantiateKeepingMemory(module: WebAssembly.Module): InstantiateWasm {
+  return (imports, receive) => {
+    const instance = new WebAssembly.Instance(module, imports);
+    memory = Object.values(instance.exports).find((e) => e instanceof WebAssembly.Memory);
+    receive(instance, module);
+    return instance.exports;
+  };
 }
