@@ -107,7 +107,7 @@ describe('WorkerClassifier', () => {
     await expect(loaded).resolves.toBe('success');
   });
 
-  it('sends copies of the planes, in order, and leaves the caller its buffers', async () => {
+  it('sends copies of the planes, in order, in one buffer moved to the worker, and leaves the caller its buffers', async () => {
     const { classifier, workers } = setup();
     const backing = new Uint8Array(20).map((_, i) => i);
     // Planes that are views into one larger buffer, as a frame copy gives them.
@@ -119,24 +119,28 @@ describe('WorkerClassifier', () => {
       [8, 9],
       [10, 11],
     ]);
-    expect(transfer).toHaveLength(3);
+    // All three in one buffer, moved: the client keeps no hold of it.
+    const sent = message.kind === 'classify' ? message.planes : [];
+    expect(new Set(sent.map((p) => p.buffer)).size).toBe(1);
+    expect(transfer).toHaveLength(1);
+    expect((transfer[0] as ArrayBuffer).byteLength).toBe(0);
     expect(backing.byteLength).toBe(20);
     expect(Array.from(planes[1]!)).toEqual([8, 9]);
   });
 
-  it('fills the plane buffers the worker hands back for the next frame', async () => {
+  it('fills the buffer the worker hands back for the next frame', async () => {
     const { classifier, workers } = setup();
     const first = classifier.runModelOnFrame(frame());
     const worker = workers[0]!;
     const sent = worker.received[0]!.message;
-    const returned = sent.kind === 'classify' ? sent.planes.map((p) => p.buffer as ArrayBuffer) : [];
-    worker.reply({ id: sent.id, ok: true, value: [], buffers: returned });
+    const returned = sent.kind === 'classify' ? sent.planes[0]!.buffer : undefined;
+    worker.reply({ id: sent.id, ok: true, value: [], buffers: [returned as ArrayBuffer] });
     await first;
     const planes = [new Uint8Array(8).fill(7), new Uint8Array(2).fill(8), new Uint8Array(2).fill(9)];
     void classifier.runModelOnFrame(frame(planes));
     const { message, transfer } = worker.received[1]!;
-    expect(transfer).toHaveLength(3);
-    for (const buffer of transfer) expect(returned).toContain(buffer);
+    expect(transfer).toHaveLength(1);
+    expect(transfer[0]).toBe(returned);
     expect(message.kind === 'classify' && message.planes.map((p) => Array.from(p))).toEqual([
       Array(8).fill(7),
       [8, 8],
