@@ -189,6 +189,44 @@ describe('WorkerClassifier', () => {
   });
 });
 
+describe('WorkerClassifier warming up', () => {
+  it('loads the model, then classifies one blank upright frame, and resolves once both are answered', async () => {
+    const { classifier, workers, reported } = setup();
+    let warm = false;
+    const warming = classifier.warmUp(LOAD).then(() => (warm = true));
+    const worker = workers[0]!;
+    expect(worker.kinds()).toEqual(['load']);
+    worker.answer(0, 'success');
+    await vi.waitFor(() => expect(worker.kinds()).toEqual(['load', 'classify']));
+    const sent = worker.received[1]!.message;
+    expect(sent).toMatchObject({ kind: 'classify', width: 640, height: 480, rotation: 0 });
+    expect(sent.kind === 'classify' && sent.planes.every((plane) => plane.every((b) => b === 128))).toBe(true);
+    await flush();
+    expect(warm).toBe(false);
+    worker.answer(1, [{ label: 'window screen', confidence: 0.05 }]);
+    await warming;
+    expect(reported).toEqual([]);
+  });
+
+  it('rejects without reporting when the model does not load, and sends no frame; the next load starts afresh', async () => {
+    const { classifier, workers, reported } = setup();
+    const warming = classifier.warmUp(LOAD);
+    const worker = workers[0]!;
+    worker.reply({
+      id: worker.received[0]!.message.id,
+      ok: false,
+      error: { name: 'Error', message: 'could not read the model' },
+    });
+    await expect(warming).rejects.toThrow('could not read the model');
+    expect(worker.kinds()).toEqual(['load']);
+    expect(reported).toEqual([]);
+    const load = classifier.loadModel(LOAD);
+    expect(worker.kinds()).toEqual(['load', 'load']);
+    worker.answer(1, 'success');
+    await expect(load).resolves.toBe('success');
+  });
+});
+
 describe('how far the classifier turns a frame', () => {
   // The screen asks with the rotation of a back camera's sensor; upright frames have had that turn already.
   it.each<[string, ImageOrientation | undefined, number, number]>([

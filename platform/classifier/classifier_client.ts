@@ -176,6 +176,30 @@ export class WorkerClassifier implements Classifier {
     });
   }
 
+  async warmUp(options: LoadModelOptions): Promise<void> {
+    await this.loadModel(options);
+    // A mid-grey frame of the web camera's size: the runtime, the model's first run and the preprocessing
+    // all do their first-time work on it.
+    const [width, height] = [640, 480];
+    const chroma = (width / 2) * (height / 2);
+    await this.runModelOnFrame({
+      bytesList: [
+        new Uint8Array(width * height).fill(128),
+        new Uint8Array(chroma).fill(128),
+        new Uint8Array(chroma).fill(128),
+      ],
+      imageHeight: height,
+      imageWidth: width,
+      imageMean: 127.5,
+      imageStd: 127.5,
+      rotation: 0,
+      imageOrientation: 'upright',
+      numResults: 1,
+      threshold: 0,
+      asynch: true,
+    });
+  }
+
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let rotation: number;
