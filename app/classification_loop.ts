@@ -1,12 +1,21 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraFrame } from '../platform/camera/camera';
-import type { Classifier } from '../platform/classifier/classifier';
+import type { Classifier, LoadModelOptions } from '../platform/classifier/classifier';
 import type { DebugLog } from '../platform/core/debug_log';
 import { describeError } from '../platform/core/errors';
 import { formatFixed } from '../platform/core/number_format';
 
 export const MODEL_ASSET = 'assets/mobilenet_v1_1.0_224.tflite';
 export const LABELS_ASSET = 'assets/mobilenet_v1_1.0_224.txt';
+
+/** The model load the screen asks for: the shipped model and labels, one thread, no GPU. */
+export const MODEL_LOAD: Readonly<LoadModelOptions> = {
+  model: MODEL_ASSET,
+  labels: LABELS_ASSET,
+  numThreads: 1,
+  isAsset: true,
+  useGpuDelegate: false,
+};
 
 /** Raised for a classifier answer the verdict can't be built from. */
 export class UnreadableAnswerError extends Error {
@@ -68,9 +77,7 @@ export class ClassificationLoop implements ReactiveController {
 
   /** Starts the model load; its outcome is only logged when it fails. */
   loadModel(): void {
-    this.options.classifier
-      .loadModel({ model: MODEL_ASSET, labels: LABELS_ASSET, numThreads: 1, isAsset: true, useGpuDelegate: false })
-      .catch((error: unknown) => this.options.log.reportError(error));
+    this.options.classifier.loadModel({ ...MODEL_LOAD }).catch((error: unknown) => this.options.log.reportError(error));
   }
 
   /** Takes the frame unless a classification is in flight, and classifies it. */

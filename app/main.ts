@@ -2,6 +2,7 @@ import { html, LitElement } from 'lit';
 import type { CameraDescription } from '../platform/camera/camera';
 import { services } from '../platform/services';
 import { setCameras } from './cameras';
+import { MODEL_LOAD } from './classification_loop';
 import './dashboard';
 import { SYSTEM_BAR_COLOR, APP_TITLE } from './theme';
 
@@ -36,9 +37,17 @@ export interface StartupSteps {
   initializeToolkit(): void;
   /** Starts the root as the app's screen tree. */
   runApp(root: HTMLElement): void;
+  /** Resolves once the home menu has painted and the page is idle: the time to warm the classifier. */
+  afterFirstPaint?(): Promise<void>;
 }
 
-/** Start-up: bars, toolkit, the camera list, then the root. */
+/**
+ * Start-up: bars, toolkit, the camera list, then the root. Once the home menu
+ * has painted, the classifier is warmed for the camera screen: its runtime
+ * loaded, its model compiled and run once, so that the screen's first verdict
+ * comes as soon as later ones. A warm-up that fails says nothing: the
+ * screen's own load reports the failure, as it would without one.
+ */
 export async function main(steps: StartupSteps): Promise<void> {
   const s = services();
   const navigationBarColor = SYSTEM_BAR_COLOR;
@@ -55,4 +64,8 @@ export async function main(steps: StartupSteps): Promise<void> {
   }
   setCameras(list);
   steps.runApp(new MyApp());
+  void steps
+    .afterFirstPaint?.()
+    .then(() => s.classifier.warmUp({ ...MODEL_LOAD }))
+    .catch(() => {});
 }

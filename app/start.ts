@@ -9,6 +9,7 @@ import { createCapacitorMotionService } from '../platform/motion/motion_capacito
 import { IonNavNavigator } from '../platform/navigation/navigation';
 import { provideServices, services, type Services } from '../platform/services';
 import { PlatformSystemBars } from '../platform/system_bars/system_bars';
+import { afterFirstPaintIdle } from './first_paint';
 import { main } from './main';
 import { initializeToolkit } from './toolkit';
 
@@ -42,4 +43,5 @@ provideServices(createPlatformServices());
 void main({
   initializeToolkit: () => initializeToolkit(services()),
   runApp: (root) => document.body.append(root),
+  afterFirstPaint: () => afterFirstPaintIdle(),
 });
