@@ -251,10 +251,9 @@ async function compareOpenings(page: Page, label: string, target: number, report
     await openCameraScreen(page);
   }
   const seen = await page.evaluate(() => window.benchOpenings ?? []);
-  const cameraToVerdict = seen.map((o) =>
-    o.firstFrameAt !== undefined && o.firstVerdictAt !== undefined ? o.firstVerdictAt - o.firstFrameAt : NaN,
-  );
-  const [first, ...later] = cameraToVerdict;
+  const span = (from: 'openedAt' | 'firstFrameAt') =>
+    seen.map((o) => (o[from] !== undefined && o.firstVerdictAt !== undefined ? o.firstVerdictAt - o[from] : NaN));
+  const [first, ...later] = span('firstFrameAt');
   report(
     `${label}: first opening, camera to first verdict`,
     round(first!, 1),
@@ -272,6 +271,13 @@ async function compareOpenings(page: Page, label: string, target: number, report
     round(first! / median(later), 2),
     'x',
     `target <= ${target}`,
+  );
+  const [firstOpen, ...laterOpen] = span('openedAt');
+  report(
+    `${label}: first opening / later openings, tap to verdict`,
+    round(firstOpen! / median(laterOpen), 2),
+    'x',
+    `${round(firstOpen!, 0)} ms against a median of ${round(median(laterOpen), 0)} ms, the camera's start included`,
   );
 }
 
