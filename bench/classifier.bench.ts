@@ -162,6 +162,15 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
           'ms',
           'the call less LiteRT alone, median of the rounds',
         );
+        report(
+          `${label}: of it, between the threads`,
+          round(
+            perRound((i) => t.callMs[i]! - t.workerMs[i]!),
+            3,
+          ),
+          'ms',
+          "the call less the worker's time on it: the copy, the two messages, the threads waking",
+        );
       }
       const shipped = DEFAULT_MODEL_FORM as BenchForm;
       report(

@@ -69,9 +69,10 @@ async function classifierBeside(
 interface Figures {
   /** The classifier's whole call, as its caller waits for it. */
   callMs: number[];
-  /** In its worker: the preprocessing, and the model's run. */
+  /** In its worker: the preprocessing, the model's run, and all of its time on the request. */
   workerPreprocessMs: number[];
   workerInferenceMs: number[];
+  workerMs: number[];
   /** LiteRT alone on the same model and frame. */
   inferenceMs: number[];
 }
@@ -88,6 +89,7 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
     callMs: [],
     workerPreprocessMs: [],
     workerInferenceMs: [],
+    workerMs: [],
     inferenceMs: [],
   }));
   try {
@@ -106,6 +108,7 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
         f.callMs.push(t1 - t0);
         f.workerPreprocessMs.push(classifier.lastTiming!.preprocessMs);
         f.workerInferenceMs.push(classifier.lastTiming!.inferenceMs);
+        f.workerMs.push(classifier.lastTiming!.workerMs ?? NaN);
         f.inferenceMs.push(bare);
       }
     }

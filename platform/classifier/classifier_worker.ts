@@ -41,8 +41,13 @@ export function serveRequests(
           if (request.kind === 'load') {
             reply({ id: request.id, ok: true, value: await handler.load(request) }, []);
           } else if (request.kind === 'classify') {
+            const start = performance.now();
             const { results, timing } = await handler.classify(request);
-            reply({ id: request.id, ok: true, value: results, timing, buffers }, buffers);
+            const workerMs = performance.now() - start;
+            reply(
+              { id: request.id, ok: true, value: results, timing: timing && { ...timing, workerMs }, buffers },
+              buffers,
+            );
           } else {
             throw new Error(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
           }
