@@ -171,7 +171,22 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
           'ms',
           "the call less the worker's time on it: the copy, the two messages, the threads waking",
         );
+        report(
+          `${label}: of it, in the worker`,
+          round(
+            perRound((i) => t.workerMs[i]! - t.workerInferenceMs[i]!),
+            3,
+          ),
+          'ms',
+          "the worker's time less the model's run: the preprocessing, the tensors, the labels",
+        );
       }
+      report(
+        `classifier ${shape}: a worker's round trip, less its work`,
+        round(median(byForm[DEFAULT_MODEL_FORM as BenchForm].echoMs), 3),
+        'ms',
+        'a worker busy as long as LiteRT alone, a buffer of the frame moved there and back: the floor of any request',
+      );
       const shipped = DEFAULT_MODEL_FORM as BenchForm;
       report(
         `classifier ${shape}: ${FORMS[shipped]} time outside inference / its inference`,

@@ -75,6 +75,30 @@ interface Figures {
   workerMs: number[];
   /** LiteRT alone on the same model and frame. */
   inferenceMs: number[];
+  /**
+   * A round trip to a worker that keeps busy for as long as LiteRT alone took
+   * this round and then answers, less that time: a buffer the frame's size
+   * moved there and back. What any request to a worker costs, here and now.
+   */
+  echoMs: number[];
+}
+
+/** A worker that spins for the time it is given, then hands the buffer straight back. */
+function echoWorker(): { trip(buffer: ArrayBuffer, busyMs: number): Promise<ArrayBuffer>; stop(): void } {
+  const source = `onmessage = (e) => {
+    const end = performance.now() + e.data.busyMs;
+    while (performance.now() < end);
+    postMessage(e.data.buffer, [e.data.buffer]);
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  return {
+    trip: (buffer, busyMs) =>
+      new Promise((resolve) => {
+        worker.onmessage = (event: MessageEvent<ArrayBuffer>) => resolve(event.data);
+        worker.postMessage({ buffer, busyMs }, [buffer]);
+      }),
+    stop: () => worker.terminate(),
+  };
 }
 
 /**
@@ -91,7 +115,10 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
     workerInferenceMs: [],
     workerMs: [],
     inferenceMs: [],
+    echoMs: [],
   }));
+  const echo = echoWorker();
+  let carried = new ArrayBuffer(frame.planes.reduce((sum, p) => sum + p.byteLength, 0));
   try {
     for (let i = 0; i < warmup + runs; i++) {
       for (let k = 0; k < setups.length; k++) {
@@ -103,6 +130,9 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
         await classifier.runModelOnFrame(classifyOptions(frame));
         const t1 = performance.now();
         const bare = bareFirst ?? (await alone());
+        const e0 = performance.now();
+        carried = await echo.trip(carried, bare);
+        const echoMs = performance.now() - e0 - bare;
         if (i < warmup) continue;
         const f = figures[m]!;
         f.callMs.push(t1 - t0);
@@ -110,10 +140,12 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
         f.workerInferenceMs.push(classifier.lastTiming!.inferenceMs);
         f.workerMs.push(classifier.lastTiming!.workerMs ?? NaN);
         f.inferenceMs.push(bare);
+        f.echoMs.push(echoMs);
       }
     }
   } finally {
     for (const { stop } of setups) stop();
+    echo.stop();
   }
   return figures;
 }
