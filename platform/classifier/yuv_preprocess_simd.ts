@@ -24,10 +24,11 @@ import {
 } from './yuv_preprocess';
 
 /**
- * Bound on how far a float32 table index may lie from the float64 one: each
- * of the dozen float32 roundings on the way adds at most 2^-24 of a value
- * below 2048 (1.2e-4), and the float32 coefficients 2^-24 of theirs; the sum
- * stays below 5e-4, a quarter of this.
+ * How far a float32 table index may lie from the float64 one, and more. The
+ * blends round values below 256 (by 7.6e-6 at most, each), which the colour
+ * coefficients (2 at most) carry on; the last sums round values below 2048
+ * (6.1e-5 each); the float32 coefficients are off by 2^-24 of themselves.
+ * All told an index is off by less than 5e-4, a quarter of this slack.
  */
 export const INDEX_SLACK = 2 ** -9;
 
