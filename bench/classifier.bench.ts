@@ -145,6 +145,15 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
           `and the model's run ${round(median(t.workerInferenceMs))} ms`,
         );
         report(
+          `${label}: preprocessing, the call's / the reference's`,
+          round(
+            perRound((i) => t.workerPreprocessMs[i]! / t.referenceMs[i]!),
+            3,
+          ),
+          'x',
+          `the SIMD kernel (its copy of the planes included) against plain JavaScript, ${round(median(t.referenceMs), 3)} ms, on the same thread`,
+        );
+        report(
           `${label}: whole call / LiteRT alone`,
           round(
             perRound((i) => t.callMs[i]! / t.inferenceMs[i]!),

@@ -29,7 +29,11 @@ async function classifierBeside(
   modelUrl: string,
   labelsUrl: string,
   frame: I420Frame,
-): Promise<{ classifier: WorkerClassifier; alone(): Promise<number>; stop(): void }> {
+): Promise<{
+  classifier: WorkerClassifier;
+  alone(): Promise<{ inferenceMs: number; referenceMs: number }>;
+  stop(): void;
+}> {
   const worker = new Worker(new URL('./classifier_bench_worker.ts', import.meta.url), { type: 'module' });
   const classifier = new WorkerClassifier({ createWorker: () => worker });
   await classifier.loadModel({
@@ -40,12 +44,12 @@ async function classifierBeside(
     useGpuDelegate: false,
   });
   const ask = (message: AloneRequest, transfer: Transferable[] = []) =>
-    new Promise<number | undefined>((resolve, reject) => {
+    new Promise<{ inferenceMs?: number; referenceMs?: number }>((resolve, reject) => {
       const done = (event: MessageEvent<AloneReply | { id: number }>) => {
         const data = event.data;
         if (!('bench' in data)) return;
         worker.removeEventListener('message', done);
-        if (data.ok) resolve(data.inferenceMs);
+        if (data.ok) resolve(data);
         else reject(new Error(data.error));
       };
       worker.addEventListener('message', done);
@@ -63,7 +67,11 @@ async function classifierBeside(
     },
     planes.map((p) => p.buffer),
   );
-  return { classifier, alone: async () => (await ask({ bench: 'run' }))!, stop: () => worker.terminate() };
+  const alone = async () => {
+    const { inferenceMs, referenceMs } = await ask({ bench: 'run' });
+    return { inferenceMs: inferenceMs!, referenceMs: referenceMs! };
+  };
+  return { classifier, alone, stop: () => worker.terminate() };
 }
 
 interface Figures {
@@ -73,8 +81,9 @@ interface Figures {
   workerPreprocessMs: number[];
   workerInferenceMs: number[];
   workerMs: number[];
-  /** LiteRT alone on the same model and frame. */
+  /** LiteRT alone on the same model and frame; the reference preprocessing of the frame, on the same thread. */
   inferenceMs: number[];
+  referenceMs: number[];
   /**
    * A round trip to a worker that keeps busy for as long as LiteRT alone took
    * this round and then answers, less that time: a buffer the frame's size
@@ -115,6 +124,7 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
     workerInferenceMs: [],
     workerMs: [],
     inferenceMs: [],
+    referenceMs: [],
     echoMs: [],
   }));
   const echo = echoWorker();
@@ -131,15 +141,16 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
         const t1 = performance.now();
         const bare = bareFirst ?? (await alone());
         const e0 = performance.now();
-        carried = await echo.trip(carried, bare);
-        const echoMs = performance.now() - e0 - bare;
+        carried = await echo.trip(carried, bare.inferenceMs);
+        const echoMs = performance.now() - e0 - bare.inferenceMs;
         if (i < warmup) continue;
         const f = figures[m]!;
         f.callMs.push(t1 - t0);
         f.workerPreprocessMs.push(classifier.lastTiming!.preprocessMs);
         f.workerInferenceMs.push(classifier.lastTiming!.inferenceMs);
         f.workerMs.push(classifier.lastTiming!.workerMs ?? NaN);
-        f.inferenceMs.push(bare);
+        f.inferenceMs.push(bare.inferenceMs);
+        f.referenceMs.push(bare.referenceMs);
         f.echoMs.push(echoMs);
       }
     }

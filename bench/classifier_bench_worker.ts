@@ -19,9 +19,10 @@ export interface AloneSetup {
   height: number;
 }
 export type AloneRequest = AloneSetup | { bench: 'run' };
-export type AloneReply = { bench: true; ok: true; inferenceMs?: number } | { bench: true; ok: false; error: string };
+export type AloneReply =
+  { bench: true; ok: true; inferenceMs?: number; referenceMs?: number } | { bench: true; ok: false; error: string };
 
-let run: (() => Promise<number>) | undefined;
+let run: (() => Promise<{ inferenceMs: number; referenceMs: number }>) | undefined;
 
 async function setup(job: AloneSetup): Promise<void> {
   const liteRt = await loadRuntime(job.wasmUrl);
@@ -36,17 +37,19 @@ async function setup(job: AloneSetup): Promise<void> {
     127.5,
   );
   // Upright frames, as the web camera gives them: no turn.
-  new Yuv420Preprocessor().run(
-    { planes: job.planes, width: job.width, height: job.height, rotation: 0 },
-    { data, width: w, height: h },
-    table,
-  );
+  const frame = { planes: job.planes, width: job.width, height: job.height, rotation: 0 };
+  const reference = new Yuv420Preprocessor();
+  reference.run(frame, { data, width: w, height: h }, table);
   const tensor = new Tensor(data, input.shape);
+  const scratch = data.slice();
   run = async () => {
     const t0 = performance.now();
     const outputs = await model.run(tensor);
     for (const o of outputs) o.delete();
-    return performance.now() - t0;
+    const t1 = performance.now();
+    // The reference preprocessing (plain JavaScript), on the same thread, for the SIMD kernel's figure.
+    reference.run(frame, { data: scratch, width: w, height: h }, table);
+    return { inferenceMs: t1 - t0, referenceMs: performance.now() - t1 };
   };
 }
 
@@ -61,7 +64,7 @@ self.addEventListener(
     event.stopImmediatePropagation();
     void (async () => {
       try {
-        if (job.bench === 'run') reply({ bench: true, ok: true, inferenceMs: await run!() });
+        if (job.bench === 'run') reply({ bench: true, ok: true, ...(await run!()) });
         else {
           await setup(job as AloneSetup);
           reply({ bench: true, ok: true });
