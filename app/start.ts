@@ -9,7 +9,7 @@ import { createCapacitorMotionService } from '../platform/motion/motion_capacito
 import { IonNavNavigator } from '../platform/navigation/navigation';
 import { provideServices, services, type Services } from '../platform/services';
 import { PlatformSystemBars } from '../platform/system_bars/system_bars';
-import { consentDebugGeography } from './ad_helper';
+import { consentDebugGeography } from './ad_settings';
 import { main } from './main';
 import { initializeToolkit } from './toolkit';
 
