@@ -65,7 +65,8 @@ function drawBanner(setup: NativeSetup, view: BannerView): void {
  * BannerExecutor: one banner view at most (`mAdView`), each show a request the test's outcome
  * answers after the network's latency. A shown view that has loaded is reloaded by the SDK at the
  * unit's refresh rate while it is not paused; a failed load of it, refreshes included, destroys it.
- * Calls arrive on the plugin thread; their view work is posted to the UI thread, in order.
+ * Calls arrive on the plugin thread and post their view work to the UI thread, in order; the page's
+ * own clock plays the UI thread's, on which the SDK's timers and listeners run.
  */
 class FakeBannerExecutor {
   private banner: BannerView | undefined;
@@ -197,8 +198,8 @@ class FakeBannerExecutor {
     });
     const outcome = this.queued.shift() ?? this.outcome;
     if ('hold' in outcome) this.held = view;
-    // The SDK's listener runs on the UI thread once the network has answered.
-    else setTimeout(() => native.later(() => this.answer(view, outcome)), native.setup.latencyMs);
+    // The SDK's listener runs on the UI thread (the page's own) the moment the network has answered.
+    else setTimeout(() => this.answer(view, outcome), native.setup.latencyMs);
   }
 
   private answer(view: BannerView, outcome: AdAnswer): void {
@@ -226,9 +227,7 @@ class FakeBannerExecutor {
     this.pause(view);
     const timer = setTimeout(() => {
       this.refresh = undefined;
-      this.native.later(() => {
-        if (view === this.banner && view.visible) this.request(view, { refresh: true });
-      });
+      if (view === this.banner && view.visible) this.request(view, { refresh: true });
     }, every);
     this.refresh = { view, timer };
   }
@@ -375,15 +374,11 @@ class FakeConsentExecutor {
 
   requestConsentInfo(call: Call): void {
     // requestConsentInfoUpdate: the network's answer comes later, on the main thread.
-    setTimeout(
-      () =>
-        this.native.later(() => {
-          const info = this.info;
-          if ('error' in info) call.reject(info.error);
-          else call.resolve({ ...info });
-        }),
-      this.native.setup.latencyMs,
-    );
+    setTimeout(() => {
+      const info = this.info;
+      if ('error' in info) call.reject(info.error);
+      else call.resolve({ ...info });
+    }, this.native.setup.latencyMs);
   }
 
   showConsentForm(call: Call): void {
