@@ -91,6 +91,9 @@ describe('the native banner slot', () => {
   }
 
   it('places the overlay over the box once the page has come to rest: one request, at the box', async () => {
+    // Longer than a frame of a loaded machine, so a slow frame of the slide is no rest.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 100 });
+    await client.consent.gather();
     const screen = openScreen({ top: 700 });
     // The page slides in: the box moves every frame first.
     for (const top of [680, 650, 620, 600]) {
