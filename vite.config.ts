@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { adSettingsCheck } from './scripts/release_check.ts';
 import { staticFiles } from './scripts/static_files_plugin.ts';
 
 const litertWasm = [
@@ -19,6 +20,8 @@ export default defineConfig({
       { url: 'assets', dir: 'assets' },
       { url: 'litert', dir: 'node_modules/@litertjs/core/wasm', files: litertWasm },
     ]),
+    // SPYGLINT_RELEASE=1: no AdMob test id and no consent debug setting in the build.
+    adSettingsCheck(),
   ],
   build: {
     // Keep bundled chunks apart from the unhashed app assets.

@@ -4,6 +4,7 @@ import { services, type Services } from '../platform/services';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
+import { PrivacySettingsController } from './ad_consent';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
@@ -47,6 +48,8 @@ export class _MyHomePageState extends ScreenState {
   private _contentsOwed = 1;
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
   private readonly _bannerAd: ScreenBannerController;
+  /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
+  readonly privacy: PrivacySettingsController;
 
   constructor(
     host: ReactiveControllerHost,
@@ -57,6 +60,8 @@ export class _MyHomePageState extends ScreenState {
     // The banner's redraw request is counted as a new content before it reaches the host.
     this._bannerAd = new ScreenBannerController(host, s, { onLoaded: () => this._contentsOwed++ });
     this.addController(this._bannerAd);
+    this.privacy = new PrivacySettingsController(host, s);
+    this.addController(this.privacy);
   }
 
   get banner(): BannerAd | undefined {
@@ -147,6 +152,7 @@ export class MyHomePage extends Page {
         <ion-toolbar>
           <img slot="start" class="home-icon" src="assets/icon.png" alt="" />
           <ion-title class="home-title">${this.titleText}</ion-title>
+          ${this.state.privacy.button()}
         </ion-toolbar>
       </ion-header>
       <ion-content class="page-body">

@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import type { CameraDescription } from '../platform/camera/camera';
 import { services } from '../platform/services';
+import { gatherAdConsent } from './ad_consent';
 import { setCameras } from './cameras';
 import './dashboard';
 import { SYSTEM_BAR_COLOR, APP_TITLE } from './theme';
@@ -38,13 +39,15 @@ export interface StartupSteps {
   runApp(root: HTMLElement): void;
 }
 
-/** Start-up: bars, toolkit, the camera list, then the root. */
+/** Start-up: bars, toolkit, consent to ads (not waited for), the camera list, then the root. */
 export async function main(steps: StartupSteps): Promise<void> {
   const s = services();
   const navigationBarColor = SYSTEM_BAR_COLOR;
   const statusBarColor = SYSTEM_BAR_COLOR;
   s.bars.setColors({ navigationBar: navigationBarColor, statusBar: statusBarColor });
   steps.initializeToolkit();
+  // Before any ad: the ad loads of the screens wait for its answer, the app does not.
+  gatherAdConsent(s);
   let list: CameraDescription[];
   try {
     list = await s.cameraService.availableCameras();

@@ -9,6 +9,7 @@ import { createCapacitorMotionService } from '../platform/motion/motion_capacito
 import { IonNavNavigator } from '../platform/navigation/navigation';
 import { provideServices, services, type Services } from '../platform/services';
 import { PlatformSystemBars } from '../platform/system_bars/system_bars';
+import { consentDebugGeography } from './ad_settings';
 import { main } from './main';
 import { initializeToolkit } from './toolkit';
 
@@ -30,7 +31,9 @@ function createPlatformServices(): Services {
       deadlines: (globalThis as { spyglintClassifierDeadlines?: Partial<ClassifierDeadlines> })
         .spyglintClassifierDeadlines,
     }),
-    ads: new AdMobAdClient(),
+    ads: new AdMobAdClient({
+      consentDebugGeography: consentDebugGeography(import.meta.env.VITE_CONSENT_DEBUG_GEOGRAPHY),
+    }),
     navigator: new IonNavNavigator(),
     frames: animationFrames,
     createRandom: createRandomSource,

@@ -28,13 +28,14 @@ function openOnClock(options: { banner?: AdOutcome; interstitial?: AdOutcome } =
 const shows = async (app: AndroidApp) => (await app.calls('AdMob')).filter((c) => c.method === 'showInterstitial');
 
 describe('the interstitial on Android', () => {
-  it('is prepared at start-up once the SDK is initialised, and asked to show 4 s after each camera button tap', async () => {
+  it('is prepared at start-up once consent allows ads and the SDK is initialised, and asked to show 4 s after each camera button tap', async () => {
     const app = await openOnClock();
     try {
       const home = new HomeMenu(app);
       await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
       const methods = (await app.calls('AdMob')).map((c) => [c.method, c.options]);
-      expect(methods.slice(0, 4)).toEqual([
+      expect(methods.slice(0, 5)).toEqual([
+        ['requestConsentInfo', {}],
         ['initialize', {}],
         ['addListener', { eventName: 'bannerAdLoaded' }],
         ['addListener', { eventName: 'bannerAdFailedToLoad' }],

@@ -8,7 +8,15 @@ import capacitorConfig from '../../capacitor.config';
 import { writePhotosY4m } from '../../scripts/photo_y4m';
 import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import { fakeNativeScript } from './fake_native/script';
-import type { AdOutcome, BannerRequest, NativeCall, NativeEvent, NativeSetup, NativeState } from './fake_native/types';
+import type {
+  AdOutcome,
+  BannerRequest,
+  ConsentSetup,
+  NativeCall,
+  NativeEvent,
+  NativeSetup,
+  NativeState,
+} from './fake_native/types';
 import { nativeBridgeScript, pluginScript, registeredPluginHeaders } from './plugin_headers';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -65,9 +73,17 @@ export const ANDROID_14: AndroidDevice = {
   insets: { top: 24, right: 0, bottom: 0, left: 0 },
 };
 
+/** Outside the regions that ask for consent: no form, no privacy options, ads may be requested. */
+export const CONSENT_NOT_REQUIRED: ConsentSetup = {
+  info: { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
+};
+
 export interface AndroidOptions {
   banner?: AdOutcome;
   interstitial?: AdOutcome;
+  consent?: ConsentSetup;
+  /** The banner unit's refresh rate in the ad network's console; none by default. */
+  bannerRefreshMs?: number;
   nightMode?: boolean;
   /** Runs before the app loads, e.g. to install Playwright's clock. */
   prepare?: (page: Page) => Promise<void>;
@@ -89,6 +105,10 @@ export interface AndroidApp extends AppPage {
   setBannerOutcome(outcome: AdOutcome): Promise<void>;
   completeBanner(outcome: { fill: true } | { fill: false; code: number; message: string }): Promise<void>;
   dismissInterstitial(): Promise<void>;
+  queueBannerOutcomes(outcomes: AdOutcome[]): Promise<void>;
+  closeConsentForm(): Promise<void>;
+  /** Where the plugin's Java would have crashed the app. */
+  crashes(): Promise<string[]>;
   /**
    * Lets the app run this many display frames: what it does in answer to what it sees on the page
    * (the banner slot waits for 250 ms of stillness) has then been done. For checks that a call never comes.
@@ -153,6 +173,10 @@ export async function openAndroidApp(
     themeNavigationBarColor: theme.navigation,
     banner: options.banner ?? { fill: true },
     interstitial: options.interstitial ?? { fill: true },
+    consent: options.consent ?? CONSENT_NOT_REQUIRED,
+    // The ad network and the consent platform over a phone's connection.
+    latencyMs: 300,
+    ...(options.bannerRefreshMs === undefined ? {} : { bannerRefreshMs: options.bannerRefreshMs }),
   };
   const app = await openApp(browser, {
     // Capacitor asks for the camera itself; the WebView then grants the page.
@@ -195,6 +219,9 @@ export async function openAndroidApp(
     setBannerOutcome: (outcome) => page.evaluate((o) => window.fakeAndroid.setBannerOutcome(o), outcome),
     completeBanner: (outcome) => page.evaluate((o) => window.fakeAndroid.completeBanner(o), outcome),
     dismissInterstitial: () => page.evaluate(() => window.fakeAndroid.dismissInterstitial()),
+    queueBannerOutcomes: (outcomes) => page.evaluate((o) => window.fakeAndroid.queueBannerOutcomes(o), outcomes),
+    closeConsentForm: () => page.evaluate(() => window.fakeAndroid.closeConsentForm()),
+    crashes: () => page.evaluate(() => window.fakeAndroid.crashes),
     framesPass: (count = 30) =>
       page.evaluate(
         (count) =>

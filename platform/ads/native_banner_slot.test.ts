@@ -36,9 +36,10 @@ describe('the native banner slot', () => {
   let client: AdMobAdClient;
   let nav: HTMLElement;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     plugin = new FakeAdMob();
     client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5 });
+    await client.consent.gather();
     nav = document.createElement('ion-nav');
     document.body.append(nav);
     // Where a screen's stylesheet asks for it; happy-dom does not resolve inherited custom properties.
@@ -90,6 +91,9 @@ describe('the native banner slot', () => {
   }
 
   it('places the overlay over the box once the page has come to rest: one request, at the box', async () => {
+    // Longer than a frame of a loaded machine, so a slow frame of the slide is no rest.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 100 });
+    await client.consent.gather();
     const screen = openScreen({ top: 700 });
     // The page slides in: the box moves every frame first.
     for (const top of [680, 650, 620, 600]) {
@@ -141,6 +145,7 @@ describe('the native banner slot', () => {
   it('on a screen whose box moves with its content, places the overlay at the lowest place the box can take', async () => {
     // Long enough that the flicker below always ends a wait for stillness of the box.
     client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 100 });
+    await client.consent.gather();
     const screen = openScreen({ top: 520, lowest: true });
     const verdict = { value: 490 };
     screen.show(verdict, 30);

@@ -37,6 +37,7 @@ export class NativeBannerSlot implements BannerSlot {
   /** The visit whose ad request has not reported yet. */
   private awaiting?: Visit;
   private running = false;
+  private sdkReady = false;
   private dirty = false;
   private frame?: number;
   /** The layout last looked at; undefined makes the next frame look again. */
@@ -52,6 +53,8 @@ export class NativeBannerSlot implements BannerSlot {
   constructor(
     private readonly plugin: AdMobBridge,
     private readonly initialized: () => Promise<void>,
+    /** Ads may be requested (the user's consent): else no visit asks for one, and a shown overlay goes. */
+    private readonly allowed: () => boolean,
     readonly win: Window,
     private readonly settleMs: number,
   ) {
@@ -171,7 +174,6 @@ export class NativeBannerSlot implements BannerSlot {
     this.running = true;
     void (async () => {
       try {
-        await this.initialized();
         do {
           this.dirty = false;
           await this.converge();
@@ -196,7 +198,7 @@ export class NativeBannerSlot implements BannerSlot {
 
   private async converge(): Promise<void> {
     for (;;) {
-      const want = this.layouts.read(this.banners);
+      const want = this.allowed() ? this.layouts.read(this.banners) : undefined;
       const visit = this.visit;
       if (visit && visit.banner !== want?.banner) {
         // Covered or closed: the visit is over; the next one asks for a new ad.
@@ -213,6 +215,12 @@ export class NativeBannerSlot implements BannerSlot {
       if (visit.gone) return;
       if (visit.top === undefined) {
         if (!want.placeable || !this.keptStill()) return;
+        if (!this.sdkReady) {
+          // Only here, once consent allows a request: without it the SDK is not even initialised.
+          await this.initialized();
+          this.sdkReady = true;
+          continue;
+        }
         this.place(visit, want);
         continue;
       }

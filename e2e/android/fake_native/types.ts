@@ -4,6 +4,26 @@
 /** How the ad network answers the next request: an ad, a load error, or nothing until the test says. */
 export type AdOutcome = { fill: true } | { fill: false; code: number; message: string } | { hold: true };
 
+/** What the consent platform (the User Messaging Platform) knows, as the plugin's Java passes it on. */
+export interface ConsentInfo {
+  status: 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED' | 'UNKNOWN';
+  isConsentFormAvailable: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
+}
+
+/** The user and the network as the consent platform meets them. */
+export interface ConsentSetup {
+  /** What the consent information reads at start, or the error its request fails with (no network). */
+  info: ConsentInfo | { error: string };
+  /** What the user's choice in the consent form makes of it. */
+  afterConsentForm?: Partial<ConsentInfo>;
+  /** What the user's choice in the privacy options form makes of it. */
+  afterPrivacyForm?: Partial<ConsentInfo>;
+  /** The forms fail to show with this message. */
+  formError?: string;
+}
+
 export interface NativeSetup {
   /** Android API level. */
   sdk: number;
@@ -17,6 +37,11 @@ export interface NativeSetup {
   themeNavigationBarColor: number;
   banner: AdOutcome;
   interstitial: AdOutcome;
+  consent: ConsentSetup;
+  /** How long the network takes to answer an ad request or the consent information, on the page's clock. */
+  latencyMs: number;
+  /** The banner unit's refresh rate (30-120 s), set in the ad network's console; unset: no refresh. */
+  bannerRefreshMs?: number;
 }
 
 export interface NativeCall {
@@ -45,13 +70,17 @@ export interface NativeReply {
   error?: { message: string; code?: string };
 }
 
-/** One banner ad request: the first show of a banner view, or the reload a show of a shown one makes. */
+/**
+ * One banner ad request: the first show of a banner view, the reload a show of a shown one makes,
+ * or the SDK's own refresh of a shown view.
+ */
 export interface BannerRequest {
   seq: number;
   adId: string;
   margin: number;
   position: string;
   reload: boolean;
+  refresh: boolean;
   at: number;
 }
 
@@ -66,6 +95,8 @@ export interface ViewRect {
 export interface NativeState {
   banner?: ViewRect & { visible: boolean; loaded: boolean; adId: string };
   interstitialShown: boolean;
+  /** The consent platform's form shown over the app, if one is. */
+  consentForm?: 'consent' | 'privacy';
   statusBar: { color: number; lightAppearance: boolean; style: string };
   navigationBar: { color: number; darkButtons: boolean };
   safeAreaInjected: boolean;
@@ -92,6 +123,15 @@ export interface FakeAndroid {
   completeBanner(outcome: { fill: true } | { fill: false; code: number; message: string }): void;
   /** The user closes the interstitial. */
   dismissInterstitial(): void;
+  /** How the next banner requests are answered, one each in turn, before `setBannerOutcome`'s. */
+  queueBannerOutcomes(outcomes: AdOutcome[]): void;
+  /** The user makes their choice in the consent platform's form shown. */
+  closeConsentForm(): void;
+  /**
+   * Where the plugin's Java would have thrown on the UI thread and ended the app: `hideBanner`
+   * reaching `mAdView.pause()` with no ad view. A test fails on any.
+   */
+  readonly crashes: string[];
 }
 
 declare global {
