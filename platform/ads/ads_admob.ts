@@ -1,5 +1,6 @@
 import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
 import { errorMessage } from '../core/errors';
 import type { AdMobBridge } from './admob_bridge';
 import type {
@@ -20,6 +21,11 @@ export interface AdMobClientOptions {
   win?: Window;
   /** How long a banner box must keep still (its page's transition over) before the overlay is placed. */
   settleMs?: number;
+  /**
+   * The status bar's height in dp, as the status bar plugin measures it: what the AdMob plugin adds
+   * to a top banner's margin where the page is told no inset for it (a padded window).
+   */
+  statusBarHeight?: () => Promise<number>;
 }
 
 const ignore = (): void => {};
@@ -55,7 +61,13 @@ export class AdMobAdClient implements AdClient {
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
     const win = this.options.win ?? (typeof window === 'undefined' ? undefined : window);
     if (!this.native || !win) return new InertBanner(win?.document);
-    this.slot ??= new NativeBannerSlot(this.plugin, () => this.initialized(), win, this.options.settleMs ?? 250);
+    this.slot ??= new NativeBannerSlot(
+      this.plugin,
+      () => this.initialized(),
+      win,
+      this.options.settleMs ?? 250,
+      this.options.statusBarHeight ?? (() => StatusBar.getInfo().then((info) => info.height)),
+    );
     return this.slot.create(options.adUnitId, options.listener);
   }
 

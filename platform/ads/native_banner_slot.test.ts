@@ -306,4 +306,17 @@ describe('the native banner slot', () => {
     openScreen({ top: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(576)]));
   });
+
+  it.each([
+    ['the height the status bar plugin measures', () => Promise.resolve(32), 568],
+    ['nothing when the status bar plugin fails', () => Promise.reject(new Error('not implemented')), 600],
+  ])('on a window Capacitor pads below the status bar, leaves out of the margin %s', async (_name, height, margin) => {
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; Android 15; SM-A356B Build/AP3A.240905.015; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/137.0.7151.115 Mobile Safari/537.36',
+    );
+    // The page is told no inset (a WebView older than 140), yet the plugin adds the status bar above the window.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5, statusBarHeight: height });
+    openScreen({ top: 600 });
+    await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(margin)]));
+  });
 });

@@ -3,7 +3,7 @@ import type { BannerListener } from './ads';
 import type { AdMobBridge } from './admob_bridge';
 import { AdMobBanner, type BannerSlot } from './admob_banner';
 import { BannerLayoutReader, LayoutChanges, type Layout } from './banner_layout';
-import { overlayClear, overlayRect, overlayTop, pluginMargin } from './banner_placement';
+import { overlayClear, overlayRect, overlayTop, pluginAddsTopInset, pluginMargin } from './banner_placement';
 
 const ignore = (): void => {};
 
@@ -54,6 +54,7 @@ export class NativeBannerSlot implements BannerSlot {
     private readonly initialized: () => Promise<void>,
     readonly win: Window,
     private readonly settleMs: number,
+    private readonly statusBarHeight: () => Promise<number> = async () => 0,
   ) {
     this.layouts = new BannerLayoutReader(win);
     this.changes = new LayoutChanges(win, () => this.changed());
@@ -213,7 +214,7 @@ export class NativeBannerSlot implements BannerSlot {
       if (visit.gone) return;
       if (visit.top === undefined) {
         if (!want.placeable || !this.keptStill()) return;
-        this.place(visit, want);
+        await this.place(visit, want);
         continue;
       }
       const clear = overlayClear(overlayRect(visit.top, this.win.innerWidth), want.view, want.content());
@@ -228,12 +229,17 @@ export class NativeBannerSlot implements BannerSlot {
   }
 
   /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
-  private place(visit: Visit, layout: Layout): void {
+  private async place(visit: Visit, layout: Layout): Promise<void> {
     const top = overlayTop(layout.place(), layout.box, layout.view);
     visit.top = top;
     visit.showing = true;
     this.awaiting = visit;
-    const margin = pluginMargin(top, layout.topInset, this.win.navigator.userAgent);
+    const userAgent = this.win.navigator.userAgent;
+    let topInset = layout.topInset;
+    // A page told no status bar on a system whose plugin adds one: Capacitor pads the window below it
+    // (a WebView older than 140), and the plugin still adds its height, which only the status bar plugin knows.
+    if (topInset === 0 && pluginAddsTopInset(userAgent)) topInset = await this.statusBarHeight().catch(() => 0);
+    const margin = pluginMargin(top, topInset, userAgent);
     // Not waited for: the plugin never answers a show of a banner it already has, and none of
     // ours follows a show without a remove first; its failure arrives as a rejection or an event.
     this.plugin
