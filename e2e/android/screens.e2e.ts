@@ -4,25 +4,22 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM_BAR_COLOR } from '../../app/theme';
-import { parseColor } from '../harness';
 import { HomeMenu } from '../pages/home_menu';
 import { ObjectScreen } from '../pages/object_screen';
 import { ToolScreen } from '../pages/tool_screen';
 import {
+  ANDROID_13_SMALL,
   ANDROID_14,
   ANDROID_15_BUTTONS,
+  ANDROID_15_OLD_WEBVIEW,
   ANDROID_16_GESTURES,
   CAMERA_FRAME,
-  decodePng,
   launchAndroidBrowser,
   openAndroidApp,
-  rowColours,
   SCREENSHOTS,
-  shownOver,
-  webViewBackground,
   writeCameraClip,
-  type AndroidApp,
 } from './android_app';
+import { adShown, expectBarsPainted, expectBetweenBars, expectOverlayPlaced, scrollToBannerBox } from './screen_checks';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 const BAR_HEX = '#024051f6';
@@ -43,94 +40,10 @@ const TOOLS = [
   ['graph-page', 'Gauge detector'],
 ] as const;
 
-/** Waits until the ad of the `count`th banner request is drawn and shown. */
-async function adShown(app: AndroidApp, count: number): Promise<void> {
-  await expect.poll(async () => (await app.bannerRequests()).length).toBe(count);
-  await expect
-    .poll(async () => {
-      const { banner } = await app.native();
-      return banner?.loaded === true && banner.visible;
-    })
-    .toBe(true);
-}
+const PHONES = [ANDROID_15_BUTTONS, ANDROID_16_GESTURES, ANDROID_14, ANDROID_15_OLD_WEBVIEW, ANDROID_13_SMALL];
 
-/** Where the screen on top lays out its top bar, content and banner box, and where the overlay is drawn. */
-async function layout(app: AndroidApp, tag: string) {
-  const boxes = await app.page.evaluate((tag) => {
-    const rect = (selector: string) => {
-      const r = document.querySelector(`${tag} ${selector}`)?.getBoundingClientRect();
-      return r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
-    };
-    const app = document.querySelector('ion-app')!.getBoundingClientRect();
-    return {
-      app: { top: app.top, bottom: app.bottom },
-      header: rect('ion-header')!,
-      title: rect('ion-title')!,
-      back: rect('ion-back-button'),
-      icon: rect('.home-icon'),
-      content: rect('ion-content')!,
-      box: rect('banner-box')!,
-    };
-  }, tag);
-  const overlay = (await app.native()).banner!;
-  return { ...boxes, overlay };
-}
-
-/** What the phone shows behind its bars on the screen on top, and who paints it. */
-async function expectBarsPainted(app: AndroidApp, name: string): Promise<void> {
-  const { insets, viewport } = app.device;
-  const image = await decodePng(browser, await app.screenshot(name));
-  const bar = shownOver(SYSTEM_BAR_COLOR, webViewBackground()).join(',');
-  expect(rowColours(image, 0, insets.top)).toEqual([bar]);
-  if (insets.bottom > 0) expect(rowColours(image, viewport.height - insets.bottom, viewport.height)).toEqual([bar]);
-  // The page paints it, with the app's alpha, not the WebView's background showing through.
-  const points = [[viewport.width / 2, insets.top / 2]];
-  if (insets.bottom > 0) points.push([viewport.width / 2, viewport.height - insets.bottom / 2]);
-  const painted = await app.page.evaluate(
-    (points) =>
-      points.map(([x, y]) => {
-        const element = document.elementFromPoint(x!, y!);
-        return element && { tag: element.localName, color: getComputedStyle(element).backgroundColor };
-      }),
-    points,
-  );
-  for (const at of painted) {
-    expect(at?.tag).toBe('body');
-    expect(parseColor(at!.color)).toEqual([0x02, 0x40, 0x51, 0xf6]);
-  }
-}
-
-/** The page stack between the bars; the top bar, its title and back arrow below the status bar. */
-async function expectBetweenBars(app: AndroidApp, tag: string): Promise<void> {
-  const { insets, viewport } = app.device;
-  const at = await layout(app, tag);
-  expect(at.app).toEqual({ top: insets.top, bottom: viewport.height - insets.bottom });
-  expect(at.header.top).toBe(insets.top);
-  expect(at.title.top).toBeGreaterThanOrEqual(insets.top);
-  if (at.back) expect(at.back.top).toBeGreaterThanOrEqual(insets.top);
-  if (at.icon) expect(at.icon.top).toBeGreaterThanOrEqual(insets.top);
-  expect(at.content.bottom).toBeLessThanOrEqual(viewport.height - insets.bottom);
-}
-
-/** The overlay lies over the box, or, on the camera screen, at the lowest place the box can take; never over a bar. */
-async function expectOverlayPlaced(app: AndroidApp, tag: string): Promise<void> {
-  const { insets, viewport } = app.device;
-  const at = await layout(app, tag);
-  const { overlay } = at;
-  expect([overlay.width, overlay.height]).toEqual([expect.closeTo(320, 0), expect.closeTo(50, 0)]);
-  expect(overlay.left).toBeCloseTo(at.box.left, 0);
-  if (tag === 'object-page') {
-    expect(overlay.top + overlay.height).toBeCloseTo(at.content.bottom, 0);
-    expect(overlay.top).toBeGreaterThanOrEqual(at.box.bottom);
-  } else {
-    expect(Math.abs(overlay.top - at.box.top)).toBeLessThanOrEqual(1);
-  }
-  expect(overlay.top).toBeGreaterThanOrEqual(at.header.bottom - 1);
-  expect(overlay.top + overlay.height).toBeLessThanOrEqual(viewport.height - insets.bottom + 1);
-}
-
-describe.each([ANDROID_15_BUTTONS, ANDROID_16_GESTURES, ANDROID_14])('the app on $name', (device) => {
-  it('colours the bars at start-up while it waits for the cameras, and keeps the icons and buttons as they were', async () => {
+describe.each(PHONES)('the app on $name', (device) => {
+  it('colours the bars at start-up while it waits for the cameras, and keeps the icons and buttons light', async () => {
     const app = await openAndroidApp(browser, device);
     try {
       const older = device.sdk < 35;
@@ -138,16 +51,16 @@ describe.each([ANDROID_15_BUTTONS, ANDROID_16_GESTURES, ANDROID_14])('the app on
         (await app.calls()).filter((c) => c.plugin === 'NavigationBar' || c.plugin === 'StatusBar');
       const named = async (plugin: string) =>
         (await barCalls()).filter((c) => c.plugin === plugin).map((c) => [c.method, c.options]);
+      // The buttons' shade handed back as the system has it: light, as the plugins loaded them.
       await expect.poll(() => named('NavigationBar')).toEqual([
         ['getNavigationBarColor', {}],
-        ['setNavigationBarColor', { color: BAR_HEX, darkButtons: true }],
+        ['setNavigationBarColor', { color: BAR_HEX, darkButtons: false }],
       ]);
+      // The icons were light before the colour and stay light after it: nothing to put back.
       await expect.poll(() => named('StatusBar')).toEqual([
         ['getInfo', {}],
         ['setBackgroundColor', { color: BAR_HEX }],
         ['getInfo', {}],
-        // Below Android 15 the plugin turned the icons light for the dark colour: they are turned back.
-        ...(older ? [['setStyle', { style: 'LIGHT' }]] : []),
       ]);
       // Both colours asked for while the camera list was still awaited, before any screen existed.
       const cameraList = await app.cameraList();
@@ -155,9 +68,9 @@ describe.each([ANDROID_15_BUTTONS, ANDROID_16_GESTURES, ANDROID_14])('the app on
       expect(asked.map((c) => c.seq < cameraList.answered!)).toEqual([true, true]);
 
       const native = await app.native();
-      // A light theme: dark status icons and dark navigation buttons, as the system set them.
-      expect(native.statusBar.lightAppearance).toBe(true);
-      expect(native.navigationBar.darkButtons).toBe(true);
+      // Light status icons and navigation buttons on the dark bar colour, by day.
+      expect(native.statusBar.lightAppearance).toBe(false);
+      expect(native.navigationBar.darkButtons).toBe(false);
       // Only older systems take the colours; from Android 15 the page paints them.
       expect(native.statusBar.color === SYSTEM_BAR_COLOR).toBe(older);
       expect(await app.unanswered()).toEqual([]);
@@ -170,32 +83,37 @@ describe.each([ANDROID_15_BUTTONS, ANDROID_16_GESTURES, ANDROID_14])('the app on
     const app = await openAndroidApp(browser, device);
     try {
       const home = new HomeMenu(app);
+      await scrollToBannerBox(app, HomeMenu.TAG);
       await adShown(app, 1);
       await expectBetweenBars(app, HomeMenu.TAG);
       await expectOverlayPlaced(app, HomeMenu.TAG);
-      await expectBarsPainted(app, 'home');
+      await expectBarsPainted(browser, app, 'home');
 
       let requests = 1;
       for (const [tag, name] of TOOLS) {
         const screen = tag === 'object-page' ? new ObjectScreen(app) : new ToolScreen(app, tag, name);
         await screen.open();
+        await scrollToBannerBox(app, tag);
         await adShown(app, ++requests);
         if (screen instanceof ObjectScreen) {
-          // The camera button's interstitial comes 4 s after the tap, over the camera screen.
+          // The camera button's interstitial comes 4 s after the tap, in an activity of its own over the app's.
           await expect.poll(async () => (await app.native()).interstitialShown, { timeout: 10_000 }).toBe(true);
           await app.screenshot('object-page-interstitial');
           await app.dismissInterstitial();
           await expect.poll(async () => (await app.native()).interstitialShown).toBe(false);
-          await screen.previewPlaying();
+          await screen.previewLive();
           // Frames as the WebView hands them over in portrait.
           expect(await screen.preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([
             CAMERA_FRAME.width,
             CAMERA_FRAME.height,
           ]);
         }
+        // Where the verdict pushed it out of a short screen, the user scrolls to the banner box again.
+        await scrollToBannerBox(app, tag);
+        await app.framesPass();
         await expectBetweenBars(app, tag);
         await expectOverlayPlaced(app, tag);
-        await expectBarsPainted(app, tag);
+        await expectBarsPainted(browser, app, tag);
 
         await app.back();
         await screen.closed();

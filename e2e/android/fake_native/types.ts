@@ -4,17 +4,48 @@
 /** How the ad network answers the next request: an ad, a load error, or nothing until the test says. */
 export type AdOutcome = { fill: true } | { fill: false; code: number; message: string } | { hold: true };
 
+/** Lengths in dp on each side. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Where the system bars and the cutout lie over the window, as its window insets report them (dp). */
+export interface ScreenBars {
+  bars: Insets;
+  /** The side the navigation bar lies on: the bottom, or a side in landscape with three buttons. */
+  navigationSide: 'bottom' | 'left' | 'right';
+  /** What the page is told of them: `env(safe-area-inset-*)`. Zero where Capacitor pads the window instead. */
+  insets: Insets;
+}
+
+/** The activity's theme (android/app/src/main/res) as this phone resolves it; colours ARGB. */
+export interface ThemeSetup {
+  statusBarColor: number;
+  navigationBarColor: number;
+  /** Undefined when it is no colour (a drawable). */
+  windowBackground?: number;
+  lightStatusBar: boolean;
+  lightNavigationBar: boolean;
+  enforceNavigationBarContrast: boolean;
+  enforceStatusBarContrast: boolean;
+}
+
 export interface NativeSetup {
   /** Android API level. */
   sdk: number;
   density: number;
-  /** The system bars over the WebView, in dp: the status bar on top, the navigation bar at the bottom. */
-  insets: { top: number; right: number; bottom: number; left: number };
+  /** The bars as the app starts, held upright. */
+  screen: ScreenBars;
+  navigation: 'buttons' | 'gestures';
   nightMode: boolean;
   webViewMajor: number;
-  /** The activity theme's bar colours (android/app/src/main/res/values/styles.xml), ARGB. */
-  themeStatusBarColor: number;
-  themeNavigationBarColor: number;
+  theme: ThemeSetup;
+  /** The `style` of the SystemBars and StatusBar plugins in capacitor.config.ts. */
+  systemBarsStyle: string;
+  statusBarStyle: string;
   banner: AdOutcome;
   interstitial: AdOutcome;
 }
@@ -63,11 +94,27 @@ export interface ViewRect {
   height: number;
 }
 
+/** What the activity's window (its DecorView) draws itself, from Android 15 on; undefined before. */
+export interface WindowState {
+  /** The DecorView's background, which SystemBars sets from the theme's window background. */
+  background?: number;
+  /** SystemBars' padding of the window around the WebView (dp). */
+  padding: Insets;
+  /** The colour views the window lays over its bars: the contrast scrims (0: none). */
+  statusBarScrim: number;
+  navigationBarScrim: number;
+  /** Who listens to the window's insets: SystemBars, until AdMob's banner takes the listener over. */
+  insetsListener: 'SystemBars' | 'AdMob';
+}
+
 export interface NativeState {
   banner?: ViewRect & { visible: boolean; loaded: boolean; adId: string };
   interstitialShown: boolean;
   statusBar: { color: number; lightAppearance: boolean; style: string };
   navigationBar: { color: number; darkButtons: boolean };
+  window: WindowState;
+  /** The activity's life: resumed, paused (covered, still seen) or stopped (not seen). */
+  activity: 'resumed' | 'paused' | 'stopped';
   safeAreaInjected: boolean;
 }
 
@@ -92,6 +139,13 @@ export interface FakeAndroid {
   completeBanner(outcome: { fill: true } | { fill: false; code: number; message: string }): void;
   /** The user closes the interstitial. */
   dismissInterstitial(): void;
+  /** The phone turns: new bars; the WebView has been resized to the new window already. */
+  rotate(screen: ScreenBars): void;
+  /** The user leaves the app (home, the screen off), and comes back to it. */
+  sendToBackground(): void;
+  bringToForeground(): void;
+  /** The page's live camera tracks. */
+  liveCameraTracks(): number;
 }
 
 declare global {
