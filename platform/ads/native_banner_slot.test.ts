@@ -28,6 +28,10 @@ function at(element: HTMLElement, top: () => number, height: number, left = 0, w
   return element;
 }
 
+/** Resizes happy-dom's window, as a turn of the phone resizes the WebView. */
+const setWindowWidth = (width: number): void =>
+  (window as unknown as { happyDOM: { setViewport(size: { width: number }): void } }).happyDOM.setViewport({ width });
+
 /** The scrolling content of every screen: from under the top bar at 80 to the window's bottom. */
 const CONTENT = { top: 80, bottom: innerHeight };
 
@@ -167,6 +171,41 @@ describe('the native banner slot', () => {
     }
   });
 
+  it('asks again for a window that turns wider or narrower, once the box is still: the plugin fixed its side margins at the show', async () => {
+    const width = innerWidth;
+    const turn = (to: number): void => {
+      setWindowWidth(to);
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      const screen = openScreen({ top: 600 });
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
+      // A turn to landscape: the window widens and the box lies higher; it moves a few frames before it rests.
+      turn(915);
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner']));
+      for (const top of [330, 300, 280]) {
+        screen.box.top = top;
+        screen.relayout();
+        await frames(1);
+      }
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280)]));
+      // And back.
+      screen.box.top = 600;
+      turn(width);
+      await eventually(() =>
+        expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280), 'removeBanner', SHOW(600)]),
+      );
+      // Its first load is reported once, whichever request answers.
+      plugin.emit('bannerAdLoaded');
+      plugin.emit('bannerAdLoaded');
+      expect(screen.events.onAdLoaded).toHaveBeenCalledTimes(1);
+      await frames();
+      expect(plugin.bannerCalls()).toHaveLength(5);
+    } finally {
+      setWindowWidth(width);
+    }
+  });
+
   it('hides the overlay where it would reach out of the content, under a bar', async () => {
     openScreen({ top: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
@@ -235,6 +274,11 @@ describe('the native banner slot', () => {
     home.box.top = 600;
     home.relayout();
     await frames();
+    const width = innerWidth;
+    setWindowWidth(915);
+    window.dispatchEvent(new Event('resize'));
+    await frames();
+    setWindowWidth(width);
     expect(plugin.bannerCalls()).toEqual([SHOW(600)]);
   });
 

@@ -15,6 +15,8 @@ interface Visit {
   readonly banner: AdMobBanner;
   /** The overlay's top for the whole visit, once placed: a move is never a new request. */
   top?: number;
+  /** The window's width at the placement: the plugin centred the overlay by side margins for it. */
+  width?: number;
   /** Shown natively, not hidden. */
   showing: boolean;
   /** The plugin took its view down (a failed load): nothing more to show in this visit. */
@@ -29,6 +31,9 @@ interface Visit {
  * box can take where the box moves with the content above it. It keeps that place until the
  * screen is covered or closed. While the box is elsewhere, so that the overlay would cover
  * something the screen shows, the overlay is hidden, and it shows again once that is over.
+ * A window that changes width (the phone turned) is the one exception: the plugin fixed the overlay's
+ * side margins for the width it was shown at, so the overlay is taken down and, once the box has
+ * come to rest again, asked for anew where it then lies.
  * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
  */
 export class NativeBannerSlot implements BannerSlot {
@@ -150,7 +155,9 @@ export class NativeBannerSlot implements BannerSlot {
     if (!layout) return '';
     const { banner, box, view } = layout;
     const which = `${this.banners.indexOf(banner)}/${this.banners.length}`;
-    return [which, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(' ');
+    return [which, this.win.innerWidth, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(
+      ' ',
+    );
   }
 
   /**
@@ -212,6 +219,10 @@ export class NativeBannerSlot implements BannerSlot {
         continue;
       }
       if (visit.gone) return;
+      if (visit.width !== undefined && visit.width !== this.win.innerWidth) {
+        await this.takeDown(visit);
+        continue;
+      }
       if (visit.top === undefined) {
         if (!want.placeable || !this.keptStill()) return;
         await this.place(visit, want);
@@ -224,6 +235,18 @@ export class NativeBannerSlot implements BannerSlot {
     }
   }
 
+  /** Takes the overlay of a window that changed width down; the visit places it again once the box is still. */
+  private async takeDown(visit: Visit): Promise<void> {
+    visit.top = undefined;
+    visit.width = undefined;
+    visit.showing = false;
+    if (this.awaiting === visit) this.awaiting = undefined;
+    // The wait for stillness starts again from the change.
+    this.placeKey = undefined;
+    this.keptSince = this.win.performance.now();
+    await this.plugin.removeBanner().catch(ignore);
+  }
+
   private keptStill(): boolean {
     return this.win.performance.now() - this.keptSince >= this.settleMs;
   }
@@ -232,6 +255,7 @@ export class NativeBannerSlot implements BannerSlot {
   private async place(visit: Visit, layout: Layout): Promise<void> {
     const top = overlayTop(layout.place(), layout.box, layout.view);
     visit.top = top;
+    visit.width = this.win.innerWidth;
     visit.showing = true;
     this.awaiting = visit;
     const userAgent = this.win.navigator.userAgent;
