@@ -141,3 +141,19 @@ describe.each(PHONES)('the app on $name', (device) => {
     }
   });
 });
+
+describe('the app by night', () => {
+  it('on a window Capacitor pads, shows the bar colour behind the bars, and light icons, as by day', async () => {
+    // The DayNight theme's own window background would be dark grey by night.
+    const app = await openAndroidApp(browser, ANDROID_15_OLD_WEBVIEW, { nightMode: true });
+    try {
+      await adShown(app, 1);
+      await expectBarsPainted(browser, app, 'home-night');
+      const native = await app.native();
+      expect([native.statusBar.lightAppearance, native.navigationBar.darkButtons]).toEqual([false, false]);
+      expect(await app.unanswered()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
