@@ -19,7 +19,7 @@ const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 
 let browser: Browser;
 beforeAll(async () => {
-  const clip = await writeCameraClip([resolve(DATA, 'photos/hot_dog.jpg')], resolve(SCREENSHOTS, 'hot_dog.y4m'));
+  const clip = await writeCameraClip([resolve(DATA, 'photos/hot_dog.jpg')], resolve(SCREENSHOTS, 'hot_dog_life.y4m'));
   browser = await launchAndroidBrowser(clip);
 });
 afterAll(async () => {
