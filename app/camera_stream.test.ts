@@ -447,6 +447,34 @@ describe('camera stream while the page is hidden', () => {
     expect(t.unhandled()).toEqual([]);
   });
 
+  it('a pause during an open, its camera permission prompt, keeps that open; hidden, the open is let go', async () => {
+    useFakeClock();
+    const page = new FakePage();
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    const asking = t.camera();
+    page.pause();
+    page.resume();
+    asking.completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asking.disposed, asking.streaming, t.cameraService.controllers.length]).toEqual([false, true, 1]);
+    // Paused while it streams: let go, as for any activity over the app.
+    page.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asking.disposed).toBe(true);
+    page.resume();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    // A pause, then the page hidden, during an open: let go at the hiding.
+    await vi.advanceTimersByTimeAsync(0);
+    const opening = t.camera();
+    page.pause();
+    expect(opening.disposed).toBe(false);
+    page.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.disposed).toBe(true);
+    expect(t.unhandled()).toEqual([]);
+  });
+
   it('a camera taken from the hidden page ends without a report, before or after the page says it is hidden', async () => {
     useFakeClock();
     const t = await streamingOn();

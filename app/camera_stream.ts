@@ -254,8 +254,11 @@ export class CameraStreamController implements ReactiveController {
   private readonly onPageChange = (event: Event): void => {
     if (event.type === 'pause') this.paused = true;
     else if (event.type === 'resume') this.paused = false;
-    if (this.hidden()) this.goAway();
-    else this.comeBack();
+    if (this.visibility?.visibilityState === 'hidden') this.goAway();
+    // A pause during an open, with the page still seen, is that open's camera permission prompt:
+    // let go of it and its answer would open, and prompt, again on every return.
+    else if (this.paused && !this.opening) this.goAway();
+    else if (!this.paused) this.comeBack();
   };
 
   /** Lets the camera go while the page is hidden, remembering whether one was in use. */
