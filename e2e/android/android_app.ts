@@ -168,6 +168,8 @@ export interface AndroidOptions {
   banner?: AdOutcome;
   interstitial?: AdOutcome;
   nightMode?: boolean;
+  /** The camera permission; by default asked for at the first camera, as on a fresh install. */
+  cameraPermission?: NativeSetup['cameraPermission'];
   /** Runs before the app loads, e.g. to install Playwright's clock. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -195,8 +197,9 @@ export interface AndroidApp extends AppPage {
   /** Home (or the screen off), and back to the app. */
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
-  /** The camera tracks the page holds live. */
+  /** The camera tracks the page holds live, and how many cameras it asked for. */
   liveCameraTracks(): Promise<number>;
+  cameraOpens(): Promise<number>;
   /**
    * Lets the app run this many display frames: what it does in answer to what it sees on the page
    * (the banner slot waits for 250 ms of stillness) has then been done. For checks that a call never comes.
@@ -277,6 +280,7 @@ export async function openAndroidApp(
     navigation: device.navigation,
     nightMode: options.nightMode ?? false,
     webViewMajor,
+    cameraPermission: options.cameraPermission ?? 'prompt',
     theme: themeSetup(device, options.nightMode ?? false),
     systemBarsStyle: pluginStyle('SystemBars'),
     statusBarStyle: pluginStyle('StatusBar'),
@@ -339,6 +343,7 @@ export async function openAndroidApp(
     sendToBackground: () => page.evaluate(() => window.fakeAndroid.sendToBackground()),
     bringToForeground: () => page.evaluate(() => window.fakeAndroid.bringToForeground()),
     liveCameraTracks: () => page.evaluate(() => window.fakeAndroid.liveCameraTracks()),
+    cameraOpens: () => page.evaluate(() => window.fakeAndroid.cameraOpens()),
     framesPass: (count = 30) =>
       page.evaluate(
         (count) =>

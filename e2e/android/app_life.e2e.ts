@@ -63,14 +63,26 @@ it('the camera screen lets its camera go while the interstitial shows, or the ap
     const screen = await new ObjectScreen(app).open();
     await screen.countVerdicts();
     await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(await app.liveCameraTracks()).toBe(1);
+    const lifeEvents = async () =>
+      (await app.events())
+        .filter((e) => e.plugin === 'activity' || (e.plugin === 'App' && e.event !== 'backButton'))
+        .map((e) => [e.plugin, e.event, e.data]);
+    // The first camera asked for the permission, whose dialog paused the app: that open was kept.
+    expect(await lifeEvents()).toEqual([
+      ['activity', 'permission prompt', { permission: 'CAMERA' }],
+      ['activity', 'pause', {}],
+      ['App', 'pause', null],
+      ['activity', 'resume', {}],
+      ['App', 'appStateChange', { isActive: true }],
+      ['App', 'resume', null],
+    ]);
+    expect([await app.cameraOpens(), await app.liveCameraTracks()]).toEqual([1, 1]);
 
     // The camera button's interstitial, 4 s after the tap: an activity over the app's.
     await expect.poll(async () => (await app.native()).interstitialShown, { timeout: 10_000 }).toBe(true);
     await expectAway(app, screen);
-    const lifeEvents = async () =>
-      (await app.events()).filter((e) => e.plugin === 'activity' || (e.plugin === 'App' && e.event !== 'backButton'));
-    expect((await lifeEvents()).map((e) => [e.plugin, e.event, e.data])).toEqual([
+    // Let go at the pause already: when the app stops, the system finds no camera of it to take.
+    expect((await lifeEvents()).slice(6)).toEqual([
       ['activity', 'pause', {}],
       ['App', 'pause', null],
       ['activity', 'stop', {}],
@@ -78,12 +90,14 @@ it('the camera screen lets its camera go while the interstitial shows, or the ap
     ]);
     await app.dismissInterstitial();
     await expectBack(app, screen);
-    expect((await lifeEvents()).slice(4).map((e) => [e.plugin, e.event, e.data])).toEqual([
+    expect((await lifeEvents()).slice(10)).toEqual([
       ['activity', 'start', {}],
       ['activity', 'resume', {}],
       ['App', 'appStateChange', { isActive: true }],
       ['App', 'resume', null],
     ]);
+    // One camera for each time the app came back.
+    expect(await app.cameraOpens()).toBe(2);
     await app.screenshot('object-page-after-interstitial');
 
     // Home, or the screen off, and back.
@@ -91,6 +105,7 @@ it('the camera screen lets its camera go while the interstitial shows, or the ap
     await expectAway(app, screen);
     await app.bringToForeground();
     await expectBack(app, screen);
+    expect(await app.cameraOpens()).toBe(3);
 
     // A camera let go, or taken while away, is no fault.
     expect(await app.unhandledErrors()).toEqual([]);

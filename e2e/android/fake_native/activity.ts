@@ -1,12 +1,12 @@
 // The app's activity (Capacitor's BridgeActivity) and what its life does to the page: an activity
 // started over it (an interstitial ad), home or the screen off pause and stop it, and coming back
-// starts and resumes it. As BridgeActivity and Bridge hand it on: the plugins hear of each step
+// starts and resumes it; the camera permission's dialog, at the first camera, pauses it only. As BridgeActivity and Bridge hand it on: the plugins hear of each step
 // (the App plugin's `pause`, `resume` and `appStateChange`), Capacitor's Cordova layer fires
 // `pause` and `resume` on the document, the WebView's page is hidden while the activity is not seen,
 // and Android takes the camera from an app in the background: its tracks end.
 import type { FakeActivity, LifecycleHandlers, NativeContext } from './plugin';
 
-type ActivityContext = Pick<NativeContext, 'records' | 'nextSeq' | 'now' | 'later'>;
+type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'later'>;
 type CapacitorWindow = { Capacitor?: { triggerEvent?: (name: string, target: string) => void } };
 
 /** The page's visibility follows the WebView's window; headless Chromium never hides a page itself. */
@@ -21,13 +21,19 @@ function pageVisibility(): (visible: boolean) => void {
   };
 }
 
-/** Every camera the page opened: how many are live, and the system ending them for an app in the background. */
-function cameraStreams(): { live(): number; take(): number } {
+/**
+ * Every camera the page opened: how many are live, and the system ending them for an app in the
+ * background. `ask` runs before an open, for the permission prompt Capacitor shows at the first.
+ */
+function cameraStreams(ask: () => Promise<void>): { live(): number; take(): number; opened(): number } {
   const streams: MediaStream[] = [];
+  let opened = 0;
   const devices = navigator.mediaDevices;
   if (devices) {
     const getUserMedia = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
+      opened++;
+      await ask();
       const stream = await getUserMedia(constraints);
       streams.push(stream);
       return stream;
@@ -35,6 +41,7 @@ function cameraStreams(): { live(): number; take(): number } {
   }
   const liveTracks = () => streams.flatMap((stream) => stream.getVideoTracks()).filter((t) => t.readyState === 'live');
   return {
+    opened: () => opened,
     live: () => liveTracks().length,
     take: () => {
       const tracks = liveTracks();
@@ -49,10 +56,28 @@ function cameraStreams(): { live(): number; take(): number } {
 }
 
 export function fakeActivity(native: ActivityContext): FakeActivity {
-  const { records, later } = native;
+  const { records, later, setup } = native;
   const handlers: LifecycleHandlers[] = [];
   const setVisible = pageVisibility();
-  const cameras = cameraStreams();
+  let cameraGranted = setup.cameraPermission === 'granted';
+  /**
+   * BridgeWebChromeClient.onPermissionRequest: the runtime permission is asked for while it is not
+   * granted. Its dialog pauses the activity, which stays seen; the user allows, the page gets the
+   * camera, and the activity resumes.
+   */
+  const askCamera = (): Promise<void> => {
+    if (cameraGranted) return Promise.resolve();
+    cameraGranted = true;
+    return new Promise((granted) => {
+      record('permission prompt', { permission: 'CAMERA' });
+      pause();
+      later(() => {
+        granted();
+        activity.uncover();
+      });
+    });
+  };
+  const cameras = cameraStreams(askCamera);
   const record = (event: string, data: unknown = {}): void => {
     records.events.push({ seq: native.nextSeq(), plugin: 'activity', event, data, at: native.now() });
   };
@@ -62,20 +87,25 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
   let hasPausedEver = false;
   let phase: FakeActivity['phase'] = 'resumed';
 
+  /** onPause: Bridge.onPause (the plugins), then the Cordova layer's document event. */
+  function pause(): void {
+    phase = 'paused';
+    record('pause');
+    hasPausedEver = true;
+    for (const plugin of handlers) plugin.onPause?.();
+    documentEvent('pause');
+  }
+
   const activity: FakeActivity = {
     get phase() {
       return phase;
     },
     register: (plugin) => void handlers.push(plugin),
     liveCameraTracks: () => cameras.live(),
+    cameraOpens: () => cameras.opened(),
     cover() {
       if (phase !== 'resumed') return;
-      // onPause: Bridge.onPause (the plugins), then the Cordova layer's document event.
-      phase = 'paused';
-      record('pause');
-      hasPausedEver = true;
-      for (const plugin of handlers) plugin.onPause?.();
-      documentEvent('pause');
+      pause();
       // onStop, once the other activity covers the app: the status change, the plugins; the page is no longer seen.
       later(() => {
         if (phase !== 'paused') return;

@@ -188,7 +188,7 @@ export function installFakeAndroid(setup: NativeSetup): void {
     ...listeners,
     setup,
     window: fakeWindow(setup),
-    activity: fakeActivity(core),
+    activity: fakeActivity({ ...core, setup }),
   };
 
   // Bridge.registerAllPlugins: Capacitor's own plugins first, then those cap sync found; each loads as it registers.
@@ -224,6 +224,7 @@ export function installFakeAndroid(setup: NativeSetup): void {
     sendToBackground: () => core.later(() => native.activity.cover()),
     bringToForeground: () => native.activity.uncover(),
     liveCameraTracks: () => native.activity.liveCameraTracks(),
+    cameraOpens: () => native.activity.cameraOpens(),
   });
   installBridge(win, core, (plugin, method) => plugins[plugin]?.[method] ?? base[method]);
   recordCameraList(core);

@@ -42,6 +42,8 @@ export interface FakeActivity {
   register(handlers: LifecycleHandlers): void;
   /** The camera tracks of the page that are live: what the phone's camera is held by. */
   liveCameraTracks(): number;
+  /** How many cameras the page asked for (getUserMedia). */
+  cameraOpens(): number;
   /** App.fireStatusChange's listener (the App plugin's). */
   onStatusChange?: (isActive: boolean) => void;
   /** An activity of its own starts over the app (an interstitial ad), or the user leaves the app. */

@@ -43,6 +43,8 @@ export interface NativeSetup {
   nightMode: boolean;
   webViewMajor: number;
   theme: ThemeSetup;
+  /** The camera permission: asked for at the first camera (a fresh install), or granted before. */
+  cameraPermission: 'prompt' | 'granted';
   /** The `style` of the SystemBars and StatusBar plugins in capacitor.config.ts. */
   systemBarsStyle: string;
   statusBarStyle: string;
@@ -144,8 +146,9 @@ export interface FakeAndroid {
   /** The user leaves the app (home, the screen off), and comes back to it. */
   sendToBackground(): void;
   bringToForeground(): void;
-  /** The page's live camera tracks. */
+  /** The page's live camera tracks, and how many cameras it asked for. */
   liveCameraTracks(): number;
+  cameraOpens(): number;
 }
 
 declare global {
