@@ -178,16 +178,19 @@ describe('the native banner slot', () => {
       window.dispatchEvent(new Event('resize'));
     };
     try {
+      // The app's own settle time: the box's moves below, a frame apart, always end a wait for stillness.
+      client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 250 });
       const screen = openScreen({ top: 600 });
       await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
-      // A turn to landscape: the window widens and the box lies higher; it moves a few frames before it rests.
+      // A turn to landscape: the window widens and the box lies higher, moving a few frames before it rests.
+      screen.box.top = 360;
       turn(915);
-      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner']));
       for (const top of [330, 300, 280]) {
+        await frames(1);
         screen.box.top = top;
         screen.relayout();
-        await frames(1);
       }
+      expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner']);
       await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280)]));
       // And back.
       screen.box.top = 600;
