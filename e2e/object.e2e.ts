@@ -302,6 +302,48 @@ describe('camera object screen liveness', () => {
   });
 });
 
+describe('camera object screen on a hidden page', () => {
+  /** Hides or shows the page as a phone does when the app goes to the background: a headless page is never hidden. */
+  function setPageHidden(hidden: boolean): void {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it('holds no camera 2 s after the page is hidden, opens none meanwhile, and gives verdicts again once it shows', async (ctx) => {
+    const { app, screen } = await openWithProbe();
+    if (!(await modelIsServed(app.baseUrl))) {
+      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
+      await app.close();
+      ctx.skip();
+    }
+    const { page } = app;
+    await screen.open();
+    await screen.countVerdicts();
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const oldVideo = await screen.preview.elementHandle();
+
+    await page.evaluate(setPageHidden, true);
+    // A classification under way may still finish; none starts after it.
+    const atHide = (await screen.verdictCount()) + 1;
+    await page.waitForTimeout(2000);
+    expect(await probed(page, (p) => [p.liveTracks(), p.asked.length])).toEqual([0, 1]);
+    expect(await screen.verdictCount()).toBeLessThanOrEqual(atHide);
+
+    await page.evaluate(setPageHidden, false);
+    await screen.previewReplaced(oldVideo);
+    const atShow = await screen.verdictCount();
+    await expect.poll(() => screen.verdictCount(), { timeout: 10_000 }).toBeGreaterThan(atShow);
+    expect(await probed(page, (p) => [p.liveTracks(), p.asked.length])).toEqual([1, 2]);
+    // Letting the camera go, and its end, are no faults.
+    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    await app.close();
+  });
+});
+
 describe('camera frames', () => {
   let dev: DevServer;
   let devUrl: string;

@@ -119,7 +119,7 @@ describe('the banner on Android', () => {
       // Layout changes and time are no retry; the next screen's own banner is its own request.
       await app.page.setViewportSize({ width: 412, height: 800 });
       await app.framesPass();
-      await app.page.setViewportSize(ANDROID_15_BUTTONS.viewport);
+      await app.page.setViewportSize(app.layout().viewport);
       await app.page.clock.fastForward(60_000);
       await app.framesPass();
       expect(await app.bannerRequests()).toHaveLength(1);

@@ -12,7 +12,7 @@ const REFRESH_MS = 45_000;
 const RUN_MS = 5 * 60_000;
 const FAILED_RELOAD = { fill: false, code: 2, message: 'Network error.' } as const;
 /** A window so short (a split screen) that the overlay over the home menu's box would reach under the navigation bar. */
-const SQUEEZED = { width: ANDROID_15_BUTTONS.viewport.width, height: 640 };
+const SQUEEZED = { width: ANDROID_15_BUTTONS.portrait.screen.width, height: 640 };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,7 +38,7 @@ async function squeezeAndRestore(app: AndroidApp): Promise<string[]> {
   const before = (await bannerCalls(app)).length;
   await app.page.setViewportSize(SQUEEZED);
   await app.framesPass();
-  await app.page.setViewportSize(ANDROID_15_BUTTONS.viewport);
+  await app.page.setViewportSize(app.layout().viewport);
   await app.framesPass();
   return (await bannerCalls(app)).slice(before).map((c) => c.method);
 }
@@ -77,7 +77,7 @@ it('a 5-minute run of reloads, failed reloads mid-visit, hides racing them and s
     await app.page.clock.fastForward(1_000);
     await expect.poll(async () => (await failures(app)).length).toBe(1);
     await app.framesPass();
-    await app.page.setViewportSize(ANDROID_15_BUTTONS.viewport);
+    await app.page.setViewportSize(app.layout().viewport);
     await app.framesPass();
     expect(await app.crashes()).toEqual([]);
     expect((await app.native()).banner).toBeUndefined();
@@ -117,7 +117,7 @@ it('a 5-minute run of reloads, failed reloads mid-visit, hides racing them and s
         await app.back();
         await app.page.setViewportSize(SQUEEZED);
         await screen.closed();
-        await app.page.setViewportSize(ANDROID_15_BUTTONS.viewport);
+        await app.page.setViewportSize(app.layout().viewport);
       }
       // The home menu's next visit asks for its own ad.
       await adShown(app);

@@ -49,7 +49,7 @@ function recordVerdicts(): void {
       for (const selector of ['ion-header', '.camera-area', '.verdict']) {
         if (overlaps(overlay, screen.querySelector(selector)!.getBoundingClientRect())) covered.push(selector);
       }
-      if (overlay.top + overlay.height > innerHeight - window.fakeAndroid.setup.insets.bottom) covered.push('bar');
+      if (overlay.top + overlay.height > innerHeight - window.fakeAndroid.setup.screen.insets.bottom) covered.push('bar');
     }
     window.verdicts.push({
       at: performance.now(),
@@ -77,10 +77,10 @@ it('a 20 s camera run whose verdict changes between one and two entries asks for
     const screen = await new ObjectScreen(app).open();
     await expect.poll(async () => (await app.bannerRequests()).length).toBe(2);
     const before = (await app.calls('AdMob')).length;
-    // The camera button's interstitial, 4 s after the tap: closed by the user.
+    // The camera button's interstitial, 4 s after the tap: closed by the user, the camera opens again.
     await expect.poll(async () => (await app.native()).interstitialShown, { timeout: 10_000 }).toBe(true);
     await app.dismissInterstitial();
-    await screen.previewPlaying();
+    await screen.previewLive();
 
     await app.page.evaluate(recordVerdicts);
     await app.page.waitForFunction(

@@ -1,5 +1,6 @@
 import { AdMob, type AdmobConsentDebugGeography } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
 import { errorMessage } from '../core/errors';
 import type { AdMobBridge } from './admob_bridge';
 import { AdMobConsent } from './admob_consent';
@@ -23,6 +24,11 @@ export interface AdMobClientOptions {
   settleMs?: number;
   /** Passed to the consent platform, for trying the consent form out; unset in a release. */
   consentDebugGeography?: AdmobConsentDebugGeography;
+  /**
+   * The status bar's height in dp, as the status bar plugin measures it: what the AdMob plugin adds
+   * to a top banner's margin where the page is told no inset for it (a padded window).
+   */
+  statusBarHeight?: () => Promise<number>;
 }
 
 type InterstitialLoad = { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback };
@@ -82,6 +88,7 @@ export class AdMobAdClient implements AdClient {
       this.allowed,
       win,
       this.options.settleMs ?? 250,
+      this.options.statusBarHeight ?? (() => StatusBar.getInfo().then((info) => info.height)),
     );
     return this.slot.create(options.adUnitId, options.listener);
   }

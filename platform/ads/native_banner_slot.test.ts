@@ -28,6 +28,10 @@ function at(element: HTMLElement, top: () => number, height: number, left = 0, w
   return element;
 }
 
+/** Resizes happy-dom's window, as a turn of the phone resizes the WebView. */
+const setWindowWidth = (width: number): void =>
+  (window as unknown as { happyDOM: { setViewport(size: { width: number }): void } }).happyDOM.setViewport({ width });
+
 /** The scrolling content of every screen: from under the top bar at 80 to the window's bottom. */
 const CONTENT = { top: 80, bottom: innerHeight };
 
@@ -172,6 +176,44 @@ describe('the native banner slot', () => {
     }
   });
 
+  it('asks again for a window that turns wider or narrower, once the box is still: the plugin fixed its side margins at the show', async () => {
+    const width = innerWidth;
+    const turn = (to: number): void => {
+      setWindowWidth(to);
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      // The app's own settle time: the box's moves below, a frame apart, always end a wait for stillness.
+      client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 250 });
+      const screen = openScreen({ top: 600 });
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
+      // A turn to landscape: the window widens and the box lies higher, moving a few frames before it rests.
+      screen.box.top = 360;
+      turn(915);
+      for (const top of [330, 300, 280]) {
+        await frames(1);
+        screen.box.top = top;
+        screen.relayout();
+      }
+      expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner']);
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280)]));
+      // And back.
+      screen.box.top = 600;
+      turn(width);
+      await eventually(() =>
+        expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280), 'removeBanner', SHOW(600)]),
+      );
+      // Its first load is reported once, whichever request answers.
+      plugin.emit('bannerAdLoaded');
+      plugin.emit('bannerAdLoaded');
+      expect(screen.events.onAdLoaded).toHaveBeenCalledTimes(1);
+      await frames();
+      expect(plugin.bannerCalls()).toHaveLength(5);
+    } finally {
+      setWindowWidth(width);
+    }
+  });
+
   it('hides the overlay where it would reach out of the content, under a bar', async () => {
     openScreen({ top: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
@@ -240,6 +282,11 @@ describe('the native banner slot', () => {
     home.box.top = 600;
     home.relayout();
     await frames();
+    const width = innerWidth;
+    setWindowWidth(915);
+    window.dispatchEvent(new Event('resize'));
+    await frames();
+    setWindowWidth(width);
     expect(plugin.bannerCalls()).toEqual([SHOW(600)]);
   });
 
@@ -310,5 +357,18 @@ describe('the native banner slot', () => {
     });
     openScreen({ top: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(576)]));
+  });
+
+  it.each([
+    ['the height the status bar plugin measures', () => Promise.resolve(32), 568],
+    ['nothing when the status bar plugin fails', () => Promise.reject(new Error('not implemented')), 600],
+  ])('on a window Capacitor pads below the status bar, leaves out of the margin %s', async (_name, height, margin) => {
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; Android 15; SM-A356B Build/AP3A.240905.015; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/137.0.7151.115 Mobile Safari/537.36',
+    );
+    // The page is told no inset (a WebView older than 140), yet the plugin adds the status bar above the window.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5, statusBarHeight: height });
+    openScreen({ top: 600 });
+    await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(margin)]));
   });
 });

@@ -1,7 +1,7 @@
 // AdMob (com.getcapacitor.community.admob). AdMob.java hands banners to its BannerExecutor and
 // interstitials to its AdInterstitialExecutor; the fakes draw what their views show over the page.
 import type { Call, NativeContext, PluginMethods } from './plugin';
-import type { AdOutcome, ConsentInfo, FakeAndroid, NativeSetup, NativeState, ViewRect } from './types';
+import type { AdOutcome, ConsentInfo, FakeAndroid, NativeState, ViewRect } from './types';
 
 type AdAnswer = Exclude<AdOutcome, { hold: true }>;
 
@@ -25,35 +25,44 @@ interface BannerView {
   adId: string;
   margin: number;
   position: string;
+  /** The side margins showBanner gave the view, from the window's width then (px). */
+  sidePx: number;
   visible: boolean;
   loaded: boolean;
   element: HTMLElement;
 }
 
-/** BannerExecutor.showBanner: centred by side margins, moved by the status or navigation bar from Android 15. */
-function bannerRect(setup: NativeSetup, view: BannerView): ViewRect {
+/**
+ * BannerExecutor.showBanner: a view of the ad's width with side margins that centre it in the window
+ * as wide as it was at the show, and a top margin; from Android 15 the window's insets listener adds
+ * the status bar (the navigation bar at the bottom) to it at every insets dispatch, a turn included.
+ */
+function bannerRect(native: NativeContext, view: BannerView): ViewRect {
+  const { setup, window: win } = native;
   const px = (dp: number): number => Math.round(dp * setup.density);
   const widthPx = Math.round(innerWidth * setup.density);
   const heightPx = Math.round(innerHeight * setup.density);
   const adWidthPx = Math.trunc(320 * setup.density);
   const adHeightPx = px(50);
-  const side = Math.trunc((widthPx - adWidthPx) / 2);
   const margin = Math.trunc(view.margin * setup.density);
   const edgeToEdge = setup.sdk >= 35;
+  const { bars } = win.screen;
   let topPx: number;
-  if (view.position === 'TOP_CENTER') topPx = margin + (edgeToEdge ? px(setup.insets.top) : 0);
+  if (view.position === 'TOP_CENTER') topPx = margin + (edgeToEdge ? px(bars.top) : 0);
   else if (view.position === 'CENTER') topPx = Math.trunc((heightPx - adHeightPx) / 2);
-  else topPx = heightPx - adHeightPx - margin - (edgeToEdge ? px(setup.insets.bottom) : 0);
+  else topPx = heightPx - adHeightPx - margin - (edgeToEdge ? px(bars.bottom) : 0);
+  // A window narrower than at the show leaves the view less than the ad's width between its margins.
+  const shownPx = Math.max(0, Math.min(adWidthPx, widthPx - 2 * view.sidePx));
   const css = (value: number): number => value / setup.density;
-  return { top: css(topPx), left: css(side), width: css(adWidthPx), height: css(adHeightPx) };
+  return { top: css(topPx), left: css(view.sidePx), width: css(shownPx), height: css(adHeightPx) };
 }
 
-function drawBanner(setup: NativeSetup, view: BannerView): void {
-  const rect = bannerRect(setup, view);
+function drawBanner(native: NativeContext, view: BannerView): void {
+  const rect = bannerRect(native, view);
   view.element.style.cssText =
     `position:fixed;top:${rect.top}px;left:${rect.left}px;width:${rect.width}px;height:${rect.height}px;` +
     `pointer-events:auto;box-sizing:border-box;display:${view.visible ? 'flex' : 'none'};align-items:center;` +
-    'gap:8px;padding:0 8px;font:13px sans-serif;color:#202124;' +
+    'gap:8px;padding:0 8px;font:13px sans-serif;color:#202124;overflow:hidden;white-space:nowrap;' +
     (view.loaded ? 'background:#fff;border:1px solid #dadce0;' : 'background:transparent;');
   view.element.innerHTML = view.loaded
     ? '<b style="background:#f9ab00;color:#fff;padding:1px 4px;border-radius:2px;font-size:11px">Test Ad</b>' +
@@ -90,7 +99,7 @@ class FakeBannerExecutor {
     const banner = this.banner;
     return (
       banner && {
-        ...bannerRect(this.native.setup, banner),
+        ...bannerRect(this.native, banner),
         visible: banner.visible,
         loaded: banner.loaded,
         adId: banner.adId,
@@ -113,21 +122,25 @@ class FakeBannerExecutor {
       });
       return;
     }
+    const { setup, window: win } = this.native;
     const view: BannerView = {
       adId,
       margin: Number(call.options.margin ?? 0),
       position: text(call.options.position, 'BOTTOM_CENTER'),
+      sidePx: Math.trunc((Math.round(innerWidth * setup.density) - Math.trunc(320 * setup.density)) / 2),
       visible: true,
       loaded: false,
       element: document.createElement('div'),
     };
     this.banner = view;
     this.everShown = true;
+    // From Android 15 the banner's listener replaces the one the window had (SystemBars').
+    if (setup.sdk >= 35) win.listenToInsets('AdMob', () => this.banner && drawBanner(this.native, this.banner));
     call.resolve();
     // createNewAdView, posted to the UI thread: the empty view goes over the WebView and its load starts.
     this.native.later(() => {
       if (this.banner !== view) return;
-      drawBanner(this.native.setup, view);
+      drawBanner(this.native, view);
       this.views().append(view.element);
       this.request(view, {});
     });
@@ -148,7 +161,7 @@ class FakeBannerExecutor {
       }
       view.visible = false;
       this.pause(view);
-      drawBanner(this.native.setup, view);
+      drawBanner(this.native, view);
       this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
       call.resolve();
     });
@@ -160,7 +173,7 @@ class FakeBannerExecutor {
       if (!this.everShown || !view) return;
       view.visible = true;
       if (view.loaded) this.scheduleRefresh(view);
-      drawBanner(this.native.setup, view);
+      drawBanner(this.native, view);
       this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
     });
     call.resolve();
@@ -208,7 +221,7 @@ class FakeBannerExecutor {
     if (view !== this.banner) return;
     if (outcome.fill) {
       view.loaded = true;
-      drawBanner(native.setup, view);
+      drawBanner(native, view);
       if (view.visible) this.scheduleRefresh(view);
       native.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
       native.notify('AdMob', 'bannerAdLoaded', {});
@@ -311,6 +324,8 @@ class FakeInterstitialExecutor {
       ad.shown = true;
       ad.forget = forget;
       this.draw(ad);
+      // InterstitialAd.show starts an activity of its own over the app's, which pauses and stops.
+      native.activity.cover();
       native.notify('AdMob', 'interstitialAdShowed', {});
     });
   }
@@ -323,6 +338,8 @@ class FakeInterstitialExecutor {
       shown.element.remove();
       this.view = undefined;
       shown.ad.forget?.();
+      // The ad's activity finishes: the app's starts and resumes.
+      this.native.activity.uncover();
       this.native.notify('AdMob', 'interstitialAdDismissed', {});
     });
   }

@@ -24,17 +24,50 @@ export interface ConsentSetup {
   formError?: string;
 }
 
+/** Lengths in dp on each side. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Where the system bars and the cutout lie over the window, as its window insets report them (dp). */
+export interface ScreenBars {
+  bars: Insets;
+  /** The side the navigation bar lies on: the bottom, or a side in landscape with three buttons. */
+  navigationSide: 'bottom' | 'left' | 'right';
+  /** What the page is told of them: `env(safe-area-inset-*)`. Zero where Capacitor pads the window instead. */
+  insets: Insets;
+}
+
+/** The activity's theme (android/app/src/main/res) as this phone resolves it; colours ARGB. */
+export interface ThemeSetup {
+  statusBarColor: number;
+  navigationBarColor: number;
+  /** Undefined when it is no colour (a drawable). */
+  windowBackground?: number;
+  lightStatusBar: boolean;
+  lightNavigationBar: boolean;
+  enforceNavigationBarContrast: boolean;
+  enforceStatusBarContrast: boolean;
+}
+
 export interface NativeSetup {
   /** Android API level. */
   sdk: number;
   density: number;
-  /** The system bars over the WebView, in dp: the status bar on top, the navigation bar at the bottom. */
-  insets: { top: number; right: number; bottom: number; left: number };
+  /** The bars as the app starts, held upright. */
+  screen: ScreenBars;
+  navigation: 'buttons' | 'gestures';
   nightMode: boolean;
   webViewMajor: number;
-  /** The activity theme's bar colours (android/app/src/main/res/values/styles.xml), ARGB. */
-  themeStatusBarColor: number;
-  themeNavigationBarColor: number;
+  theme: ThemeSetup;
+  /** The camera permission: asked for at the first camera (a fresh install), or granted before. */
+  cameraPermission: 'prompt' | 'granted';
+  /** The `style` of the SystemBars and StatusBar plugins in capacitor.config.ts. */
+  systemBarsStyle: string;
+  statusBarStyle: string;
   banner: AdOutcome;
   interstitial: AdOutcome;
   consent: ConsentSetup;
@@ -92,6 +125,19 @@ export interface ViewRect {
   height: number;
 }
 
+/** What the activity's window (its DecorView) draws itself, from Android 15 on; undefined before. */
+export interface WindowState {
+  /** The DecorView's background, which SystemBars sets from the theme's window background. */
+  background?: number;
+  /** SystemBars' padding of the window around the WebView (dp). */
+  padding: Insets;
+  /** The colour views the window lays over its bars: the contrast scrims (0: none). */
+  statusBarScrim: number;
+  navigationBarScrim: number;
+  /** Who listens to the window's insets: SystemBars, until AdMob's banner takes the listener over. */
+  insetsListener: 'SystemBars' | 'AdMob';
+}
+
 export interface NativeState {
   banner?: ViewRect & { visible: boolean; loaded: boolean; adId: string };
   interstitialShown: boolean;
@@ -99,6 +145,9 @@ export interface NativeState {
   consentForm?: 'consent' | 'privacy';
   statusBar: { color: number; lightAppearance: boolean; style: string };
   navigationBar: { color: number; darkButtons: boolean };
+  window: WindowState;
+  /** The activity's life: resumed, paused (covered, still seen) or stopped (not seen). */
+  activity: 'resumed' | 'paused' | 'stopped';
   safeAreaInjected: boolean;
 }
 
@@ -132,6 +181,14 @@ export interface FakeAndroid {
    * reaching `mAdView.pause()` with no ad view. A test fails on any.
    */
   readonly crashes: string[];
+  /** The phone turns: new bars; the WebView has been resized to the new window already. */
+  rotate(screen: ScreenBars): void;
+  /** The user leaves the app (home, the screen off), and comes back to it. */
+  sendToBackground(): void;
+  bringToForeground(): void;
+  /** The page's live camera tracks, and how many cameras it asked for. */
+  liveCameraTracks(): number;
+  cameraOpens(): number;
 }
 
 declare global {
