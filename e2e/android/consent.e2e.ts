@@ -49,14 +49,17 @@ async function adsShown(app: AndroidApp): Promise<void> {
 /** Lets every trigger and every screen's banner routine run that could ask for an ad. */
 async function everyAdChance(app: AndroidApp): Promise<void> {
   const home = new HomeMenu(app);
-  await home.button('Camera object detector').tap();
-  await app.page.locator('object-page:not(.ion-page-hidden)').waitFor();
-  await app.back();
   await new ToolScreen(app, 'wave-page', 'Wave detector').open();
   await app.page.clock.fastForward(80_000);
   await app.framesPass();
   await app.back();
   await app.page.locator('wave-page').waitFor({ state: 'detached' });
+  // Last, and its 4 s trigger let pass as the page's clock runs: a jump of the clock while the camera
+  // screen's model load is under way would time that load out, which no real clock does.
+  await home.button('Camera object detector').tap();
+  await app.page.locator('object-page:not(.ion-page-hidden)').waitFor();
+  await app.back();
+  await app.page.evaluate(() => new Promise((passed) => setTimeout(passed, 4_500)));
   await app.framesPass();
 }
 

@@ -185,6 +185,7 @@ describe('the native banner slot', () => {
     try {
       // The app's own settle time: the box's moves below, a frame apart, always end a wait for stillness.
       client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 250 });
+      await client.consent.gather();
       const screen = openScreen({ top: 600 });
       await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
       // A turn to landscape: the window widens and the box lies higher, moving a few frames before it rests.
@@ -368,6 +369,7 @@ describe('the native banner slot', () => {
     );
     // The page is told no inset (a WebView older than 140), yet the plugin adds the status bar above the window.
     client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5, statusBarHeight: height });
+    await client.consent.gather();
     openScreen({ top: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(margin)]));
   });
