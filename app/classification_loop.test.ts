@@ -179,25 +179,29 @@ describe('classification loop', () => {
     expect(t.classifier.requests).toHaveLength(3);
   });
 
-  it('reports a lasting failure once, not once per frame, and again after an answer came through', async () => {
+  it('reports each failure once: a lasting one handed to every frame, or caused by the failed load, is one line', async () => {
     const t = setup();
-    const failNext = (message: string) => {
+    const load = new Error('could not read the model m.tflite: HTTP 404');
+    t.classifier.loadError = load;
+    t.loop.loadModel();
+    await flush();
+    const failNext = (error: Error) => {
       t.loop.takeFrame(frame());
-      t.classifier.fail(new Error(message));
+      t.classifier.fail(error);
       return flush();
     };
-    await failNext('model is not loaded');
-    await failNext('model is not loaded');
-    await failNext('interpreter failed');
-    await failNext('interpreter failed');
-    await t.classify([]);
-    await failNext('interpreter failed');
+    await failNext(new Error('the model did not load', { cause: load }));
+    await failNext(new Error('the model did not load', { cause: load }));
+    const stopped = new Error('the classifier stopped');
+    await failNext(stopped);
+    await failNext(stopped);
+    // A second failure that reads like the first is news: the log counts it.
+    await failNext(new Error('the classifier stopped'));
     expect(t.unhandled()).toEqual([
-      'Unhandled error: model is not loaded',
-      'Unhandled error: interpreter failed',
-      'Unhandled error: interpreter failed',
+      'Unhandled error: could not read the model m.tflite: HTTP 404',
+      'Unhandled error: the classifier stopped (×2)',
     ]);
-    expect(t.classifier.requests).toHaveLength(6);
+    expect(t.classifier.requests).toHaveLength(5);
   });
 
   it.each([

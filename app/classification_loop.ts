@@ -2,7 +2,6 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraFrame } from '../platform/camera/camera';
 import type { Classifier } from '../platform/classifier/classifier';
 import type { DebugLog } from '../platform/core/debug_log';
-import { describeError } from '../platform/core/errors';
 import { formatFixed } from '../platform/core/number_format';
 
 export const MODEL_ASSET = 'assets/mobilenet_v1_1.0_224.tflite';
@@ -52,8 +51,6 @@ export class ClassificationLoop implements ReactiveController {
   lastFrame?: CameraFrame;
 
   private closed = false;
-  /** The last classification failure reported, until an answer comes through. */
-  private lastFailure?: string;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -104,14 +101,12 @@ export class ClassificationLoop implements ReactiveController {
     } catch (error) {
       if (this.closed) return;
       // The verdict stays as it was and the next frame is taken. A lasting failure, such as a
-      // model that did not load, fails every frame: it is reported once, not at the camera's rate.
-      const failure = describeError(error);
-      if (failure !== this.lastFailure) this.options.log.reportError(error);
-      this.lastFailure = failure;
+      // model that did not load, fails every frame with the one failure (or one caused by it),
+      // which the log writes once.
+      this.options.log.reportError(error);
       this.classifying = false;
       return;
     }
-    this.lastFailure = undefined;
     this.verdictText = text;
     this.host.requestUpdate();
     this.classifying = false;
