@@ -204,6 +204,61 @@ describe('classification loop', () => {
     expect(t.classifier.requests).toHaveLength(5);
   });
 
+  describe('the preview, which shows at the first redraw after a frame was taken', () => {
+    it('gets no redraw of its own while the model loads: it comes with the first verdict', async () => {
+      const t = setup();
+      t.loop.loadModel();
+      await flush();
+      t.loop.takeFrame(frame());
+      expect(t.host.redraws).toBe(0);
+      t.classifier.answer([{ label: 'owl', confidence: 0.9 }]);
+      await flush();
+      expect(t.host.redraws).toBe(1);
+    });
+
+    it('is brought on screen by the first frame once the model load has failed', async () => {
+      const t = setup();
+      t.classifier.loadError = new Error('could not read the model m.tflite: HTTP 404');
+      t.loop.loadModel();
+      await flush();
+      expect(t.host.redraws).toBe(0);
+      t.loop.takeFrame(frame());
+      expect(t.host.redraws).toBe(1);
+      t.classifier.fail(new Error('the model did not load'));
+      await flush();
+      t.loop.takeFrame(frame());
+      t.classifier.fail(new Error('the model did not load'));
+      await flush();
+      expect(t.host.redraws).toBe(1);
+      expect(t.loop.verdictText).toBe('');
+    });
+
+    it('is brought on screen when the model load fails, or misses its deadline, after the first frame', async () => {
+      const t = setup();
+      let failLoad!: (error: Error) => void;
+      t.classifier.loadModel = () => new Promise((_, reject) => (failLoad = reject));
+      t.loop.loadModel();
+      t.loop.takeFrame(frame());
+      expect(t.host.redraws).toBe(0);
+      failLoad(new Error('ClassifierTimeoutError: no answer to the model load within 30 s'));
+      await flush();
+      expect(t.host.redraws).toBe(1);
+    });
+
+    it('asks for nothing when the load fails after the host has gone, and still logs the failure', async () => {
+      const t = setup();
+      let failLoad!: (error: Error) => void;
+      t.classifier.loadModel = () => new Promise((_, reject) => (failLoad = reject));
+      t.loop.loadModel();
+      t.loop.takeFrame(frame());
+      t.host.disconnect();
+      failLoad(new Error('model not found'));
+      await flush();
+      expect(t.host.redraws).toBe(0);
+      expect(t.unhandled()).toEqual(['Unhandled error: model not found']);
+    });
+  });
+
   it.each([
     ['answer', (c: FakeClassifier) => c.answer([{ label: 'cup', confidence: 0.5 }])],
     ['failure', (c: FakeClassifier) => c.fail(new Error('late'))],

@@ -51,6 +51,8 @@ export class ClassificationLoop implements ReactiveController {
   lastFrame?: CameraFrame;
 
   private closed = false;
+  /** The model load failed or missed its deadline: no verdict may come to bring the preview. */
+  private modelFailed = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -63,18 +65,29 @@ export class ClassificationLoop implements ReactiveController {
     this.closed = true;
   }
 
-  /** Starts the model load; its outcome is only logged when it fails. */
+  /**
+   * Starts the model load; its outcome is only logged when it fails. A failed load also lets the
+   * first frame bring the preview on screen, which otherwise waits for the first verdict's redraw.
+   */
   loadModel(): void {
     this.options.classifier
       .loadModel({ model: MODEL_ASSET, labels: LABELS_ASSET, numThreads: 1, isAsset: true, useGpuDelegate: false })
-      .catch((error: unknown) => this.options.log.reportError(error));
+      .catch((error: unknown) => {
+        this.options.log.reportError(error);
+        if (this.closed) return;
+        this.modelFailed = true;
+        if (this.lastFrame) this.host.requestUpdate();
+      });
   }
 
   /** Takes the frame unless a classification is in flight, and classifies it. */
   takeFrame(frame: CameraFrame): void {
     if (this.classifying) return;
     this.classifying = true;
+    const first = this.lastFrame === undefined;
     this.lastFrame = frame;
+    // Without a model no verdict comes: the camera must not run unseen.
+    if (first && this.modelFailed) this.host.requestUpdate();
     void this.classifyLastFrame();
   }
 
