@@ -18,6 +18,13 @@ interface LoadedModel {
   dequantization: OutputDequantization;
 }
 
+/** A frame asked for after the model load failed: that failure, once more. */
+export class ModelNotLoadedError extends Error {
+  constructor(failure: Error) {
+    super(`the model did not load: ${failure.message}`, { cause: failure });
+  }
+}
+
 async function fetchOk(url: string, what: string): Promise<Response> {
   let response: Response;
   try {
@@ -160,9 +167,7 @@ export class ClassifierEngine {
   async classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing: ClassifyTiming }> {
     const model = this.model;
     if (!model) {
-      throw this.failure
-        ? new Error(`the model did not load: ${this.failure.message}`)
-        : new Error('no model is loaded');
+      throw this.failure ? new ModelNotLoadedError(this.failure) : new Error('no model is loaded');
     }
     for (const [name, value] of [
       ['number of results', request.numResults],
