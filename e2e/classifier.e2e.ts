@@ -73,7 +73,9 @@ describe.runIf(haveData)('classifier with the real model', () => {
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual(
       [],
     );
-    // The WASM (the relaxed-SIMD build, which this Chromium supports) and the model come from the app itself.
+    // The runtime (the relaxed-SIMD build, which this Chromium supports: its glue as a module, and its WASM) and the
+    // model come from the app itself.
+    expect(requests).toContain(`${origin}/litert/litert_wasm_internal.mjs`);
     expect(requests).toContain(`${origin}/litert/litert_wasm_internal.wasm`);
     expect(requests).toContain(`${origin}/assets/mobilenet_v1_1.0_224.tflite`);
   });
