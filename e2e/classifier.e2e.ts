@@ -116,7 +116,9 @@ describe.runIf(haveData)('classifier with the real model', () => {
           (e: Error) => `error ${e.message}`,
         );
     });
-    expect(outcome).toBe('error the model has 1001 outputs but the label file names 3 classes');
+    expect(outcome).toMatch(
+      /^error the model \S+\/mobilenet_v1_1\.0_224\.tflite has 1001 outputs, but the label file blob:\S+ names 3 classes$/,
+    );
   });
 
   it('runs in the built app: the bundled worker loads LiteRT and the model from the app', async () => {

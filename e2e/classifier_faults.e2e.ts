@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
@@ -8,7 +8,9 @@ import { ObjectScreen } from './pages/object_screen';
 
 // The camera screen through classifier faults: each is logged once, and the
 // screen's verdicts go on without a reload. The camera shows two photos in
-// turn, so a classifier that answers keeps changing the verdict.
+// turn, so a classifier that answers keeps changing the verdict. Files that
+// can't be had or are damaged are logged once, named with what is wrong, and
+// the camera's picture shows without a verdict.
 const root = resolve(__dirname, '..');
 const photos = join(resolve(root, process.env.SPYGLINT_MODEL_DIR ?? '../shared/data'), 'photos');
 const model = join(root, 'assets', 'mobilenet_v1_1.0_224.tflite');
@@ -18,6 +20,10 @@ if (process.env.CI && !haveData) throw new Error(`CI: need the model in ${model}
 const OUT = resolve(root, 'test-results/classifier_faults');
 const BANNER = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
 const MODEL_ASSET = '**/assets/mobilenet_v1_1.0_224.tflite';
+const LABELS_ASSET = '**/assets/mobilenet_v1_1.0_224.txt';
+/** The runtime's build this Chromium runs (it has relaxed SIMD): its glue and its WASM. */
+const GLUE = '**/litert/litert_wasm_internal.mjs';
+const WASM = '**/litert/litert_wasm_internal.wasm';
 
 let browser: Browser;
 
@@ -92,6 +98,19 @@ async function slowWorkers(context: BrowserContext, firstMs: number, laterMs: nu
     const response = await route.fetch();
     await route.fulfill({ response, body: hook + (await response.text()) });
   });
+}
+
+/** Waits for a playing preview and `seconds` of its camera time: two frames a second were taken meanwhile. */
+async function cameraRuns(screen: ObjectScreen, seconds: number): Promise<void> {
+  await screen.previewPlaying();
+  await screen.preview.evaluate(
+    (video: HTMLVideoElement, seconds) =>
+      new Promise<void>((done) => {
+        const check = () => (video.currentTime >= seconds ? done() : requestAnimationFrame(check));
+        check();
+      }),
+    seconds,
+  );
 }
 
 /** Counts the classifier workers the page starts from now on. */
@@ -239,15 +258,7 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
     await app.page.reload();
     const screen = await new ObjectScreen(app).open();
     await screen.preview.waitFor({ timeout: 5_000 });
-    await screen.previewPlaying();
-    // Two seconds of camera time, four frames at two a second: each of them failed.
-    await screen.preview.evaluate(
-      (video: HTMLVideoElement) =>
-        new Promise<void>((done) => {
-          const check = () => (video.currentTime >= 2 ? done() : requestAnimationFrame(check));
-          check();
-        }),
-    );
+    await cameraRuns(screen, 2);
     const model = new URL('assets/mobilenet_v1_1.0_224.tflite', app.baseUrl).href;
     expect(await failures(app)).toEqual([`${UNHANDLED_PREFIX}could not read the model ${model}: HTTP 404`]);
     expect(await screen.verdict.textContent()).toBe('');
@@ -272,4 +283,82 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
     expect(workers()).toBe(1);
     await app.close();
   });
+
+  /** A file of the app served otherwise: a body of the test's, or the status alone. */
+  type Damage = { url: string; status?: number; body?: (real: Buffer) => Buffer | string; type?: string };
+  const page404 = '<!doctype html><title>Not found</title>';
+  /** Text that matches itself in a pattern. */
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+  it.for<[string, Damage, (base: string) => RegExp]>([
+    [
+      'a model cut short',
+      { url: MODEL_ASSET, body: (real) => real.subarray(0, real.length >> 1) },
+      (base) =>
+        new RegExp(
+          `^the model ${literal(base)}assets/mobilenet_v1_1\\.0_224\\.tflite is unusable: the model file is cut short: ` +
+            `it has ${haveData ? readFileSync(model).length >> 1 : 0} bytes, but needs at least \\d+$`,
+        ),
+    ],
+    [
+      'a page in place of the model',
+      { url: MODEL_ASSET, body: () => page404, type: 'text/html' },
+      (base) =>
+        new RegExp(
+          `^${literal(`the model ${base}assets/mobilenet_v1_1.0_224.tflite is unusable: not a TFLite model: the file identifier at bytes 4..7 is "ctyp", not "TFL3"`)}$`,
+        ),
+    ],
+    [
+      'labels that are not text',
+      { url: LABELS_ASSET, body: () => readFileSync(model) },
+      (base) =>
+        new RegExp(
+          `^${literal(`the label file ${base}assets/mobilenet_v1_1.0_224.txt is unusable: its bytes are not UTF-8 text`)}$`,
+        ),
+    ],
+    [
+      "the runtime's glue missing",
+      { url: GLUE, status: 404 },
+      (base) =>
+        new RegExp(
+          `^${literal(`could not load the LiteRT runtime ${base}litert/litert_wasm_internal.mjs: HTTP 404`)}$`,
+        ),
+    ],
+    [
+      "the runtime's WASM missing",
+      { url: WASM, status: 404 },
+      (base) =>
+        new RegExp(
+          `^${literal(`could not load the LiteRT runtime ${base}litert/litert_wasm_internal.wasm: HTTP 404`)}$`,
+        ),
+    ],
+    [
+      "a page in place of the runtime's WASM",
+      { url: WASM, body: () => page404, type: 'application/wasm' },
+      (base) =>
+        new RegExp(
+          `^${literal(`the LiteRT runtime ${base}litert/litert_wasm_internal.wasm is not WebAssembly: `)}.*expected magic word.*$`,
+        ),
+    ],
+  ])(
+    '%s: logged once, naming the file and what is wrong with it, and the camera picture shows',
+    async ([, damage, line], { expect }) => {
+      const app = await openApp(browser);
+      await deadlines(app.context, NO_DEADLINES);
+      await app.context.route(damage.url, async (route) => {
+        if (damage.status) return route.fulfill({ status: damage.status, body: 'not found' });
+        const response = await route.fetch();
+        await route.fulfill({ response, body: damage.body!(await response.body()), contentType: damage.type });
+      });
+      await app.page.reload();
+      const screen = await new ObjectScreen(app).open();
+      // Four frames, each failed for want of a model.
+      await cameraRuns(screen, 2);
+      const logged = (await failures(app)).map((entry) => entry.slice(UNHANDLED_PREFIX.length));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(line(app.baseUrl));
+      expect(await screen.verdict.textContent()).toBe('');
+      await app.close();
+    },
+  );
 });
