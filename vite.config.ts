@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { connectionTimeouts } from './scripts/connection_timeouts.ts';
 import { staticFiles } from './scripts/static_files_plugin.ts';
 
 // LiteRT's two single-threaded builds: relaxed SIMD, and the compat build for browsers without it.
@@ -18,6 +19,7 @@ export default defineConfig({
   // file is a 404. The index page in its place would load its relative scripts from the wrong folder.
   appType: 'mpa',
   plugins: [
+    connectionTimeouts(),
     staticFiles([
       { url: 'assets', dir: 'assets' },
       {
