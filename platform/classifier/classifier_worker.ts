@@ -101,5 +101,6 @@ if (typeof scope.WorkerGlobalScope !== 'undefined') {
     { load: (r) => engine.load(r), classify: (r) => engine.classify(r) },
     (message, transfer) => scope.postMessage(message, transfer),
   );
+  // The worker's one listener, registered as it starts: tests that slow the worker wrap this call (docs/testing.md).
   scope.addEventListener('message', (event) => void serve(event.data));
 }
