@@ -268,7 +268,8 @@ describe('camera stream liveness', () => {
     t.camera().emit(frame());
     t.camera().endStream();
     await flush();
-    expect(t.unhandled()).toHaveLength(2);
+    // Reported again: the log keeps the two reports that read the same as one line with a count.
+    expect(t.unhandled()).toEqual(['Unhandled error: the camera stream ended (×2)']);
     expect(t.cameraService.controllers).toHaveLength(4);
   });
 

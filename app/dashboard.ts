@@ -1,6 +1,7 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
 import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
 import { services, type Services } from '../platform/services';
+import { styleProperties } from '../platform/views/style_properties';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
@@ -141,7 +142,7 @@ export class MyHomePage extends Page {
         html`${index > 0 ? html`<div class="home-gap"></div>` : ''}
           <button
             class="picture-button ion-activatable"
-            style="background-image: url('${button.picture}')"
+            ${styleProperties({ 'background-image': `url('${button.picture}')` })}
             aria-label=${button.label}
             @click=${() => this.state.open(button)}
           >

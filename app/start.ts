@@ -27,7 +27,8 @@ function createPlatformServices(): Services {
     motion: createCapacitorMotionService(log),
     classifier: new WorkerClassifier({
       reportError: (error) => log.reportError(error),
-      // A hook for end-to-end tests: shorter deadlines, so a stalled request is seen to recover in a test's time.
+      // A hook for end-to-end tests: shorter deadlines, so a stalled request is seen to recover in a test's time,
+      // or longer ones, so a recovery is seen not to wait for one.
       deadlines: (globalThis as { spyglintClassifierDeadlines?: Partial<ClassifierDeadlines> })
         .spyglintClassifierDeadlines,
     }),

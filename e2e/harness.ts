@@ -12,6 +12,17 @@ export const PHONE_PERMISSIONS = ['accelerometer', 'gyroscope'];
 
 export const UNHANDLED_PREFIX = 'Unhandled error: ';
 
+/** A line the debug log kept once for reports written in a row: "line (×3)". */
+const REPEATED = /^([\s\S]*) \(×(\d+)\)$/;
+
+/** The log's lines with each line kept with a count given that many times: one entry per report. */
+export function expandRepeats(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const repeated = REPEATED.exec(line);
+    return repeated ? Array<string>(Number(repeated[2])).fill(repeated[1]!) : [line];
+  });
+}
+
 /** An rgb()/rgba() colour as [r, g, b, alpha byte]. */
 export function parseColor(css: string): number[] {
   const [r, g, b, a = '1'] = css.match(/[\d.]+/g) ?? [];
@@ -52,9 +63,9 @@ export interface AppPage {
   console: string[];
   /** Errors the page raised outside every handler. */
   pageErrors: string[];
-  /** The app's debug log, read from the page. */
+  /** The app's debug log as it keeps it, read from the page. */
   debugLog(): Promise<string[]>;
-  /** The debug log's reports of unhandled errors. */
+  /** The debug log's reports of unhandled errors, one entry per report (lines kept with a count repeated). */
   unhandledErrors(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -86,7 +97,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     console: [],
     pageErrors: [],
     debugLog: () => page.evaluate(() => [...((globalThis as { spyglintDebugLog?: string[] }).spyglintDebugLog ?? [])]),
-    unhandledErrors: async () => (await app.debugLog()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
+    unhandledErrors: async () =>
+      expandRepeats(await app.debugLog()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
     close: () => context.close(),
   };
   page.on('request', (request) => {

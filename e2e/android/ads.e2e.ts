@@ -2,6 +2,7 @@
 // their timers (on Playwright's clock), and failed loads.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expandRepeats } from '../harness';
 import { HomeMenu } from '../pages/home_menu';
 import { ToolScreen } from '../pages/tool_screen';
 import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
@@ -125,7 +126,9 @@ describe('the banner on Android', () => {
       expect(await app.bannerRequests()).toHaveLength(1);
       const wave = await new ToolScreen(app, 'wave-page', 'Wave detector').open();
       await expect.poll(async () => (await app.bannerRequests()).length).toBe(2);
-      await expect.poll(async () => (await app.debugLog()).filter((l) => l.startsWith('Failed to Load'))).toHaveLength(2);
+      await expect
+        .poll(async () => expandRepeats(await app.debugLog()).filter((l) => l.startsWith('Failed to Load')))
+        .toHaveLength(2);
       await app.back();
       await wave.closed();
       // The home menu released its failed banner: on top again, it asks for none.

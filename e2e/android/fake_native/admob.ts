@@ -64,10 +64,15 @@ function drawBanner(native: NativeContext, view: BannerView): void {
     `pointer-events:auto;box-sizing:border-box;display:${view.visible ? 'flex' : 'none'};align-items:center;` +
     'gap:8px;padding:0 8px;font:13px sans-serif;color:#202124;overflow:hidden;white-space:nowrap;' +
     (view.loaded ? 'background:#fff;border:1px solid #dadce0;' : 'background:transparent;');
-  view.element.innerHTML = view.loaded
-    ? '<b style="background:#f9ab00;color:#fff;padding:1px 4px;border-radius:2px;font-size:11px">Test Ad</b>' +
-      `<span>This is a ${320}x${50} test ad.</span>`
-    : '';
+  view.element.replaceChildren();
+  if (!view.loaded) return;
+  // Built element by element: a style attribute in markup is inline style, which the page's policy forbids.
+  const badge = document.createElement('b');
+  badge.style.cssText = 'background:#f9ab00;color:#fff;padding:1px 4px;border-radius:2px;font-size:11px';
+  badge.textContent = 'Test Ad';
+  const label = document.createElement('span');
+  label.textContent = `This is a ${320}x${50} test ad.`;
+  view.element.append(badge, label);
 }
 
 /**
