@@ -2,8 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import { writePhotosY4m } from '../scripts/photo_y4m';
-import { launchBrowser, openApp, UNHANDLED_PREFIX, type AppPage } from './harness';
+import { launchBrowser, openApp, UNHANDLED_PREFIX, writeCameraClip, type AppPage } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 
 // The camera screen through classifier faults: each is logged once, and the
@@ -30,20 +29,11 @@ let browser: Browser;
 beforeAll(async () => {
   if (!haveData) return;
   mkdirSync(OUT, { recursive: true });
-  const maker = await launchBrowser();
-  let cameraFile: string;
-  try {
-    // Two frames a second, one photo each: the verdict changes with every other frame.
-    cameraFile = await writePhotosY4m(
-      await maker.newPage(),
-      [join(photos, 'hot_dog.jpg'), join(photos, 'mouse.jpg')],
-      join(OUT, 'hot_dog_mouse.y4m'),
-      { fps: 2 },
-    );
-  } finally {
-    await maker.close();
-  }
-  browser = await launchBrowser({ cameraFile });
+  // Two frames a second, one photo each: the verdict changes with every other frame.
+  const photosOfClip = [join(photos, 'hot_dog.jpg'), join(photos, 'mouse.jpg')];
+  browser = await launchBrowser({
+    cameraFile: await writeCameraClip(photosOfClip, join(OUT, 'hot_dog_mouse.y4m'), { fps: 2 }),
+  });
 });
 
 afterAll(async () => {

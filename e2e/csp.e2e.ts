@@ -4,9 +4,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePhotoY4m } from '../scripts/photo_y4m';
 import { ANDROID_15_BUTTONS, openAndroidApp } from './android/android_app';
-import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX, type AppPage } from './harness';
+import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX, writeCameraClip, type AppPage } from './harness';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
 import { GraphScreen } from './pages/graph_screen';
 import { HomeMenu } from './pages/home_menu';
@@ -100,19 +99,7 @@ let policy: string;
 beforeAll(async () => {
   policy = builtPolicy();
   mkdirSync(OUT, { recursive: true });
-  const maker = await launchBrowser();
-  let cameraFile: string;
-  try {
-    cameraFile = await writePhotoY4m(await maker.newPage(), PHOTO, join(OUT, 'hot_dog.y4m'), {
-      width: 640,
-      height: 480,
-      frames: 1,
-      fps: 30,
-    });
-  } finally {
-    await maker.close();
-  }
-  browser = await launchBrowser({ cameraFile });
+  browser = await launchBrowser({ cameraFile: await writeCameraClip([PHOTO], join(OUT, 'hot_dog.y4m')) });
 });
 
 afterAll(async () => {

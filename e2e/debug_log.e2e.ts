@@ -5,8 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePhotoY4m } from '../scripts/photo_y4m';
-import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX } from './harness';
+import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX, writeCameraClip } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 
 const root = resolve(__dirname, '..');
@@ -22,19 +21,7 @@ let browser: Browser;
 beforeAll(async () => {
   if (!haveData) return;
   mkdirSync(OUT, { recursive: true });
-  const maker = await launchBrowser();
-  let cameraFile: string;
-  try {
-    cameraFile = await writePhotoY4m(await maker.newPage(), PHOTO, join(OUT, 'hot_dog.y4m'), {
-      width: 640,
-      height: 480,
-      frames: 1,
-      fps: 30,
-    });
-  } finally {
-    await maker.close();
-  }
-  browser = await launchBrowser({ cameraFile });
+  browser = await launchBrowser({ cameraFile: await writeCameraClip([PHOTO], join(OUT, 'hot_dog.y4m')) });
 });
 
 afterAll(async () => {

@@ -1,9 +1,11 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { writePhotosY4m, type ClipOptions } from '../scripts/photo_y4m';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -53,6 +55,32 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 }
 
 /** An open app in a phone-sized page, with what it logged and where it connected. */
+/**
+ * Writes a clip of the photos, one after the other, for Chromium's fake camera (upright, as cameras
+ * hand their frames to a page; 640x480, one frame each, by default) and returns its path.
+ */
+export async function writeCameraClip(
+  photos: readonly string[],
+  outPath: string,
+  options: ClipOptions = {},
+): Promise<string> {
+  mkdirSync(dirname(outPath), { recursive: true });
+  const maker = await launchBrowser();
+  try {
+    return await writePhotosY4m(await maker.newPage(), photos, outPath, options);
+  } finally {
+    await maker.close();
+  }
+}
+
+/** Whether the built app serves the classifier model: the preview answers 404 for a file it lacks, so look for the model's own bytes. */
+export async function modelIsServed(baseUrl: string): Promise<boolean> {
+  const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
+  if (!response?.ok) return false;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return new TextDecoder().decode(bytes.subarray(4, 8)) === 'TFL3';
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

@@ -2,8 +2,16 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePhotoY4m } from '../scripts/photo_y4m';
-import { launchBrowser, openApp, parseColor, startDevServer, type AppPage, type DevServer } from './harness';
+import {
+  launchBrowser,
+  modelIsServed,
+  openApp,
+  parseColor,
+  startDevServer,
+  writeCameraClip,
+  type AppPage,
+  type DevServer,
+} from './harness';
 import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';
 
@@ -117,32 +125,12 @@ async function probed<T>(page: Page, read: (p: Window['cameraProbe']) => T): Pro
   }
 }
 
-/** The preview server answers 404 for a file it lacks; look for the model's own bytes. */
-async function modelIsServed(baseUrl: string): Promise<boolean> {
-  const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
-  if (!response?.ok) return false;
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return new TextDecoder().decode(bytes.subarray(4, 8)) === 'TFL3';
-}
-
 let cameraFile: string;
 let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  // Upright, as browsers deliver camera frames.
-  const maker = await launchBrowser();
-  try {
-    const page = await maker.newPage();
-    cameraFile = await writePhotoY4m(page, PHOTO, resolve(OUT, 'hot_dog.y4m'), {
-      width: 640,
-      height: 480,
-      frames: 1,
-      fps: 30,
-    });
-  } finally {
-    await maker.close();
-  }
+  cameraFile = await writeCameraClip([PHOTO], resolve(OUT, 'hot_dog.y4m'));
   browser = await launchBrowser({ cameraFile });
 });
 

@@ -7,8 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { AndroidTheme } from '../../scripts/android_theme';
-import { writePhotosY4m } from '../../scripts/photo_y4m';
-import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
+import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, writeCameraClip, type AppPage } from '../harness';
 import { fakeNativeScript } from './fake_native/script';
 import type {
   AdOutcome,
@@ -476,15 +475,8 @@ export const CAMERA_FRAME = { width: 480, height: 640 } as const;
  * A clip for Chromium's fake camera: each photo shown for one second in turn, upright at 480x640.
  * One photo gives a steady scene; two give a scene that changes between them every second.
  */
-export async function writeCameraClip(photos: string[], outPath: string): Promise<string> {
-  mkdirSync(dirname(outPath), { recursive: true });
-  const maker = await launchBrowser();
-  try {
-    const page = await maker.newPage();
-    return await writePhotosY4m(page, photos, outPath, { ...CAMERA_FRAME, frames: 1, fps: 1 });
-  } finally {
-    await maker.close();
-  }
+export function writeAndroidCameraClip(photos: string[], outPath: string): Promise<string> {
+  return writeCameraClip(photos, outPath, { ...CAMERA_FRAME, frames: 1, fps: 1 });
 }
 
 /** An ARGB colour as the screen shows it over an opaque background: [r, g, b]. */

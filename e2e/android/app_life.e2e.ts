@@ -11,27 +11,21 @@ import {
   launchAndroidBrowser,
   openAndroidApp,
   SCREENSHOTS,
-  writeCameraClip,
+  writeAndroidCameraClip,
   type AndroidApp,
 } from './android_app';
+import { modelIsServed } from '../harness';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 
 let browser: Browser;
 beforeAll(async () => {
-  const clip = await writeCameraClip([resolve(DATA, 'photos/hot_dog.jpg')], resolve(SCREENSHOTS, 'hot_dog_life.y4m'));
+  const clip = await writeAndroidCameraClip([resolve(DATA, 'photos/hot_dog.jpg')], resolve(SCREENSHOTS, 'hot_dog_life.y4m'));
   browser = await launchAndroidBrowser(clip);
 });
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The preview server answers unknown paths with 404, so look for the model's own bytes. */
-async function modelIsServed(baseUrl: string): Promise<boolean> {
-  const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
-  if (!response?.ok) return false;
-  return new TextDecoder().decode(new Uint8Array(await response.arrayBuffer()).subarray(4, 8)) === 'TFL3';
-}
 
 /** While the app is away: stopped, its page hidden, no camera held and no classification started. */
 async function expectAway(app: AndroidApp, screen: ObjectScreen): Promise<void> {

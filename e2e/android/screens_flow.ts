@@ -8,7 +8,7 @@ import { SYSTEM_BAR_COLOR } from '../../app/theme';
 import { HomeMenu } from '../pages/home_menu';
 import { ObjectScreen } from '../pages/object_screen';
 import { ToolScreen } from '../pages/tool_screen';
-import { CAMERA_FRAME, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeCameraClip, type AndroidDevice } from './android_app';
+import { CAMERA_FRAME, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeAndroidCameraClip, type AndroidDevice } from './android_app';
 import { adShown, expectBarsPainted, expectBetweenBars, expectOverlayPlaced, scrollToBannerBox } from './screen_checks';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
@@ -28,7 +28,7 @@ const TOOLS = [
 export function describeScreens(phones: AndroidDevice[], clip: string): () => Browser {
   let browser: Browser;
   beforeAll(async () => {
-    const file = await writeCameraClip([resolve(DATA, 'photos/hot_dog.jpg')], resolve(SCREENSHOTS, clip));
+    const file = await writeAndroidCameraClip([resolve(DATA, 'photos/hot_dog.jpg')], resolve(SCREENSHOTS, clip));
     browser = await launchAndroidBrowser(file);
   });
   afterAll(async () => {
