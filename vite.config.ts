@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
+import { connectionTimeouts } from './scripts/connection_timeouts.ts';
+import { adSettingsCheck } from './scripts/release_check.ts';
 import { staticFiles } from './scripts/static_files_plugin.ts';
 
-const litertWasm = [
-  'litert_wasm_internal.js',
-  'litert_wasm_internal.wasm',
-  'litert_wasm_compat_internal.js',
-  'litert_wasm_compat_internal.wasm',
-];
+// LiteRT's two single-threaded builds: relaxed SIMD, and the compat build for browsers without it.
+const litertBuilds = ['litert_wasm_internal', 'litert_wasm_compat_internal'];
+
+/**
+ * LiteRT's Emscripten glue is a classic script that defines `var ModuleFactory`. Served as a module
+ * that exports it, the classifier's module worker imports it like any script of the app's own: no
+ * string is ever evaluated as code, which the page's Content-Security-Policy forbids.
+ */
+const glueModule = (glue: string): string => `${glue}\nexport default ModuleFactory;\n`;
 
 export default defineConfig({
   // Relative URLs, so the same build runs from the dev server and inside the Android WebView.
@@ -15,10 +20,18 @@ export default defineConfig({
   // file is a 404. The index page in its place would load its relative scripts from the wrong folder.
   appType: 'mpa',
   plugins: [
+    connectionTimeouts(),
     staticFiles([
       { url: 'assets', dir: 'assets' },
-      { url: 'litert', dir: 'node_modules/@litertjs/core/wasm', files: litertWasm },
+      {
+        url: 'litert',
+        dir: 'node_modules/@litertjs/core/wasm',
+        files: litertBuilds.map((build) => `${build}.wasm`),
+        made: litertBuilds.map((build) => ({ name: `${build}.mjs`, from: `${build}.js`, make: glueModule })),
+      },
     ]),
+    // SPYGLINT_RELEASE=1: no AdMob test id and no consent debug setting in the build.
+    adSettingsCheck(),
   ],
   build: {
     // Keep bundled chunks apart from the unhashed app assets.

@@ -1,4 +1,5 @@
 import { services } from '../platform/services';
+import { TEST_BANNER_ID, TEST_INTERSTITIAL_ID } from './ad_settings';
 
 /** Raised where the app asks for an ad unit off Android. */
 export class UnsupportedPlatformError extends Error {
@@ -8,10 +9,6 @@ export class UnsupportedPlatformError extends Error {
   }
 }
 
-// The ad network's published test units; a release build sets its own through these settings.
-const DEFAULT_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
-const DEFAULT_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
-
 function androidOnly(id: string): string {
   if (services().os !== 'android') throw new UnsupportedPlatformError();
   return id;
@@ -20,10 +17,10 @@ function androidOnly(id: string): string {
 /** The app's two ad unit identifiers, build-time settings. */
 export class AdHelper {
   static get bannerAdUnitId(): string {
-    return androidOnly(import.meta.env.VITE_BANNER_AD_UNIT_ID || DEFAULT_BANNER_ID);
+    return androidOnly(import.meta.env.VITE_BANNER_AD_UNIT_ID || TEST_BANNER_ID);
   }
 
   static get interstitialAdUnitId(): string {
-    return androidOnly(import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID || DEFAULT_INTERSTITIAL_ID);
+    return androidOnly(import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID || TEST_INTERSTITIAL_ID);
   }
 }

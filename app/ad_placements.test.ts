@@ -213,8 +213,10 @@ describe('the home menu interstitial', () => {
     vi.advanceTimersByTime(30_000);
     bannerLoads();
     expect(vi.getTimerCount()).toBe(2);
-    // Unrelated re-renders (a tool screen closing, a layout pass) start none.
+    // Unrelated re-renders (a tool screen closing, a layout pass, the privacy button coming) start none.
     state.hostUpdated();
+    fakes.ads.consent.set({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(host.redraws).toBe(2);
     state.hostUpdated();
     expect(vi.getTimerCount()).toBe(2);
 

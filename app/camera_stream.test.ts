@@ -268,7 +268,8 @@ describe('camera stream liveness', () => {
     t.camera().emit(frame());
     t.camera().endStream();
     await flush();
-    expect(t.unhandled()).toHaveLength(2);
+    // Reported again: the log keeps the two reports that read the same as one line with a count.
+    expect(t.unhandled()).toEqual(['Unhandled error: the camera stream ended (×2)']);
     expect(t.cameraService.controllers).toHaveLength(4);
   });
 
@@ -308,33 +309,6 @@ describe('camera stream liveness', () => {
     expect(t.camera().disposed).toBe(true);
   });
 
-  it('no stall while the page is hidden, nor until a few seconds after it is shown again', async () => {
-    useFakeClock();
-    const listeners = new Set<() => void>();
-    const page = {
-      visibilityState: 'visible' as DocumentVisibilityState,
-      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
-      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
-    };
-    const show = (state: DocumentVisibilityState) => {
-      page.visibilityState = state;
-      listeners.forEach((listener) => listener());
-    };
-    const t = setup([FAKE_BACK_CAMERA], page as unknown as VisibilitySource);
-    t.stream.open();
-    t.camera().completeInitialization();
-    await vi.advanceTimersByTimeAsync(STALL_MS - 500);
-    show('hidden');
-    await vi.advanceTimersByTimeAsync(10 * STALL_MS);
-    show('visible');
-    await vi.advanceTimersByTimeAsync(STALL_MS - 100);
-    expect(t.unhandled()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(t.unhandled()).toEqual([expect.stringContaining('CameraStalledError')]);
-    t.host.disconnect();
-    expect(listeners.size).toBe(0);
-  });
-
   it('an open that takes too long is reported once, and a tap that waited for it then opens a fresh camera', async () => {
     useFakeClock();
     const t = setup();
@@ -364,5 +338,206 @@ describe('camera stream liveness', () => {
     expect(t.camera().streaming).toBe(true);
     expect(t.host.redraws).toBe(1);
     expect(t.unhandled()).toHaveLength(1);
+  });
+});
+
+/** A page that the test hides and shows: its visibility and Capacitor's pause and resume, as events on it. */
+class FakePage extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  hide(): void {
+    this.visibilityState = 'hidden';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+  show(): void {
+    this.visibilityState = 'visible';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+  pause(): void {
+    this.dispatchEvent(new Event('pause'));
+  }
+  resume(): void {
+    this.dispatchEvent(new Event('resume'));
+  }
+}
+
+describe('camera stream while the page is hidden', () => {
+  const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+
+  /** Opens and streams on a page the test controls; `camera()` is then the streaming controller. */
+  async function streamingOn(page = new FakePage()) {
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().emit(frame());
+    return { ...t, page };
+  }
+
+  it.each([
+    ['the page is hidden', (page: FakePage) => page.hide(), (page: FakePage) => page.show()],
+    ['Capacitor pauses the app', (page: FakePage) => page.pause(), (page: FakePage) => page.resume()],
+  ])(
+    'when %s: the camera is released and nothing opens, however long; on return a new camera streams',
+    async (_name, hide, show) => {
+      useFakeClock();
+      const t = await streamingOn();
+      const used = t.camera();
+      hide(t.page);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(used).toMatchObject({ disposed: true, streaming: false });
+      // No stall is taken for a camera let go, nor is anything opened in its place while hidden.
+      await vi.advanceTimersByTimeAsync(10 * STALL_MS);
+      t.stream.open();
+      expect(t.cameraService.controllers).toEqual([used]);
+      expect(t.unhandled()).toEqual([]);
+
+      show(t.page);
+      const fresh = t.camera();
+      expect(fresh).not.toBe(used);
+      expect(t.stream.controller).toBe(fresh);
+      await vi.advanceTimersByTimeAsync(0);
+      fresh.completeInitialization();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fresh.streaming).toBe(true);
+      fresh.emit(frame());
+      expect(t.frames).toHaveLength(2);
+      // Opened once on return: the open asked for while hidden was that one.
+      expect(t.cameraService.controllers).toHaveLength(2);
+      expect(t.unhandled()).toEqual([]);
+    },
+  );
+
+  it('returns only once the page is both shown and resumed, whichever comes last', async () => {
+    useFakeClock();
+    const t = await streamingOn();
+    t.page.pause();
+    t.page.hide();
+    t.page.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cameraService.controllers).toHaveLength(1);
+    t.page.show();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    t.page.pause();
+    t.page.hide();
+    t.page.show();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    t.page.resume();
+    expect(t.cameraService.controllers).toHaveLength(3);
+  });
+
+  it('hidden while a camera opens: that camera is let go, its late opening changes nothing, and a fresh one opens on return', async () => {
+    useFakeClock();
+    const page = new FakePage();
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    const opening = t.camera();
+    // A tap during the open waits for it.
+    t.stream.open();
+    page.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.disposed).toBe(true);
+    opening.completeInitialization();
+    await vi.advanceTimersByTimeAsync(OPEN_DEADLINE_MS);
+    expect([opening.streaming, t.host.redraws, t.cameraService.controllers.length]).toEqual([false, 0, 1]);
+    page.show();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.camera().streaming, t.host.redraws]).toEqual([true, 1]);
+    expect(t.unhandled()).toEqual([]);
+  });
+
+  it('a pause during an open, its camera permission prompt, keeps that open; hidden, the open is let go', async () => {
+    useFakeClock();
+    const page = new FakePage();
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    const asking = t.camera();
+    page.pause();
+    page.resume();
+    asking.completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asking.disposed, asking.streaming, t.cameraService.controllers.length]).toEqual([false, true, 1]);
+    // Paused while it streams: let go, as for any activity over the app.
+    page.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asking.disposed).toBe(true);
+    page.resume();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    // A pause, then the page hidden, during an open: let go at the hiding.
+    await vi.advanceTimersByTimeAsync(0);
+    const opening = t.camera();
+    page.pause();
+    expect(opening.disposed).toBe(false);
+    page.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.disposed).toBe(true);
+    expect(t.unhandled()).toEqual([]);
+  });
+
+  it('a camera taken from the hidden page ends without a report, before or after the page says it is hidden', async () => {
+    useFakeClock();
+    const t = await streamingOn();
+    const taken = t.camera();
+    // Android takes the camera from an app in the background: its stream ends.
+    t.page.hide();
+    taken.endStream();
+    await vi.advanceTimersByTimeAsync(0);
+    t.page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = t.camera();
+    second.emit(frame());
+    // The end comes first, while the page already reads hidden and before its event is heard.
+    t.page.visibilityState = 'hidden';
+    second.endStream();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.disposed).toBe(true);
+    expect(t.cameraService.controllers).toHaveLength(2);
+    t.page.show();
+    expect(t.cameraService.controllers).toHaveLength(3);
+    expect(t.unhandled()).toEqual([]);
+  });
+
+  it('a camera that had failed or died is not opened again on return: a tap does that, as before', async () => {
+    useFakeClock();
+    const page = new FakePage();
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    t.camera().failInitialization(new DOMException('Permission denied', 'NotAllowedError'));
+    await vi.advanceTimersByTimeAsync(0);
+    page.hide();
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cameraService.controllers).toHaveLength(1);
+    t.stream.open();
+    expect(t.cameraService.controllers).toHaveLength(2);
+    expect(t.unhandled()).toEqual(['Unhandled error: NotAllowedError: Permission denied']);
+  });
+
+  it('opened on a hidden page: opens its camera only once the page shows', async () => {
+    const page = new FakePage();
+    page.visibilityState = 'hidden';
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    await flush();
+    expect(t.cameraService.controllers).toHaveLength(0);
+    page.show();
+    expect(t.cameraService.controllers).toHaveLength(1);
+  });
+
+  it('closed while hidden: nothing opens on return, and the page is no longer listened to', async () => {
+    useFakeClock();
+    const t = await streamingOn();
+    const listened = vi.spyOn(t.page, 'removeEventListener');
+    t.page.hide();
+    t.host.disconnect();
+    t.page.show();
+    t.page.resume();
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    expect(t.cameraService.controllers).toHaveLength(1);
+    expect(listened.mock.calls.map(([type]) => type).sort()).toEqual(['pause', 'resume', 'visibilitychange']);
   });
 });

@@ -24,8 +24,15 @@ export class CameraOpenTimeoutError extends Error {
   }
 }
 
-/** The page whose visibility pauses the frames: a hidden page gets none, which is no stall. */
+/**
+ * The page the camera is shown on. Hidden (the app in the background, the screen off, an activity
+ * of its own over the app, such as an interstitial ad): its `visibilitychange`, and on Android
+ * Capacitor's `pause` and `resume` events on the document.
+ */
 export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
+/** The events that tell the page's life: Capacitor fires the last two on the document on Android. */
+const PAGE_EVENTS = ['visibilitychange', 'pause', 'resume'] as const;
 
 export interface CameraStreamOptions {
   cameraService: CameraService;
@@ -52,6 +59,10 @@ export interface CameraStreamOptions {
  * during an open ask for one more open, after it. A stream that ends by itself
  * or goes quiet is reported once and released; the controller opens a fresh
  * camera by itself once, and again only after frames have flowed since.
+ *
+ * While the page is hidden no camera is held: the one in use is released (Android takes it from a
+ * background app anyway), nothing opens, and a camera that ends meanwhile is no fault. When the
+ * page shows again, a camera that was in use, or opening, is opened afresh, as a tap would.
  */
 export class CameraStreamController implements ReactiveController {
   /** The camera in use, from the first opening on. */
@@ -69,6 +80,16 @@ export class CameraStreamController implements ReactiveController {
   private reopenedItself = false;
   private stallTimer?: ReturnType<typeof setTimeout>;
   private lastProgress = 0;
+  /** Controllers that failed to open or stream, or whose stream ended for good: a tap replaces them. */
+  private readonly failed = new WeakSet<CameraController>();
+  /** Capacitor's `pause` came, and its `resume` not yet. */
+  private paused = false;
+  /** The page is hidden and the camera was let go. */
+  private away = false;
+  /** A camera was in use, or opening, when the page was hidden: it opens again on return. */
+  private reopenOnShow = false;
+  /** Released already: a release is not repeated. */
+  private readonly released = new WeakSet<CameraController>();
   private readonly stallMs: number;
   private readonly openDeadlineMs: number;
   private readonly visibility?: VisibilitySource;
@@ -84,11 +105,13 @@ export class CameraStreamController implements ReactiveController {
   }
 
   hostConnected(): void {
-    this.visibility?.addEventListener('visibilitychange', this.onVisibilityChange);
+    for (const type of PAGE_EVENTS) this.visibility?.addEventListener(type, this.onPageChange);
+    // Opened on a page that is hidden already: the camera waits for it to show.
+    if (this.hidden()) this.goAway();
   }
 
   hostDisconnected(): void {
-    this.visibility?.removeEventListener('visibilitychange', this.onVisibilityChange);
+    for (const type of PAGE_EVENTS) this.visibility?.removeEventListener(type, this.onPageChange);
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.openTimer);
@@ -99,6 +122,10 @@ export class CameraStreamController implements ReactiveController {
   /** Opens the camera with a new controller in place of the current one; during an open, once after it. */
   open(): void {
     if (this.closed) return;
+    if (this.away) {
+      this.reopenOnShow = true;
+      return;
+    }
     if (this.opening) {
       this.again = true;
       return;
@@ -131,7 +158,10 @@ export class CameraStreamController implements ReactiveController {
     }
     // Outcomes for a controller that was replaced or closed meanwhile are dropped: it was released on purpose.
     if (!this.isCurrent(controller)) return;
-    if (!opened) this.options.log.reportError(failure);
+    if (!opened) {
+      this.failed.add(controller);
+      this.options.log.reportError(failure);
+    }
     if (this.again) {
       this.again = false;
       this.open();
@@ -171,12 +201,18 @@ export class CameraStreamController implements ReactiveController {
       )
       .catch((error: unknown) => {
         if (!this.isCurrent(controller)) return;
+        this.failed.add(controller);
         this.stopWatching();
         this.options.log.reportError(error);
       });
   }
 
   private streamDied(controller: CameraController, error: Error): void {
+    // The page is hidden and its hiding not yet heard of: the camera was taken from the app in the background.
+    if (this.hidden()) {
+      this.goAway();
+      return;
+    }
     this.stopWatching();
     const failure = describeError(error);
     if (failure !== this.reported) this.options.log.reportError(error);
@@ -186,6 +222,7 @@ export class CameraStreamController implements ReactiveController {
       // Releases the dead camera before it opens the fresh one.
       this.open();
     } else {
+      this.failed.add(controller);
       void this.release(controller);
     }
   }
@@ -211,19 +248,50 @@ export class CameraStreamController implements ReactiveController {
   }
 
   private hidden(): boolean {
-    return this.visibility?.visibilityState === 'hidden';
+    return this.paused || this.visibility?.visibilityState === 'hidden';
   }
 
-  // Frames pause while the page is hidden (the app in the background); the quiet time counts from its return.
-  private readonly onVisibilityChange = (): void => {
-    this.lastProgress = Date.now();
+  private readonly onPageChange = (event: Event): void => {
+    if (event.type === 'pause') this.paused = true;
+    else if (event.type === 'resume') this.paused = false;
+    if (this.visibility?.visibilityState === 'hidden') this.goAway();
+    // A pause during an open, with the page still seen, is that open's camera permission prompt:
+    // let go of it and its answer would open, and prompt, again on every return.
+    else if (this.paused && !this.opening) this.goAway();
+    else if (!this.paused) this.comeBack();
   };
 
+  /** Lets the camera go while the page is hidden, remembering whether one was in use. */
+  private goAway(): void {
+    if (this.closed || this.away) return;
+    this.away = true;
+    const current = this.controller;
+    this.reopenOnShow = current !== undefined && !this.failed.has(current);
+    this.again = false;
+    this.opening = undefined;
+    clearTimeout(this.openTimer);
+    this.stopWatching();
+    if (current) void this.release(current);
+  }
+
+  /** The page shows again: a camera that was in use opens afresh, as a tap would. */
+  private comeBack(): void {
+    if (this.closed || !this.away) return;
+    this.away = false;
+    if (!this.reopenOnShow) return;
+    this.reopenOnShow = false;
+    this.reopenedItself = false;
+    this.open();
+  }
+
+  /** Outcomes and frames of any other controller, of one let go while the page is hidden, or after the close, are dropped. */
   private isCurrent(controller: CameraController): boolean {
-    return !this.closed && this.controller === controller;
+    return !this.closed && !this.away && this.controller === controller;
   }
 
   private release(controller: CameraController): Promise<void> {
+    if (this.released.has(controller)) return Promise.resolve();
+    this.released.add(controller);
     const report = (error: unknown): void => this.options.log.reportError(error);
     return controller
       .stopImageStream()

@@ -179,25 +179,84 @@ describe('classification loop', () => {
     expect(t.classifier.requests).toHaveLength(3);
   });
 
-  it('reports a lasting failure once, not once per frame, and again after an answer came through', async () => {
+  it('reports each failure once: a lasting one handed to every frame, or caused by the failed load, is one line', async () => {
     const t = setup();
-    const failNext = (message: string) => {
+    const load = new Error('could not read the model m.tflite: HTTP 404');
+    t.classifier.loadError = load;
+    t.loop.loadModel();
+    await flush();
+    const failNext = (error: Error) => {
       t.loop.takeFrame(frame());
-      t.classifier.fail(new Error(message));
+      t.classifier.fail(error);
       return flush();
     };
-    await failNext('model is not loaded');
-    await failNext('model is not loaded');
-    await failNext('interpreter failed');
-    await failNext('interpreter failed');
-    await t.classify([]);
-    await failNext('interpreter failed');
+    await failNext(new Error('the model did not load', { cause: load }));
+    await failNext(new Error('the model did not load', { cause: load }));
+    const stopped = new Error('the classifier stopped');
+    await failNext(stopped);
+    await failNext(stopped);
+    // A second failure that reads like the first is news: the log counts it.
+    await failNext(new Error('the classifier stopped'));
     expect(t.unhandled()).toEqual([
-      'Unhandled error: model is not loaded',
-      'Unhandled error: interpreter failed',
-      'Unhandled error: interpreter failed',
+      'Unhandled error: could not read the model m.tflite: HTTP 404',
+      'Unhandled error: the classifier stopped (×2)',
     ]);
-    expect(t.classifier.requests).toHaveLength(6);
+    expect(t.classifier.requests).toHaveLength(5);
+  });
+
+  describe('the preview, which shows at the first redraw after a frame was taken', () => {
+    it('gets no redraw of its own while the model loads: it comes with the first verdict', async () => {
+      const t = setup();
+      t.loop.loadModel();
+      await flush();
+      t.loop.takeFrame(frame());
+      expect(t.host.redraws).toBe(0);
+      t.classifier.answer([{ label: 'owl', confidence: 0.9 }]);
+      await flush();
+      expect(t.host.redraws).toBe(1);
+    });
+
+    it('is brought on screen by the first frame once the model load has failed', async () => {
+      const t = setup();
+      t.classifier.loadError = new Error('could not read the model m.tflite: HTTP 404');
+      t.loop.loadModel();
+      await flush();
+      expect(t.host.redraws).toBe(0);
+      t.loop.takeFrame(frame());
+      expect(t.host.redraws).toBe(1);
+      t.classifier.fail(new Error('the model did not load'));
+      await flush();
+      t.loop.takeFrame(frame());
+      t.classifier.fail(new Error('the model did not load'));
+      await flush();
+      expect(t.host.redraws).toBe(1);
+      expect(t.loop.verdictText).toBe('');
+    });
+
+    it('is brought on screen when the model load fails, or misses its deadline, after the first frame', async () => {
+      const t = setup();
+      let failLoad!: (error: Error) => void;
+      t.classifier.loadModel = () => new Promise((_, reject) => (failLoad = reject));
+      t.loop.loadModel();
+      t.loop.takeFrame(frame());
+      expect(t.host.redraws).toBe(0);
+      failLoad(new Error('ClassifierTimeoutError: no answer to the model load within 30 s'));
+      await flush();
+      expect(t.host.redraws).toBe(1);
+    });
+
+    it('asks for nothing when the load fails after the host has gone, and still logs the failure', async () => {
+      const t = setup();
+      let failLoad!: (error: Error) => void;
+      t.classifier.loadModel = () => new Promise((_, reject) => (failLoad = reject));
+      t.loop.loadModel();
+      t.loop.takeFrame(frame());
+      t.host.disconnect();
+      failLoad(new Error('model not found'));
+      await flush();
+      expect(t.host.redraws).toBe(0);
+      expect(t.unhandled()).toEqual(['Unhandled error: model not found']);
+    });
   });
 
   it.each([

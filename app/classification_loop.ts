@@ -2,7 +2,6 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraFrame } from '../platform/camera/camera';
 import type { Classifier, LoadModelOptions } from '../platform/classifier/classifier';
 import type { DebugLog } from '../platform/core/debug_log';
-import { describeError } from '../platform/core/errors';
 import { formatFixed } from '../platform/core/number_format';
 
 export const MODEL_ASSET = 'assets/mobilenet_v1_1.0_224.tflite';
@@ -61,8 +60,8 @@ export class ClassificationLoop implements ReactiveController {
   lastFrame?: CameraFrame;
 
   private closed = false;
-  /** The last classification failure reported, until an answer comes through. */
-  private lastFailure?: string;
+  /** The model load failed or missed its deadline: no verdict may come to bring the preview. */
+  private modelFailed = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -75,16 +74,27 @@ export class ClassificationLoop implements ReactiveController {
     this.closed = true;
   }
 
-  /** Starts the model load; its outcome is only logged when it fails. */
+  /**
+   * Starts the model load; its outcome is only logged when it fails. A failed load also lets the
+   * first frame bring the preview on screen, which otherwise waits for the first verdict's redraw.
+   */
   loadModel(): void {
-    this.options.classifier.loadModel({ ...MODEL_LOAD }).catch((error: unknown) => this.options.log.reportError(error));
+    this.options.classifier.loadModel({ ...MODEL_LOAD }).catch((error: unknown) => {
+      this.options.log.reportError(error);
+      if (this.closed) return;
+      this.modelFailed = true;
+      if (this.lastFrame) this.host.requestUpdate();
+    });
   }
 
   /** Takes the frame unless a classification is in flight, and classifies it. */
   takeFrame(frame: CameraFrame): void {
     if (this.classifying) return;
     this.classifying = true;
+    const first = this.lastFrame === undefined;
     this.lastFrame = frame;
+    // Without a model no verdict comes: the camera must not run unseen.
+    if (first && this.modelFailed) this.host.requestUpdate();
     void this.classifyLastFrame();
   }
 
@@ -111,14 +121,12 @@ export class ClassificationLoop implements ReactiveController {
     } catch (error) {
       if (this.closed) return;
       // The verdict stays as it was and the next frame is taken. A lasting failure, such as a
-      // model that did not load, fails every frame: it is reported once, not at the camera's rate.
-      const failure = describeError(error);
-      if (failure !== this.lastFailure) this.options.log.reportError(error);
-      this.lastFailure = failure;
+      // model that did not load, fails every frame with the one failure (or one caused by it),
+      // which the log writes once.
+      this.options.log.reportError(error);
       this.classifying = false;
       return;
     }
-    this.lastFailure = undefined;
     this.verdictText = text;
     this.host.requestUpdate();
     this.classifying = false;

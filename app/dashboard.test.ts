@@ -52,3 +52,53 @@ describe('home menu', () => {
     expect(second).not.toBe(first);
   });
 });
+
+describe('the home menu\'s "Privacy settings"', () => {
+  let fakes: FakeServices;
+  let home: MyHomePage;
+
+  async function open(privacyOptionsRequired: boolean): Promise<void> {
+    fakes = installFakeServices({ os: 'android' });
+    fakes.ads.consent.state = { canRequestAds: true, privacyOptionsRequired };
+    home = new MyHomePage('SPYGLINT');
+    document.body.append(home);
+    await home.updateComplete;
+  }
+  afterEach(() => home.remove());
+
+  const privacyButton = () =>
+    home.querySelector<HTMLButtonElement>('ion-toolbar button[aria-label="Privacy settings"]');
+
+  it('is an icon button at the end of the top bar where privacy options are required, and opens their form', async () => {
+    await open(true);
+    const button = privacyButton()!;
+    expect(button.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    expect([button.textContent?.trim(), button.querySelector('svg')]).toEqual(['', expect.anything()]);
+    button.click();
+    expect(fakes.ads.consent.privacyCalls).toBe(1);
+  });
+
+  it('is not there where they are not: the top bar holds the icon and the title only', async () => {
+    await open(false);
+    expect(privacyButton()).toBeNull();
+    expect([...home.querySelector('ion-toolbar')!.children].map((child) => child.tagName)).toEqual([
+      'IMG',
+      'ION-TITLE',
+    ]);
+  });
+
+  it('comes and goes with the requirement, and a failed form is logged', async () => {
+    await open(false);
+    fakes.ads.consent.set({ canRequestAds: false, privacyOptionsRequired: true });
+    await home.updateComplete;
+    fakes.ads.consent.error = new Error('Error when show privacy form');
+    privacyButton()!.click();
+    await vi.waitFor(() => expect(fakes.log.lines).toEqual(['Failed to Get Ad Consent Error when show privacy form']));
+    fakes.ads.consent.set({ canRequestAds: false, privacyOptionsRequired: false });
+    await home.updateComplete;
+    expect(privacyButton()).toBeNull();
+    // Closed, it no longer listens.
+    home.remove();
+    expect(fakes.ads.consent.listenerCount).toBe(0);
+  });
+});

@@ -1,9 +1,11 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
 import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
 import { services, type Services } from '../platform/services';
+import { styleProperties } from '../platform/views/style_properties';
 import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
+import { PrivacySettingsController } from './ad_consent';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
@@ -47,6 +49,8 @@ export class _MyHomePageState extends ScreenState {
   private _contentsOwed = 1;
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
   private readonly _bannerAd: ScreenBannerController;
+  /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
+  readonly privacy: PrivacySettingsController;
 
   constructor(
     host: ReactiveControllerHost,
@@ -57,6 +61,8 @@ export class _MyHomePageState extends ScreenState {
     // The banner's redraw request is counted as a new content before it reaches the host.
     this._bannerAd = new ScreenBannerController(host, s, { onLoaded: () => this._contentsOwed++ });
     this.addController(this._bannerAd);
+    this.privacy = new PrivacySettingsController(host, s);
+    this.addController(this.privacy);
   }
 
   get banner(): BannerAd | undefined {
@@ -136,7 +142,7 @@ export class MyHomePage extends Page {
         html`${index > 0 ? html`<div class="home-gap"></div>` : ''}
           <button
             class="picture-button ion-activatable"
-            style="background-image: url('${button.picture}')"
+            ${styleProperties({ 'background-image': `url('${button.picture}')` })}
             aria-label=${button.label}
             @click=${() => this.state.open(button)}
           >
@@ -147,6 +153,7 @@ export class MyHomePage extends Page {
         <ion-toolbar>
           <img slot="start" class="home-icon" src="assets/icon.png" alt="" />
           <ion-title class="home-title">${this.titleText}</ion-title>
+          ${this.state.privacy.button()}
         </ion-toolbar>
       </ion-header>
       <ion-content class="page-body">

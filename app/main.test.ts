@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { cameras, resetCamerasForTest } from './cameras';
 import { MODEL_LOAD } from './classification_loop';
@@ -9,6 +9,11 @@ import { main, MyApp } from './main';
 function startUp(fakes: FakeServices, events: string[], painted?: Promise<void>) {
   const roots: HTMLElement[] = [];
   const list = fakes.cameraService.availableCameras.bind(fakes.cameraService);
+  const gather = fakes.ads.consent.gather.bind(fakes.ads.consent);
+  fakes.ads.consent.gather = () => {
+    events.push('consent asked');
+    return gather();
+  };
   fakes.cameraService.availableCameras = () => {
     events.push('cameras requested');
     return list().finally(() => events.push('cameras answered'));
@@ -38,13 +43,20 @@ describe('start-up', () => {
     };
   });
 
-  it('styles the bars, binds the toolkit, waits for the camera list, then starts the root', async () => {
+  it('styles the bars, binds the toolkit, asks consent to ads, waits for the camera list, then starts the root', async () => {
     const { done, roots } = startUp(fakes, events);
     // Before the answer arrives, no screen exists.
-    expect(events).toEqual(['bars', 'toolkit', 'cameras requested']);
+    expect(events).toEqual(['bars', 'toolkit', 'consent asked', 'cameras requested']);
     expect(roots).toEqual([]);
     await done;
-    expect(events).toEqual(['bars', 'toolkit', 'cameras requested', 'cameras answered', 'root started with 1 cameras']);
+    expect(events).toEqual([
+      'bars',
+      'toolkit',
+      'consent asked',
+      'cameras requested',
+      'cameras answered',
+      'root started with 1 cameras',
+    ]);
     expect(roots[0]).toBeInstanceOf(MyApp);
     expect(cameras).toEqual(fakes.cameraService.cameras);
   });
@@ -70,6 +82,23 @@ describe('start-up', () => {
     expect(cameras).toEqual([]);
     expect(roots).toHaveLength(1);
     expect(fakes.log.lines).toEqual(['Unhandled error: camera service unavailable']);
+  });
+
+  it("does not wait for consent, and logs one line when it can't be had", async () => {
+    let answer: (error: Error) => void = () => {};
+    fakes.ads.consent.gather = () => new Promise((_resolve, reject) => (answer = reject));
+    const { done, roots } = startUp(fakes, events);
+    await done;
+    expect(roots).toHaveLength(1);
+    answer(new Error('Error making request'));
+    await vi.waitFor(() => expect(fakes.log.lines).toEqual(['Failed to Get Ad Consent Error making request']));
+  });
+
+  it('asks no consent off Android', async () => {
+    fakes = installFakeServices({ os: 'web' });
+    await startUp(fakes, events).done;
+    expect(events).not.toContain('consent asked');
+    expect(fakes.ads.consent.gatherCalls).toBe(0);
   });
 
   it('writes the camera list once', async () => {

@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import type { CameraDescription } from '../platform/camera/camera';
 import { services } from '../platform/services';
+import { gatherAdConsent } from './ad_consent';
 import { setCameras } from './cameras';
 import { MODEL_LOAD } from './classification_loop';
 import './dashboard';
@@ -42,11 +43,10 @@ export interface StartupSteps {
 }
 
 /**
- * Start-up: bars, toolkit, the camera list, then the root. Once the home menu
- * has painted, the classifier is warmed for the camera screen: its runtime
- * loaded, its model compiled and run once, so that the screen's first verdict
- * comes as soon as later ones. A warm-up that fails says nothing: the
- * screen's own load reports the failure, as it would without one.
+ * Start-up: bars, toolkit, consent to ads (not waited for), the camera list, then the root. Once the
+ * home menu has painted, the classifier is warmed for the camera screen: its runtime loaded, its model
+ * compiled and run once, so that the screen's first verdict comes as soon as later ones. A warm-up
+ * that fails says nothing: the screen's own load reports the failure, as it would without one.
  */
 export async function main(steps: StartupSteps): Promise<void> {
   const s = services();
@@ -54,6 +54,8 @@ export async function main(steps: StartupSteps): Promise<void> {
   const statusBarColor = SYSTEM_BAR_COLOR;
   s.bars.setColors({ navigationBar: navigationBarColor, statusBar: statusBarColor });
   steps.initializeToolkit();
+  // Before any ad: the ad loads of the screens wait for its answer, the app does not.
+  gatherAdConsent(s);
   let list: CameraDescription[];
   try {
     list = await s.cameraService.availableCameras();

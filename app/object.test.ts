@@ -183,6 +183,21 @@ describe('ObjectPage', () => {
     expect(camera.disposed).toBe(true);
   });
 
+  it('with a model that did not load, shows the preview with the first frame, though no verdict comes', async () => {
+    s.classifier.loadError = new Error('could not read the model m.tflite: HTTP 404');
+    const page = await mount();
+    const camera = s.cameraService.controllers[0]!;
+    camera.completeInitialization();
+    await flush();
+    await page.updateComplete;
+    expect(area(page).children).toHaveLength(0);
+    camera.emit(frame());
+    await page.updateComplete;
+    expect([...area(page).children]).toEqual([camera.previewView()]);
+    expect(verdict(page)).toBe('');
+    page.remove();
+  });
+
   it('fires a verdict event for every answer turned into the verdict, equal to the last or not', async () => {
     const page = await mount();
     let verdicts = 0;

@@ -9,6 +9,7 @@ import { createCapacitorMotionService } from '../platform/motion/motion_capacito
 import { IonNavNavigator } from '../platform/navigation/navigation';
 import { provideServices, services, type Services } from '../platform/services';
 import { PlatformSystemBars } from '../platform/system_bars/system_bars';
+import { consentDebugGeography } from './ad_settings';
 import { afterFirstPaintIdle } from './first_paint';
 import { main } from './main';
 import { initializeToolkit } from './toolkit';
@@ -27,11 +28,14 @@ function createPlatformServices(): Services {
     motion: createCapacitorMotionService(log),
     classifier: new WorkerClassifier({
       reportError: (error) => log.reportError(error),
-      // A hook for end-to-end tests: shorter deadlines, so a stalled request is seen to recover in a test's time.
+      // A hook for end-to-end tests: shorter deadlines, so a stalled request is seen to recover in a test's time,
+      // or longer ones, so a recovery is seen not to wait for one.
       deadlines: (globalThis as { spyglintClassifierDeadlines?: Partial<ClassifierDeadlines> })
         .spyglintClassifierDeadlines,
     }),
-    ads: new AdMobAdClient(),
+    ads: new AdMobAdClient({
+      consentDebugGeography: consentDebugGeography(import.meta.env.VITE_CONSENT_DEBUG_GEOGRAPHY),
+    }),
     navigator: new IonNavNavigator(),
     frames: animationFrames,
     createRandom: createRandomSource,

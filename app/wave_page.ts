@@ -2,6 +2,7 @@ import { html, noChange, type ReactiveControllerHost } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import type { BannerAd } from '../platform/ads/ads';
 import { services, type Services } from '../platform/services';
+import { styleProperties } from '../platform/views/style_properties';
 import { WaveClock } from '../platform/animation/wave_clock';
 import './about_wave/super_impose_wave_motion';
 import { SuperImposeWaves } from './about_wave/super_impose_waves';
@@ -96,16 +97,16 @@ export class WavePage extends Page {
     return html`${topBar()}
       <ion-content class="page-body">
         <div class="wave-list">
-          <div class="wave-gap" style="height: 30px"></div>
+          <div class="wave-gap" ${styleProperties({ height: '30px' })}></div>
           <div class="wave-line">${DETECTION_INSTRUCTION}</div>
           <super-impose-wave-motion
             .superImposeWaves=${state.superImposeWaves}
             .animationValue=${waveClockValue(state.waveClock)}
           ></super-impose-wave-motion>
           <div class="wave-line">${DETECTION_STATUS}</div>
-          <div class="wave-gap" style="height: 20px"></div>
+          <div class="wave-gap" ${styleProperties({ height: '20px' })}></div>
           <div class="wave-verdict-box"><div class="wave-verdict">${DETECTION_VERDICT}</div></div>
-          <div class="wave-gap" style="height: 10px"></div>
+          <div class="wave-gap" ${styleProperties({ height: '10px' })}></div>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
       </ion-content>`;

@@ -87,8 +87,8 @@ describe('sensor readout screen', () => {
     await readout.back();
     await expect.poll(() => readout.sensorListeners(), POLL).toBe(0);
 
-    // One banner refusal per opened screen (home menu and the screen twice), nothing else.
-    expect(await app.debugLog()).toEqual([UNSUPPORTED, UNSUPPORTED, UNSUPPORTED]);
+    // One banner refusal per opened screen (home menu and the screen twice), nothing else: one line with its count.
+    expect(await app.debugLog()).toEqual([`${UNSUPPORTED} (×3)`]);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();

@@ -66,7 +66,12 @@ describe('ad placements in the web preview', () => {
   it('the home menu has its 320x50 box from its first drawing and reports only "unsupported Platform"', async () => {
     const app = await openRecordedApp();
     try {
+      // The plugin's web side logs each call it gets: consent is never asked, nor any ad.
+      const pluginCalls: string[] = [];
+      app.page.on('console', (message) => pluginCalls.push(message.text()));
+      await app.page.reload();
       const home = new HomeMenu(app);
+      await home.shown();
       await expectBannerBox(app, home, HomeMenu.TAG);
       await app.page.screenshot({ path: 'test-results/ads-home.png' });
       // The box is the last item of the list, directly under button 4.
@@ -75,6 +80,8 @@ describe('ad placements in the web preview', () => {
       expect(box!.y).toBeCloseTo(lastButton!.y + lastButton!.height, 0);
       expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
       expect(app.foreignRequests).toEqual([]);
+      expect(pluginCalls.filter((line) => /Consent|Privacy|initialize|Banner|Interstitial/.test(line))).toEqual([]);
+      expect(await home.privacySettings.count()).toBe(0);
     } finally {
       await app.close();
     }

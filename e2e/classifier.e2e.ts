@@ -73,7 +73,9 @@ describe.runIf(haveData)('classifier with the real model', () => {
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual(
       [],
     );
-    // The WASM (the relaxed-SIMD build, which this Chromium supports) and the model come from the app itself.
+    // The runtime (the relaxed-SIMD build, which this Chromium supports: its glue as a module, and its WASM) and the
+    // model come from the app itself.
+    expect(requests).toContain(`${origin}/litert/litert_wasm_internal.mjs`);
     expect(requests).toContain(`${origin}/litert/litert_wasm_internal.wasm`);
     expect(requests).toContain(`${origin}/assets/mobilenet_v1_1.0_224.tflite`);
   });
@@ -114,7 +116,9 @@ describe.runIf(haveData)('classifier with the real model', () => {
           (e: Error) => `error ${e.message}`,
         );
     });
-    expect(outcome).toBe('error the model has 1001 outputs but the label file names 3 classes');
+    expect(outcome).toMatch(
+      /^error the model \S+\/mobilenet_v1_1\.0_224\.tflite has 1001 outputs, but the label file blob:\S+ names 3 classes$/,
+    );
   });
 
   it('runs in the built app: the bundled worker loads LiteRT and the model from the app', async () => {
@@ -122,11 +126,16 @@ describe.runIf(haveData)('classifier with the real model', () => {
     const bundled = readdirSync(join(root, 'dist', 'bundle')).find((f) => /^classifier_worker-.*\.js$/.test(f));
     expect(bundled).toBeDefined();
     const { page, requests } = await open(baseUrl);
-    const replies = await page.evaluate(async (workerFile) => {
+    const { replies, told } = await page.evaluate(async (workerFile) => {
       const worker = new Worker(new URL(`bundle/${workerFile}`, document.baseURI), { type: 'module' });
       const replies: unknown[] = [];
+      // The answers, and the notices when the worker took each request up, in order.
+      const told: string[] = [];
       const answered = new Promise<void>((resolve) => {
-        worker.addEventListener('message', (event) => {
+        worker.addEventListener('message', (event: MessageEvent<{ kind?: string; id: number }>) => {
+          if (event.data.kind === 'alive') return;
+          told.push(`${event.data.kind ?? 'answer'} ${event.data.id}`);
+          if (event.data.kind) return;
           replies.push(event.data);
           if (replies.length === 2) resolve();
         });
@@ -161,8 +170,9 @@ describe.runIf(haveData)('classifier with the real model', () => {
       });
       await answered;
       worker.terminate();
-      return replies as { id: number; ok: boolean; value: unknown; error?: { message: string } }[];
+      return { replies: replies as { id: number; ok: boolean; value: unknown; error?: { message: string } }[], told };
     }, bundled!);
+    expect(told).toEqual(['started 1', 'answer 1', 'started 2', 'answer 2']);
     expect(replies[0]).toMatchObject({ id: 1, ok: true, value: 'success' });
     expect(replies[1]).toMatchObject({ id: 2, ok: true });
     expect(replies[1]!.value).toHaveLength(2);

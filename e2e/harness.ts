@@ -1,9 +1,11 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { writePhotosY4m, type ClipOptions } from '../scripts/photo_y4m';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -11,6 +13,17 @@ export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor:
 export const PHONE_PERMISSIONS = ['accelerometer', 'gyroscope'];
 
 export const UNHANDLED_PREFIX = 'Unhandled error: ';
+
+/** A line the debug log kept once for reports written in a row: "line (×3)". */
+const REPEATED = /^([\s\S]*) \(×(\d+)\)$/;
+
+/** The log's lines with each line kept with a count given that many times: one entry per report. */
+export function expandRepeats(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const repeated = REPEATED.exec(line);
+    return repeated ? Array<string>(Number(repeated[2])).fill(repeated[1]!) : [line];
+  });
+}
 
 /** An rgb()/rgba() colour as [r, g, b, alpha byte]. */
 export function parseColor(css: string): number[] {
@@ -42,6 +55,32 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 }
 
 /** An open app in a phone-sized page, with what it logged and where it connected. */
+/**
+ * Writes a clip of the photos, one after the other, for Chromium's fake camera (upright, as cameras
+ * hand their frames to a page; 640x480, one frame each, by default) and returns its path.
+ */
+export async function writeCameraClip(
+  photos: readonly string[],
+  outPath: string,
+  options: ClipOptions = {},
+): Promise<string> {
+  mkdirSync(dirname(outPath), { recursive: true });
+  const maker = await launchBrowser();
+  try {
+    return await writePhotosY4m(await maker.newPage(), photos, outPath, options);
+  } finally {
+    await maker.close();
+  }
+}
+
+/** Whether the built app serves the classifier model: the preview answers 404 for a file it lacks, so look for the model's own bytes. */
+export async function modelIsServed(baseUrl: string): Promise<boolean> {
+  const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
+  if (!response?.ok) return false;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return new TextDecoder().decode(bytes.subarray(4, 8)) === 'TFL3';
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -52,9 +91,9 @@ export interface AppPage {
   console: string[];
   /** Errors the page raised outside every handler. */
   pageErrors: string[];
-  /** The app's debug log, read from the page. */
+  /** The app's debug log as it keeps it, read from the page. */
   debugLog(): Promise<string[]>;
-  /** The debug log's reports of unhandled errors. */
+  /** The debug log's reports of unhandled errors, one entry per report (lines kept with a count repeated). */
   unhandledErrors(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -86,7 +125,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     console: [],
     pageErrors: [],
     debugLog: () => page.evaluate(() => [...((globalThis as { spyglintDebugLog?: string[] }).spyglintDebugLog ?? [])]),
-    unhandledErrors: async () => (await app.debugLog()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
+    unhandledErrors: async () =>
+      expandRepeats(await app.debugLog()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
     close: () => context.close(),
   };
   page.on('request', (request) => {

@@ -2,8 +2,16 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePhotoY4m } from '../scripts/photo_y4m';
-import { launchBrowser, openApp, parseColor, startDevServer, type AppPage, type DevServer } from './harness';
+import {
+  launchBrowser,
+  modelIsServed,
+  openApp,
+  parseColor,
+  startDevServer,
+  writeCameraClip,
+  type AppPage,
+  type DevServer,
+} from './harness';
 import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';
 
@@ -117,32 +125,12 @@ async function probed<T>(page: Page, read: (p: Window['cameraProbe']) => T): Pro
   }
 }
 
-/** The preview server answers 404 for a file it lacks; look for the model's own bytes. */
-async function modelIsServed(baseUrl: string): Promise<boolean> {
-  const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
-  if (!response?.ok) return false;
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return new TextDecoder().decode(bytes.subarray(4, 8)) === 'TFL3';
-}
-
 let cameraFile: string;
 let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  // Upright, as browsers deliver camera frames.
-  const maker = await launchBrowser();
-  try {
-    const page = await maker.newPage();
-    cameraFile = await writePhotoY4m(page, PHOTO, resolve(OUT, 'hot_dog.y4m'), {
-      width: 640,
-      height: 480,
-      frames: 1,
-      fps: 30,
-    });
-  } finally {
-    await maker.close();
-  }
+  cameraFile = await writeCameraClip([PHOTO], resolve(OUT, 'hot_dog.y4m'));
   browser = await launchBrowser({ cameraFile });
 });
 
@@ -298,6 +286,48 @@ describe('camera object screen liveness', () => {
     await screen.previewPlaying();
     expect(await probed(page, (p) => [p.streams.length, p.liveTracks()])).toEqual([2, 1]);
     expect(await app.unhandledErrors()).toHaveLength(3);
+    await app.close();
+  });
+});
+
+describe('camera object screen on a hidden page', () => {
+  /** Hides or shows the page as a phone does when the app goes to the background: a headless page is never hidden. */
+  function setPageHidden(hidden: boolean): void {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it('holds no camera 2 s after the page is hidden, opens none meanwhile, and gives verdicts again once it shows', async (ctx) => {
+    const { app, screen } = await openWithProbe();
+    if (!(await modelIsServed(app.baseUrl))) {
+      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
+      await app.close();
+      ctx.skip();
+    }
+    const { page } = app;
+    await screen.open();
+    await screen.countVerdicts();
+    await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const oldVideo = await screen.preview.elementHandle();
+
+    await page.evaluate(setPageHidden, true);
+    // A classification under way may still finish; none starts after it.
+    const atHide = (await screen.verdictCount()) + 1;
+    await page.waitForTimeout(2000);
+    expect(await probed(page, (p) => [p.liveTracks(), p.asked.length])).toEqual([0, 1]);
+    expect(await screen.verdictCount()).toBeLessThanOrEqual(atHide);
+
+    await page.evaluate(setPageHidden, false);
+    await screen.previewReplaced(oldVideo);
+    const atShow = await screen.verdictCount();
+    await expect.poll(() => screen.verdictCount(), { timeout: 10_000 }).toBeGreaterThan(atShow);
+    expect(await probed(page, (p) => [p.liveTracks(), p.asked.length])).toEqual([1, 2]);
+    // Letting the camera go, and its end, are no faults.
+    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
     await app.close();
   });
 });

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
@@ -78,4 +78,55 @@ describe.each(SERVERS)('%s', (_name, start) => {
       expect((await get(server.base, path)).status).toBe(404);
     },
   );
+});
+
+describe('the preview server and a client that stops talking', () => {
+  let server: Awaited<ReturnType<typeof servePreview>>;
+  let port: number;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'spyglint-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    server = await servePreview({ port: 0, outDir: dist, timeouts: { idleMs: 300, headersMs: 300, requestMs: 1000 } });
+    port = (server.httpServer.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  /** A raw connection that sends `text` and nothing more: what it was answered, once the server dropped it. */
+  const leftHanging = (text: string): Promise<string> =>
+    new Promise((done, fail) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (chunk) => (answer += String(chunk)));
+      socket.on('error', fail);
+      socket.on('close', () => done(answer));
+    });
+
+  it.each([
+    ['half a request: its headers never end', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['nothing at all', ''],
+  ])('drops a connection that sends %s, answering it nothing of the app', async (_name, text) => {
+    const answer = await leftHanging(text);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('answers a whole request, and then drops the connection left open', async () => {
+    const answer = await leftHanging('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*<!doctype html>/);
+  });
+
+  it("holds the shipped time-outs in the project config: a few seconds, not Node's minute", async () => {
+    const shipped = await servePreview({ port: 0, outDir: dist });
+    try {
+      const http = shipped.httpServer as import('node:http').Server;
+      expect([http.timeout, http.headersTimeout, http.requestTimeout, http.keepAliveTimeout]).toEqual([
+        10_000, 10_000, 30_000, 5_000,
+      ]);
+    } finally {
+      await shipped.close();
+    }
+  });
 });

@@ -2,12 +2,22 @@
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { preview, type PreviewServer } from 'vite';
+import { connectionTimeouts, type ConnectionTimeouts } from './connection_timeouts';
 
-/** Starts the preview server of the built app; `port` 0 picks a free one. */
-export function servePreview({ port, outDir }: { port?: number; outDir?: string } = {}): Promise<PreviewServer> {
+/**
+ * Starts the preview server of the built app; `port` 0 picks a free one. It drops idle and
+ * half-sent connections after the time-outs of vite.config.ts, or those given here.
+ */
+export function servePreview({
+  port,
+  outDir,
+  timeouts,
+}: { port?: number; outDir?: string; timeouts?: ConnectionTimeouts } = {}): Promise<PreviewServer> {
   return preview({
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
     ...(outDir ? { build: { outDir } } : {}),
+    // After the project's own, so these are the ones that hold.
+    ...(timeouts ? { plugins: [connectionTimeouts(timeouts)] } : {}),
   });
 }
 

@@ -26,7 +26,15 @@ describe('static file middleware', () => {
     let middleware: Middleware | undefined;
     const plugin = staticFiles([
       { url: 'assets', dir: join(root, 'assets') },
-      { url: 'litert', dir: join(root, 'wasm'), files: ['runtime.wasm'] },
+      {
+        url: 'litert',
+        dir: join(root, 'wasm'),
+        files: ['runtime.wasm'],
+        made: [
+          { name: 'other.mjs', from: 'other.js', make: (source) => `${source}\nexport default 1;` },
+          { name: 'gone.mjs', from: 'gone.js', make: (source) => source },
+        ],
+      },
     ]);
     (plugin.configureServer as (server: unknown) => void)({
       middlewares: { use: (m: Middleware) => (middleware = m) },
@@ -61,6 +69,8 @@ describe('static file middleware', () => {
     ['/assets/icon.png', 'image/png', 'picture'],
     ['/assets/icon.png?v=2', 'image/png', 'picture'],
     ['/litert/runtime.wasm', 'application/wasm', 'runtime'],
+    // Made from a file of the folder as it is served; the source itself is not listed.
+    ['/litert/other.mjs', 'text/javascript', 'not listed\nexport default 1;'],
   ])('serves %s from its folder', async (path, type, body) => {
     await expect(get(path)).resolves.toEqual({ status: 200, type, body });
   });
@@ -77,9 +87,43 @@ describe('static file middleware', () => {
     '/assets/pictures%2fsource.svg',
     '/assets/icon.png%00.txt',
     '/litert/other.js',
+    // Made from a file the folder lacks.
+    '/litert/gone.mjs',
     '/assets/%E0%A4%A',
     '/assets/%',
   ])('passes %s on without reading any file', async (path) => {
     await expect(get(path)).resolves.toEqual({ status: 404, type: undefined, body: '' });
+  });
+});
+
+describe('static files in the build', () => {
+  it('copies the listed files and writes the made ones, and nothing else', () => {
+    const root = mkdtempSync(join(tmpdir(), 'static-build-'));
+    try {
+      writeFileSync(join(root, 'runtime.wasm'), 'runtime');
+      writeFileSync(join(root, 'glue.js'), 'var f;');
+      const plugin = staticFiles([
+        {
+          url: 'litert',
+          dir: root,
+          files: ['runtime.wasm', 'missing.wasm'],
+          made: [
+            { name: 'glue.mjs', from: 'glue.js', make: (source) => `${source} export default f;` },
+            { name: 'gone.mjs', from: 'gone.js', make: (source) => source },
+          ],
+        },
+      ]);
+      const emitted: { fileName: string; source: string }[] = [];
+      (plugin.generateBundle as (this: unknown) => void).call({
+        emitFile: (file: { fileName: string; source: string | Buffer }) =>
+          emitted.push({ fileName: file.fileName, source: String(file.source) }),
+      });
+      expect(emitted).toEqual([
+        { fileName: 'litert/runtime.wasm', source: 'runtime' },
+        { fileName: 'litert/glue.mjs', source: 'var f; export default f;' },
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.tflite': 'application/octet-stream',
   '.wasm': 'application/wasm',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
 };
 
 export interface StaticMount {
@@ -18,7 +19,24 @@ export interface StaticMount {
   dir: string;
   /** Only these file names; all files when absent. */
   files?: string[];
+  /** Files made from a text file of the folder as they are served and built; the folder holds only the source. */
+  made?: MadeFile[];
 }
+
+export interface MadeFile {
+  name: string;
+  /** The file of the folder it is made from. */
+  from: string;
+  make(source: string): string;
+}
+
+function madeOf(mount: StaticMount, name: string): MadeFile | undefined {
+  const made = mount.made?.find((file) => file.name === name);
+  return made && existsSync(join(mount.dir, made.from)) ? made : undefined;
+}
+
+const madeContent = (mount: StaticMount, made: MadeFile): string =>
+  made.make(readFileSync(join(mount.dir, made.from), 'utf8'));
 
 function filesOf(mount: StaticMount): string[] {
   if (!existsSync(mount.dir)) return [];
@@ -49,7 +67,14 @@ export function staticFiles(mounts: StaticMount[]): Plugin {
           if (!path.startsWith(prefix)) continue;
           const name = path.slice(prefix.length);
           // Plain file names only: nothing outside the mounted folder is reachable.
-          if (!/^[\w.-]+$/.test(name) || !filesOf(mount).includes(name)) continue;
+          if (!/^[\w.-]+$/.test(name)) continue;
+          const made = madeOf(mount, name);
+          if (made) {
+            res.setHeader('Content-Type', TYPES[extname(name)] ?? 'application/octet-stream');
+            res.end(madeContent(mount, made));
+            return;
+          }
+          if (!filesOf(mount).includes(name)) continue;
           const file = resolve(mount.dir, name);
           res.setHeader('Content-Type', TYPES[extname(name)] ?? 'application/octet-stream');
           createReadStream(file)
@@ -72,6 +97,10 @@ export function staticFiles(mounts: StaticMount[]): Plugin {
             fileName: `${mount.url}/${name}`,
             source: readFileSync(join(mount.dir, name)),
           });
+        }
+        for (const made of mount.made ?? []) {
+          if (!madeOf(mount, made.name)) continue;
+          this.emitFile({ type: 'asset', fileName: `${mount.url}/${made.name}`, source: madeContent(mount, made) });
         }
       }
     },

@@ -1,5 +1,6 @@
 import { html, LitElement, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import '../../platform/views/drawing/painted_area';
+import { styleProperties } from '../../platform/views/style_properties';
 import { SuperImposeWavePainter } from './super_impose_wave_painter';
 import type { SuperImposeWaves } from './super_impose_waves';
 import './super_impose_wave_motion.css';
@@ -23,7 +24,11 @@ export class _SuperImposeWaveMotionState implements ReactiveController {
     }
     const painter = new SuperImposeWavePainter(holder.waves, view.animationValue);
     return html`<div class="wave-motion-column">
-      <painted-area class="wave-motion-area" style="height: ${WAVE_AREA_HEIGHT}px" .painter=${painter}></painted-area>
+      <painted-area
+        class="wave-motion-area"
+        ${styleProperties({ height: `${WAVE_AREA_HEIGHT}px` })}
+        .painter=${painter}
+      ></painted-area>
     </div>`;
   }
 }

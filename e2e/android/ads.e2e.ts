@@ -2,6 +2,7 @@
 // their timers (on Playwright's clock), and failed loads.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expandRepeats } from '../harness';
 import { HomeMenu } from '../pages/home_menu';
 import { ToolScreen } from '../pages/tool_screen';
 import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
@@ -28,13 +29,14 @@ function openOnClock(options: { banner?: AdOutcome; interstitial?: AdOutcome } =
 const shows = async (app: AndroidApp) => (await app.calls('AdMob')).filter((c) => c.method === 'showInterstitial');
 
 describe('the interstitial on Android', () => {
-  it('is prepared at start-up once the SDK is initialised, and asked to show 4 s after each camera button tap', async () => {
+  it('is prepared at start-up once consent allows ads and the SDK is initialised, and asked to show 4 s after each camera button tap', async () => {
     const app = await openOnClock();
     try {
       const home = new HomeMenu(app);
       await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
       const methods = (await app.calls('AdMob')).map((c) => [c.method, c.options]);
-      expect(methods.slice(0, 4)).toEqual([
+      expect(methods.slice(0, 5)).toEqual([
+        ['requestConsentInfo', {}],
         ['initialize', {}],
         ['addListener', { eventName: 'bannerAdLoaded' }],
         ['addListener', { eventName: 'bannerAdFailedToLoad' }],
@@ -118,13 +120,15 @@ describe('the banner on Android', () => {
       // Layout changes and time are no retry; the next screen's own banner is its own request.
       await app.page.setViewportSize({ width: 412, height: 800 });
       await app.framesPass();
-      await app.page.setViewportSize(ANDROID_15_BUTTONS.viewport);
+      await app.page.setViewportSize(app.layout().viewport);
       await app.page.clock.fastForward(60_000);
       await app.framesPass();
       expect(await app.bannerRequests()).toHaveLength(1);
       const wave = await new ToolScreen(app, 'wave-page', 'Wave detector').open();
       await expect.poll(async () => (await app.bannerRequests()).length).toBe(2);
-      await expect.poll(async () => (await app.debugLog()).filter((l) => l.startsWith('Failed to Load'))).toHaveLength(2);
+      await expect
+        .poll(async () => expandRepeats(await app.debugLog()).filter((l) => l.startsWith('Failed to Load')))
+        .toHaveLength(2);
       await app.back();
       await wave.closed();
       // The home menu released its failed banner: on top again, it asks for none.

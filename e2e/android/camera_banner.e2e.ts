@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ObjectScreen } from '../pages/object_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeCameraClip } from './android_app';
+import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeAndroidCameraClip } from './android_app';
 import type { ViewRect } from './fake_native/types';
+import { modelIsServed } from '../harness';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 const RUN_MS = 20_000;
@@ -21,18 +22,11 @@ let browser: Browser;
 beforeAll(async () => {
   // A scene that changes every second between one the classifier is sure of and one it splits over two classes.
   const photos = ['hot_dog.jpg', 'cat_720p.jpg'].map((photo) => resolve(DATA, 'photos', photo));
-  browser = await launchAndroidBrowser(await writeCameraClip(photos, resolve(SCREENSHOTS, 'hot_dog_cat.y4m')));
+  browser = await launchAndroidBrowser(await writeAndroidCameraClip(photos, resolve(SCREENSHOTS, 'hot_dog_cat.y4m')));
 });
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The preview server answers unknown paths with the index page, so look for the model's own bytes. */
-async function modelIsServed(baseUrl: string): Promise<boolean> {
-  const response = await fetch(new URL('assets/mobilenet_v1_1.0_224.tflite', baseUrl)).catch(() => undefined);
-  if (!response?.ok) return false;
-  return new TextDecoder().decode(new Uint8Array(await response.arrayBuffer()).subarray(4, 8)) === 'TFL3';
-}
 
 /** Records every verdict from now on, with its box and whatever of the screen the drawn overlay lies over. */
 function recordVerdicts(): void {
@@ -49,7 +43,7 @@ function recordVerdicts(): void {
       for (const selector of ['ion-header', '.camera-area', '.verdict']) {
         if (overlaps(overlay, screen.querySelector(selector)!.getBoundingClientRect())) covered.push(selector);
       }
-      if (overlay.top + overlay.height > innerHeight - window.fakeAndroid.setup.insets.bottom) covered.push('bar');
+      if (overlay.top + overlay.height > innerHeight - window.fakeAndroid.setup.screen.insets.bottom) covered.push('bar');
     }
     window.verdicts.push({
       at: performance.now(),
@@ -77,10 +71,10 @@ it('a 20 s camera run whose verdict changes between one and two entries asks for
     const screen = await new ObjectScreen(app).open();
     await expect.poll(async () => (await app.bannerRequests()).length).toBe(2);
     const before = (await app.calls('AdMob')).length;
-    // The camera button's interstitial, 4 s after the tap: closed by the user.
+    // The camera button's interstitial, 4 s after the tap: closed by the user, the camera opens again.
     await expect.poll(async () => (await app.native()).interstitialShown, { timeout: 10_000 }).toBe(true);
     await app.dismissInterstitial();
-    await screen.previewPlaying();
+    await screen.previewLive();
 
     await app.page.evaluate(recordVerdicts);
     await app.page.waitForFunction(

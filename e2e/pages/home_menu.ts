@@ -19,6 +19,11 @@ export class HomeMenu {
     return this.root.locator('ion-title');
   }
 
+  /** The top bar's icon button back to the consent choice, where the consent platform requires one. */
+  get privacySettings(): Locator {
+    return this.toolbar.getByRole('button', { name: 'Privacy settings' });
+  }
+
   get toolbar(): Locator {
     return this.root.locator('ion-toolbar');
   }

@@ -93,6 +93,15 @@ export class ObjectScreen extends ToolScreen {
     );
   }
 
+  /** Waits until the camera area shows a preview that plays from a live camera (after the camera was let go, a new one). */
+  async previewLive(): Promise<void> {
+    await this.app.page.waitForFunction((selector) => {
+      const video = document.querySelector<HTMLVideoElement>(selector);
+      const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return !!video && video.readyState >= 2 && !video.paused && track?.readyState === 'live';
+    }, `${this.tag} .camera-area > video`);
+  }
+
   /** Waits until the camera area shows a preview other than `old`, and it plays. */
   async previewReplaced(old: ElementHandle | null): Promise<void> {
     await this.app.page.waitForFunction(

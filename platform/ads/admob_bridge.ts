@@ -1,5 +1,10 @@
+import type { AdmobConsentInfo, AdmobConsentRequestOptions } from '@capacitor-community/admob';
+
 /** The part of the AdMob plugin this client uses. */
 export interface AdMobBridge {
+  requestConsentInfo(options?: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
+  showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   initialize(): Promise<void>;
   showBanner(options: { adId: string; adSize: 'BANNER'; position: 'TOP_CENTER'; margin: number }): Promise<void>;
   hideBanner(): Promise<void>;

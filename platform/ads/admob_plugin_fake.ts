@@ -1,4 +1,10 @@
+import { AdmobConsentStatus, type AdmobConsentInfo, type AdmobConsentRequestOptions } from '@capacitor-community/admob';
 import type { AdMobBridge } from './admob_bridge';
+
+/** The plugin's index does not export this enum's type; the Java sends the name. */
+export const privacyOptions = (
+  name: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN',
+): AdmobConsentInfo['privacyOptionsRequirementStatus'] => name as AdmobConsentInfo['privacyOptionsRequirementStatus'];
 
 type BannerEvent = 'bannerAdLoaded' | 'bannerAdFailedToLoad';
 
@@ -6,16 +12,51 @@ type BannerEvent = 'bannerAdLoaded' | 'bannerAdFailedToLoad';
  * The AdMob plugin as the client sees it, answering as its Java source does where that matters
  * to the client: one native banner, which `showBanner` creates at its margin and, once it exists,
  * only reloads (a new request, no move, and no answer); `hideBanner` rejects without a banner.
- * Every call is recorded; the test sends the events.
+ * The consent calls answer with `consent` (outside the regions that ask for consent, by default),
+ * each form with what the user's choice makes of it. Every call is recorded; the test sends the events.
  */
 export class FakeAdMob implements AdMobBridge {
   readonly calls: string[] = [];
+  readonly consentOptions: (AdmobConsentRequestOptions | undefined)[] = [];
+  consent: AdmobConsentInfo = {
+    status: AdmobConsentStatus.NOT_REQUIRED,
+    isConsentFormAvailable: false,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: privacyOptions('NOT_REQUIRED'),
+  };
+  /** What the consent form and the privacy options form leave behind when the user closes them. */
+  afterConsentForm?: Partial<AdmobConsentInfo>;
+  afterPrivacyForm?: Partial<AdmobConsentInfo>;
+  consentError?: Error;
+  formError?: Error;
   readonly listeners = new Map<string, (info: { message?: string }) => void>();
   /** The native banner view, with the margin it was created at. */
   banner?: { margin: number; hidden: boolean };
   initError?: Error;
   prepareError?: Error;
   showError?: Error;
+
+  async requestConsentInfo(options?: AdmobConsentRequestOptions): Promise<AdmobConsentInfo> {
+    this.calls.push('requestConsentInfo');
+    this.consentOptions.push(options);
+    if (this.consentError) throw this.consentError;
+    return { ...this.consent };
+  }
+
+  async showConsentForm(): Promise<AdmobConsentInfo> {
+    this.calls.push('showConsentForm');
+    if (this.formError) throw this.formError;
+    if (this.consent.status === AdmobConsentStatus.REQUIRED)
+      this.consent = { ...this.consent, ...this.afterConsentForm };
+    const { isConsentFormAvailable: _left, ...info } = this.consent;
+    return info;
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push('showPrivacyOptionsForm');
+    if (this.formError) throw this.formError;
+    this.consent = { ...this.consent, ...this.afterPrivacyForm };
+  }
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');

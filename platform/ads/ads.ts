@@ -40,7 +40,34 @@ export interface InterstitialLoadCallback {
   onAdFailedToLoad(error: AdError): void;
 }
 
+/** What the user's consent allows, as the ad network's consent platform last answered. */
+export interface AdConsentState {
+  /** Ads may be requested: banner and interstitial loads, and shows. */
+  readonly canRequestAds: boolean;
+  /** The app must offer a way back to the user's choice (the home menu's "Privacy settings"). */
+  readonly privacyOptionsRequired: boolean;
+}
+
+/**
+ * The user's consent to ads, where the law asks for it. Until it is known nothing may be
+ * requested; the client holds its loads back until then, and stops its ads when it is withdrawn.
+ */
+export interface AdConsent {
+  readonly state: AdConsentState;
+  /**
+   * Reads the consent information and, where consent is required and a form is available, shows
+   * the consent form. Once a run; later calls get the same answer. Rejects with the consent
+   * platform's message when the information can't be had: no ads are requested in that run.
+   */
+  gather(): Promise<void>;
+  /** Shows the privacy options form, then reads the consent information again. */
+  showPrivacyOptions(): Promise<void>;
+  /** Calls back on every change of `state`; returns what stops it. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface AdClient {
+  readonly consent: AdConsent;
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd;
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void;
 }

@@ -20,9 +20,10 @@ describe('the AdMob client on Android', () => {
   let plugin: FakeAdMob;
   let client: AdMobAdClient;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     plugin = new FakeAdMob();
     client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5 });
+    await client.consent.gather();
   });
   afterEach(() => {
     document.body.replaceChildren();
@@ -54,7 +55,12 @@ describe('the AdMob client on Android', () => {
       callback: { onAdLoaded: () => {}, onAdFailedToLoad: () => {} },
     });
     await eventually(() =>
-      expect(plugin.calls).toEqual(['initialize', 'prepareInterstitial i', `showBanner ${UNIT} BANNER TOP_CENTER 600`]),
+      expect(plugin.calls).toEqual([
+        'requestConsentInfo',
+        'initialize',
+        'prepareInterstitial i',
+        `showBanner ${UNIT} BANNER TOP_CENTER 600`,
+      ]),
     );
   });
 
@@ -75,9 +81,10 @@ describe('the AdMob client on Android', () => {
 describe('the AdMob interstitial', () => {
   let plugin: FakeAdMob;
   let client: AdMobAdClient;
-  beforeEach(() => {
+  beforeEach(async () => {
     plugin = new FakeAdMob();
     client = new AdMobAdClient({ plugin, native: true, win: window });
+    await client.consent.gather();
   });
 
   async function load(): Promise<{

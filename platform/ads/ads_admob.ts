@@ -1,7 +1,9 @@
-import { AdMob } from '@capacitor-community/admob';
+import { AdMob, type AdmobConsentDebugGeography } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
 import { errorMessage } from '../core/errors';
 import type { AdMobBridge } from './admob_bridge';
+import { AdMobConsent } from './admob_consent';
 import type {
   AdClient,
   AdRequest,
@@ -20,7 +22,16 @@ export interface AdMobClientOptions {
   win?: Window;
   /** How long a banner box must keep still (its page's transition over) before the overlay is placed. */
   settleMs?: number;
+  /** Passed to the consent platform, for trying the consent form out; unset in a release. */
+  consentDebugGeography?: AdmobConsentDebugGeography;
+  /**
+   * The status bar's height in dp, as the status bar plugin measures it: what the AdMob plugin adds
+   * to a top banner's margin where the page is told no inset for it (a padded window).
+   */
+  statusBarHeight?: () => Promise<number>;
 }
+
+type InterstitialLoad = { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback };
 
 const ignore = (): void => {};
 
@@ -31,19 +42,35 @@ const ignore = (): void => {};
  * a top margin. Each screen's banner is a logical one: the overlay is lent to the
  * banner whose box is on the top page and taken back when the page is covered or
  * closed (see NativeBannerSlot for where it goes and when it shows).
+ *
+ * Nothing reaches the ad network before the user's consent allows it: the SDK is initialised,
+ * and banners and interstitials load, only once `consent` says ads may be requested. Loads asked
+ * for before then wait; when consent is withdrawn the overlay goes and triggers show nothing.
  */
 export class AdMobAdClient implements AdClient {
+  readonly consent: AdMobConsent;
   private readonly plugin: AdMobBridge;
   private readonly native: boolean;
   private ready?: Promise<void>;
   private slot?: NativeBannerSlot;
+  private readonly waitingInterstitials: InterstitialLoad[] = [];
 
   constructor(private readonly options: AdMobClientOptions = {}) {
     this.plugin = options.plugin ?? (AdMob as unknown as AdMobBridge);
     this.native = options.native ?? Capacitor.isNativePlatform();
+    this.consent = new AdMobConsent(this.plugin, this.native, options.consentDebugGeography);
+    this.consent.onChange(() => this.consentChanged());
   }
 
-  /** Initialises the SDK once; every other call waits for it. */
+  private readonly allowed = (): boolean => this.consent.state.canRequestAds;
+
+  private consentChanged(): void {
+    this.slot?.changed();
+    if (!this.allowed()) return;
+    for (const load of this.waitingInterstitials.splice(0)) this.startInterstitial(load);
+  }
+
+  /** Initialises the SDK once, when ads may first be requested; every other call waits for it. */
   initialized(): Promise<void> {
     this.ready ??= this.plugin.initialize().then(async () => {
       await this.plugin.addListener('bannerAdLoaded', () => this.slot?.reportLoaded());
@@ -55,17 +82,29 @@ export class AdMobAdClient implements AdClient {
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
     const win = this.options.win ?? (typeof window === 'undefined' ? undefined : window);
     if (!this.native || !win) return new InertBanner(win?.document);
-    this.slot ??= new NativeBannerSlot(this.plugin, () => this.initialized(), win, this.options.settleMs ?? 250);
+    this.slot ??= new NativeBannerSlot(
+      this.plugin,
+      () => this.initialized(),
+      this.allowed,
+      win,
+      this.options.settleMs ?? 250,
+      this.options.statusBarHeight ?? (() => StatusBar.getInfo().then((info) => info.height)),
+    );
     return this.slot.create(options.adUnitId, options.listener);
   }
 
-  loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void {
+  loadInterstitial(options: InterstitialLoad): void {
     if (!this.native) return;
-    const { adUnitId, callback } = options;
+    // Held until consent allows ads; with no consent in this run it never starts, and never reports.
+    if (this.allowed()) this.startInterstitial(options);
+    else this.waitingInterstitials.push(options);
+  }
+
+  private startInterstitial({ adUnitId, callback }: InterstitialLoad): void {
     this.initialized()
       .then(() => this.plugin.prepareInterstitial({ adId: adUnitId }))
       .then(
-        (info) => callback.onAdLoaded(new AdMobInterstitial(this.plugin, info.adUnitId || adUnitId)),
+        (info) => callback.onAdLoaded(new AdMobInterstitial(this.plugin, info.adUnitId || adUnitId, this.allowed)),
         (error: unknown) => callback.onAdFailedToLoad({ message: errorMessage(error) }),
       );
   }
@@ -76,10 +115,12 @@ class AdMobInterstitial implements InterstitialAd {
   constructor(
     private readonly plugin: AdMobBridge,
     private readonly adId: string,
+    private readonly allowed: () => boolean,
   ) {}
 
   show(): void {
-    if (this.released) return;
+    // Consent withdrawn since it loaded: a trigger does nothing.
+    if (this.released || !this.allowed()) return;
     // The app is not told when a show fails (e.g. the ad was already shown once).
     this.plugin.showInterstitial({ adId: this.adId }).catch(ignore);
   }

@@ -1,5 +1,7 @@
 import type {
   AdClient,
+  AdConsent,
+  AdConsentState,
   AdError,
   AdRequest,
   AdSize,
@@ -56,7 +58,45 @@ export class FakeInterstitialAd implements InterstitialAd {
   }
 }
 
+/** Consent whose answers the test gives: `allow` and `withdraw` change it as the consent platform's answers do. */
+export class FakeAdConsent implements AdConsent {
+  state: AdConsentState = { canRequestAds: true, privacyOptionsRequired: false };
+  gatherCalls = 0;
+  privacyCalls = 0;
+  /** Rejects every gather and privacy form with this. */
+  error?: Error;
+  /** What the privacy options form leaves behind. */
+  afterPrivacyForm?: AdConsentState;
+  private readonly listeners = new Set<() => void>();
+
+  async gather(): Promise<void> {
+    this.gatherCalls++;
+    if (this.error) throw this.error;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyCalls++;
+    if (this.error) throw this.error;
+    if (this.afterPrivacyForm) this.set(this.afterPrivacyForm);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(state: AdConsentState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 export class FakeAdClient implements AdClient {
+  readonly consent = new FakeAdConsent();
   readonly banners: FakeBannerAd[] = [];
   readonly interstitialLoads: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }[] = [];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { overlayClear, overlayRect, overlayTop, pluginAddsTopInset, pluginMargin, type Rect } from './banner_placement';
 
-// Default WebView user agents. Android 16's names no system: "Android 10; K".
+// Default WebView user agents, as WebViews send them: the system, the model and its build.
 const WEBVIEW = (system: string, chrome = '131.0.6778.135') =>
   `Mozilla/5.0 (Linux; ${system}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36`;
 
@@ -10,8 +10,9 @@ describe('the status bar height the plugin adds to a top margin', () => {
     ['Android 10', WEBVIEW('Android 10; SM-G973F Build/QP1A.190711.020'), false, 600],
     ['Android 14', WEBVIEW('Android 14; Pixel 7 Build/UQ1A.240105.004'), false, 600],
     ['Android 15', WEBVIEW('Android 15; Pixel 8 Build/AP3A.241105.008'), true, 576],
-    ['Android 16, reduced user agent', WEBVIEW('Android 10; K', '141.0.0.0'), true, 576],
-    ['Android 16, full user agent', WEBVIEW('Android 16; Pixel 9 Build/BP2A.250605.031'), true, 576],
+    ['Android 16', WEBVIEW('Android 16; SM-S928B Build/BP4A.251205.006', '152.0.7977.64'), true, 576],
+    // Where the WebView's own reduction is switched on, as Chrome's: meant for Android 16 and later.
+    ['a reduced user agent', WEBVIEW('Android 10; K', '141.0.0.0'), true, 576],
     [
       'a desktop browser',
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',

@@ -28,9 +28,10 @@ export type OverlayPlace = 'box' | 'lowest';
 const SLACK = 1;
 
 /**
- * Whether the plugin adds the status bar's height to a top banner's margin: it does from
- * Android 15 on. From Android 16 the WebView's default user agent is frozen at
- * "Android 10; K", so that form stands for a newer system, not for Android 10.
+ * Whether the plugin adds the status bar's height to a top banner's margin: it does from Android 15
+ * on. The WebView's default user agent names the system ("Android 16; Pixel 9 Build/...; wv"), on
+ * Android 16 too. The reduced "Android 10; K" is Chrome's; a WebView sends it only where its own
+ * reduction is switched on, which is meant for Android 16 and later, so it is read as such a system.
  */
 export function pluginAddsTopInset(userAgent: string): boolean {
   const match = /Android (\d+)(; K[;)])?/.exec(userAgent);

@@ -28,6 +28,10 @@ function at(element: HTMLElement, top: () => number, height: number, left = 0, w
   return element;
 }
 
+/** Resizes happy-dom's window, as a turn of the phone resizes the WebView. */
+const setWindowWidth = (width: number): void =>
+  (window as unknown as { happyDOM: { setViewport(size: { width: number }): void } }).happyDOM.setViewport({ width });
+
 /** The scrolling content of every screen: from under the top bar at 80 to the window's bottom. */
 const CONTENT = { top: 80, bottom: innerHeight };
 
@@ -36,9 +40,10 @@ describe('the native banner slot', () => {
   let client: AdMobAdClient;
   let nav: HTMLElement;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     plugin = new FakeAdMob();
     client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5 });
+    await client.consent.gather();
     nav = document.createElement('ion-nav');
     document.body.append(nav);
     // Where a screen's stylesheet asks for it; happy-dom does not resolve inherited custom properties.
@@ -90,6 +95,9 @@ describe('the native banner slot', () => {
   }
 
   it('places the overlay over the box once the page has come to rest: one request, at the box', async () => {
+    // Longer than a frame of a loaded machine, so a slow frame of the slide is no rest.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 100 });
+    await client.consent.gather();
     const screen = openScreen({ top: 700 });
     // The page slides in: the box moves every frame first.
     for (const top of [680, 650, 620, 600]) {
@@ -141,6 +149,7 @@ describe('the native banner slot', () => {
   it('on a screen whose box moves with its content, places the overlay at the lowest place the box can take', async () => {
     // Long enough that the flicker below always ends a wait for stillness of the box.
     client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 100 });
+    await client.consent.gather();
     const screen = openScreen({ top: 520, lowest: true });
     const verdict = { value: 490 };
     screen.show(verdict, 30);
@@ -164,6 +173,45 @@ describe('the native banner slot', () => {
       expect(frame).toBeGreaterThan(20);
     } finally {
       flickering = false;
+    }
+  });
+
+  it('asks again for a window that turns wider or narrower, once the box is still: the plugin fixed its side margins at the show', async () => {
+    const width = innerWidth;
+    const turn = (to: number): void => {
+      setWindowWidth(to);
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      // The app's own settle time: the box's moves below, a frame apart, always end a wait for stillness.
+      client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 250 });
+      await client.consent.gather();
+      const screen = openScreen({ top: 600 });
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
+      // A turn to landscape: the window widens and the box lies higher, moving a few frames before it rests.
+      screen.box.top = 360;
+      turn(915);
+      for (const top of [330, 300, 280]) {
+        await frames(1);
+        screen.box.top = top;
+        screen.relayout();
+      }
+      expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner']);
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280)]));
+      // And back.
+      screen.box.top = 600;
+      turn(width);
+      await eventually(() =>
+        expect(plugin.bannerCalls()).toEqual([SHOW(600), 'removeBanner', SHOW(280), 'removeBanner', SHOW(600)]),
+      );
+      // Its first load is reported once, whichever request answers.
+      plugin.emit('bannerAdLoaded');
+      plugin.emit('bannerAdLoaded');
+      expect(screen.events.onAdLoaded).toHaveBeenCalledTimes(1);
+      await frames();
+      expect(plugin.bannerCalls()).toHaveLength(5);
+    } finally {
+      setWindowWidth(width);
     }
   });
 
@@ -235,6 +283,11 @@ describe('the native banner slot', () => {
     home.box.top = 600;
     home.relayout();
     await frames();
+    const width = innerWidth;
+    setWindowWidth(915);
+    window.dispatchEvent(new Event('resize'));
+    await frames();
+    setWindowWidth(width);
     expect(plugin.bannerCalls()).toEqual([SHOW(600)]);
   });
 
@@ -305,5 +358,19 @@ describe('the native banner slot', () => {
     });
     openScreen({ top: 600 });
     await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(576)]));
+  });
+
+  it.each([
+    ['the height the status bar plugin measures', () => Promise.resolve(32), 568],
+    ['nothing when the status bar plugin fails', () => Promise.reject(new Error('not implemented')), 600],
+  ])('on a window Capacitor pads below the status bar, leaves out of the margin %s', async (_name, height, margin) => {
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; Android 15; SM-A356B Build/AP3A.240905.015; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/137.0.7151.115 Mobile Safari/537.36',
+    );
+    // The page is told no inset (a WebView older than 140), yet the plugin adds the status bar above the window.
+    client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 5, statusBarHeight: height });
+    await client.consent.gather();
+    openScreen({ top: 600 });
+    await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(margin)]));
   });
 });

@@ -3,7 +3,7 @@ import type { BannerListener } from './ads';
 import type { AdMobBridge } from './admob_bridge';
 import { AdMobBanner, type BannerSlot } from './admob_banner';
 import { BannerLayoutReader, LayoutChanges, type Layout } from './banner_layout';
-import { overlayClear, overlayRect, overlayTop, pluginMargin } from './banner_placement';
+import { overlayClear, overlayRect, overlayTop, pluginAddsTopInset, pluginMargin } from './banner_placement';
 
 const ignore = (): void => {};
 
@@ -15,6 +15,8 @@ interface Visit {
   readonly banner: AdMobBanner;
   /** The overlay's top for the whole visit, once placed: a move is never a new request. */
   top?: number;
+  /** The window's width at the placement: the plugin centred the overlay by side margins for it. */
+  width?: number;
   /** Shown natively, not hidden. */
   showing: boolean;
   /** The plugin took its view down (a failed load): nothing more to show in this visit. */
@@ -29,6 +31,9 @@ interface Visit {
  * box can take where the box moves with the content above it. It keeps that place until the
  * screen is covered or closed. While the box is elsewhere, so that the overlay would cover
  * something the screen shows, the overlay is hidden, and it shows again once that is over.
+ * A window that changes width (the phone turned) is the one exception: the plugin fixed the overlay's
+ * side margins for the width it was shown at, so the overlay is taken down and, once the box has
+ * come to rest again, asked for anew where it then lies.
  * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
  */
 export class NativeBannerSlot implements BannerSlot {
@@ -37,6 +42,7 @@ export class NativeBannerSlot implements BannerSlot {
   /** The visit whose ad request has not reported yet. */
   private awaiting?: Visit;
   private running = false;
+  private sdkReady = false;
   private dirty = false;
   private frame?: number;
   /** The layout last looked at; undefined makes the next frame look again. */
@@ -52,8 +58,11 @@ export class NativeBannerSlot implements BannerSlot {
   constructor(
     private readonly plugin: AdMobBridge,
     private readonly initialized: () => Promise<void>,
+    /** Ads may be requested (the user's consent): else no visit asks for one, and a shown overlay goes. */
+    private readonly allowed: () => boolean,
     readonly win: Window,
     private readonly settleMs: number,
+    private readonly statusBarHeight: () => Promise<number> = async () => 0,
   ) {
     this.layouts = new BannerLayoutReader(win);
     this.changes = new LayoutChanges(win, () => this.changed());
@@ -149,7 +158,9 @@ export class NativeBannerSlot implements BannerSlot {
     if (!layout) return '';
     const { banner, box, view } = layout;
     const which = `${this.banners.indexOf(banner)}/${this.banners.length}`;
-    return [which, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(' ');
+    return [which, this.win.innerWidth, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(
+      ' ',
+    );
   }
 
   /**
@@ -171,7 +182,6 @@ export class NativeBannerSlot implements BannerSlot {
     this.running = true;
     void (async () => {
       try {
-        await this.initialized();
         do {
           this.dirty = false;
           await this.converge();
@@ -196,7 +206,7 @@ export class NativeBannerSlot implements BannerSlot {
 
   private async converge(): Promise<void> {
     for (;;) {
-      const want = this.layouts.read(this.banners);
+      const want = this.allowed() ? this.layouts.read(this.banners) : undefined;
       const visit = this.visit;
       if (visit && visit.banner !== want?.banner) {
         // Covered or closed: the visit is over; the next one asks for a new ad.
@@ -211,9 +221,19 @@ export class NativeBannerSlot implements BannerSlot {
         continue;
       }
       if (visit.gone) return;
+      if (visit.width !== undefined && visit.width !== this.win.innerWidth) {
+        await this.takeDown(visit);
+        continue;
+      }
       if (visit.top === undefined) {
         if (!want.placeable || !this.keptStill()) return;
-        this.place(visit, want);
+        if (!this.sdkReady) {
+          // Only here, once consent allows a request: without it the SDK is not even initialised.
+          await this.initialized();
+          this.sdkReady = true;
+          continue;
+        }
+        await this.place(visit, want);
         continue;
       }
       const clear = overlayClear(overlayRect(visit.top, this.win.innerWidth), want.view, want.content());
@@ -223,17 +243,35 @@ export class NativeBannerSlot implements BannerSlot {
     }
   }
 
+  /** Takes the overlay of a window that changed width down; the visit places it again once the box is still. */
+  private async takeDown(visit: Visit): Promise<void> {
+    visit.top = undefined;
+    visit.width = undefined;
+    visit.showing = false;
+    if (this.awaiting === visit) this.awaiting = undefined;
+    // The wait for stillness starts again from the change.
+    this.placeKey = undefined;
+    this.keptSince = this.win.performance.now();
+    await this.plugin.removeBanner().catch(ignore);
+  }
+
   private keptStill(): boolean {
     return this.win.performance.now() - this.keptSince >= this.settleMs;
   }
 
   /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
-  private place(visit: Visit, layout: Layout): void {
+  private async place(visit: Visit, layout: Layout): Promise<void> {
     const top = overlayTop(layout.place(), layout.box, layout.view);
     visit.top = top;
+    visit.width = this.win.innerWidth;
     visit.showing = true;
     this.awaiting = visit;
-    const margin = pluginMargin(top, layout.topInset, this.win.navigator.userAgent);
+    const userAgent = this.win.navigator.userAgent;
+    let topInset = layout.topInset;
+    // A page told no status bar on a system whose plugin adds one: Capacitor pads the window below it
+    // (a WebView older than 140), and the plugin still adds its height, which only the status bar plugin knows.
+    if (topInset === 0 && pluginAddsTopInset(userAgent)) topInset = await this.statusBarHeight().catch(() => 0);
+    const margin = pluginMargin(top, topInset, userAgent);
     // Not waited for: the plugin never answers a show of a banner it already has, and none of
     // ours follows a show without a remove first; its failure arrives as a rejection or an event.
     this.plugin

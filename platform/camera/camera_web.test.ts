@@ -81,6 +81,8 @@ class FakeVideo {
   className = '';
   srcObject: unknown = null;
   paused = true;
+  /** HAVE_ENOUGH_DATA; 1 (HAVE_METADATA) while its source has no current picture. */
+  readyState = 4;
   readonly attributes = new Set<string>();
   readonly style: Record<string, string> = {};
   private callbacks = new Map<number, () => void>();
@@ -178,7 +180,9 @@ function setup(
             });
           },
     VideoFrame: class {
-      constructor() {
+      constructor(video: FakeVideo) {
+        // As the browser's: a video without a current picture is no source.
+        if (video.readyState < 2) throw new DOMException('Invalid source state', 'InvalidStateError');
         return videoFrame(9);
       }
     } as unknown as WebCameraEnvironment['VideoFrame'],
@@ -372,6 +376,23 @@ describe('WebCameraController frame stream', () => {
     video.present();
     await flush();
     expect(frames).toHaveLength(2);
+  });
+
+  it('without a track processor, waits for a picture while the preview has none, and reports nothing', async () => {
+    const t = setup({ processor: false });
+    const controller = new WebCameraController(BACK, 'medium', t.env);
+    await controller.initialize();
+    const frames = collect(controller);
+    await flush();
+    const video = t.videos[0]!;
+    video.readyState = 1;
+    video.present();
+    await flush();
+    expect([frames.length, t.errors]).toEqual([0, []]);
+    video.readyState = 4;
+    video.present();
+    await flush();
+    expect([frames.length, t.errors]).toEqual([1, []]);
   });
 });
 

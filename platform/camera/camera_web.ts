@@ -338,6 +338,12 @@ export class WebCameraController implements CameraController {
     };
     const step = (): void => {
       if (!session.live) return;
+      // A video that has no current picture (its source changing, a camera being taken away) gives
+      // no frame and is no fault: the VideoFrame constructor would throw InvalidStateError for it.
+      if (video.readyState < HAVE_CURRENT_DATA) {
+        next();
+        return;
+      }
       let source: VideoFrameLike;
       try {
         source = new Frame(video);
@@ -354,6 +360,9 @@ export class WebCameraController implements CameraController {
     session.stops.push(() => video.cancelVideoFrameCallback(pending));
   }
 }
+
+/** HTMLMediaElement.HAVE_CURRENT_DATA, which a node test's fake video does not define. */
+const HAVE_CURRENT_DATA = 2;
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDebugLog } from '../core/debug_log';
 import { describeError } from '../core/errors';
 import type { ClassifyFrameOptions, ImageOrientation } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
-import type { ClassifierReply, ClassifierRequest } from './classifier_protocol';
+import type { ClassifierReply, ClassifierRequest, WorkerMessage } from './classifier_protocol';
 import { ClassifierEngine } from './classifier_engine';
-import { serveRequests } from './classifier_worker';
+import { holdLifeLock, serveRequests } from './classifier_worker';
 
-/** A worker whose answers the test gives, in any order. */
+/**
+ * A worker whose answers the test gives, in any order. It takes each request up as it gets it,
+ * as a worker free to serve does, unless made with `autoStart` false: then `start` does.
+ */
 class FakeWorker implements WorkerLike {
   readonly received: { message: ClassifierRequest; transfer: Transferable[] }[] = [];
   terminated = false;
@@ -14,10 +18,14 @@ class FakeWorker implements WorkerLike {
   prevented = 0;
   private listeners: Record<string, ((event: never) => void)[]> = {};
 
+  constructor(private readonly autoStart = true) {}
+
   postMessage(message: unknown, transfer: Transferable[]): void {
     // Structured clone, as a real worker does; transferred buffers leave the sender.
     const copy = structuredClone(message, { transfer }) as ClassifierRequest;
     this.received.push({ message: copy, transfer });
+    // Told later, as a message from a worker is.
+    if (this.autoStart) queueMicrotask(() => this.reply({ kind: 'started', id: copy.id }));
   }
   addEventListener(type: string, listener: (event: never) => void): void {
     (this.listeners[type] ??= []).push(listener);
@@ -25,8 +33,13 @@ class FakeWorker implements WorkerLike {
   terminate(): void {
     this.terminated = true;
   }
-  reply(message: ClassifierReply): void {
+  reply(message: WorkerMessage): void {
+    if (this.terminated) return;
     for (const l of this.listeners.message ?? []) l({ data: message } as never);
+  }
+  /** Takes up the request it received `index`-th. */
+  start(index: number): void {
+    this.reply({ kind: 'started', id: this.received[index]!.message.id });
   }
   /** Answers the request it received `index`-th. */
   answer(index: number, value: unknown = []): void {
@@ -43,19 +56,48 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-function setup() {
+/** Web Locks as the page sees them: a lock a worker holds is granted to the client once that worker has ended. */
+class FakeLocks {
+  private readonly waiting = new Map<string, () => unknown>();
+  readonly request = ((name: string, grant: () => unknown) => {
+    this.waiting.set(name, grant);
+    return new Promise(() => {});
+  }) as unknown as LockManager['request'];
+  /** The worker that holds `name` has ended. */
+  end(name: string): void {
+    const grant = this.waiting.get(name);
+    this.waiting.delete(name);
+    grant?.();
+  }
+}
+
+function setup(options: { autoStart?: boolean } = {}) {
   const workers: FakeWorker[] = [];
   const reported: string[] = [];
+  const log = new MemoryDebugLog();
+  const locks = new FakeLocks();
   const classifier = new WorkerClassifier({
     createWorker: () => {
-      const worker = new FakeWorker();
+      const worker = new FakeWorker(options.autoStart);
+      const lock = `worker ${workers.length}`;
       workers.push(worker);
+      // A worker names its lock once it has started.
+      queueMicrotask(() => worker.reply({ kind: 'alive', lock }));
       return worker;
     },
     baseUrl: () => 'https://app.test/www/index.html',
-    reportError: (error) => reported.push(describeError(error)),
+    reportError: (error) => {
+      reported.push(describeError(error));
+      log.reportError(error);
+    },
+    locks,
   });
-  return { classifier, workers, reported, last: () => workers.at(-1)! };
+  /** Worker `index` ends by itself, with no error told (under fake timers). */
+  const end = async (index: number) => {
+    locks.end(`worker ${index}`);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { classifier, workers, reported, log, end, last: () => workers.at(-1)! };
 }
 
 const frame = (
@@ -364,6 +406,124 @@ describe('when the worker stalls or fails', () => {
     expect(workers[1]!.kinds()).toEqual(['load']);
   });
 
+  it('counts a deadline from when the worker takes the request up: a worker slow to start is not replaced', async () => {
+    const { classifier, workers, reported } = setup({ autoStart: false });
+    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+    const worker = workers[0]!;
+    // Slow to start: the load is taken up 14 s after it was sent, and takes 29 s from there.
+    await vi.advanceTimersByTimeAsync(14_000);
+    worker.start(0);
+    await vi.advanceTimersByTimeAsync(29_000);
+    worker.answer(0, 'success');
+    // The frame behind it waits 14 s more to be taken up, and takes 4.9 s from there.
+    await vi.advanceTimersByTimeAsync(14_000);
+    worker.start(1);
+    await vi.advanceTimersByTimeAsync(4_900);
+    worker.answer(1, []);
+    await settle();
+    expect(settled).toEqual(['0:ok:"success"', '1:ok:[]']);
+    expect([workers.length, worker.terminated, reported]).toEqual([1, false, []]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]>([
+    ['a new worker that never takes up its first request', async () => {}, 'the model load'],
+    [
+      'a worker that answers and then takes up nothing more',
+      async ({ classifier, workers }) => {
+        workers[0]!.start(0);
+        workers[0]!.answer(0, 'success');
+        void classifier.runModelOnFrame(frame()).catch(() => {});
+      },
+      'a classification',
+    ],
+  ])('bounds the start too: %s is replaced', async (_name, before, what) => {
+    const s = setup({ autoStart: false });
+    const load = track([s.classifier.loadModel(LOAD)]);
+    await before(s);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(s.workers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.workers).toHaveLength(2);
+    expect(s.workers[0]!.terminated).toBe(true);
+    const failure = `ClassifierTimeoutError: the classifier did not take up ${what} within 15 s`;
+    if (what === 'the model load') expect(load).toEqual([`0:error:${failure}`]);
+    // The model asked for goes into the new worker first.
+    expect(s.workers[1]!.kinds()[0]).toBe('load');
+  });
+
+  it('replaces a worker that ends by itself while idle at once, reporting it once: a reopening finds the model held', async () => {
+    const { classifier, workers, reported, end } = await running();
+    await end(0);
+    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: its worker ended']);
+    expect([workers[0]!.terminated, workers[1]!.kinds()]).toEqual([true, ['load']]);
+    workers[1]!.answer(0, 'success');
+    // The screen opens again: its load is of the model the new worker holds, answered without a wait.
+    const reopened = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+    workers[1]!.answer(1, 'success');
+    workers[1]!.answer(2, []);
+    await settle();
+    expect(reopened).toEqual(['0:ok:"success"', '1:ok:[]']);
+    expect(workers).toHaveLength(2);
+  });
+
+  it('fails the frame of a worker that ends under it at once, and sends the next frame to a new one', async () => {
+    const { classifier, workers, reported, end } = await running();
+    const stalled = track([classifier.runModelOnFrame(frame())]);
+    await end(0);
+    expect(stalled).toEqual(['0:error:ClassifierCrashError: the classifier stopped: its worker ended']);
+    expect(reported).toEqual([]);
+    const next = track([classifier.runModelOnFrame(frame())]);
+    expect(workers[1]!.kinds()).toEqual(['load', 'classify']);
+    workers[1]!.answer(0, 'success');
+    workers[1]!.answer(1, []);
+    await settle();
+    expect(next).toEqual(['0:ok:[]']);
+  });
+
+  it('reports a failed load it made into a new worker, and gives the frames that fail after it that load as cause', async () => {
+    const { classifier, workers, reported, log } = await running();
+    workers[0]!.crash('Uncaught Error: lost');
+    const worker = workers[1]!;
+    worker.reply({ id: worker.received[0]!.message.id, ok: false, error: { name: 'Error', message: 'HTTP 404' } });
+    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: Uncaught Error: lost', 'HTTP 404']);
+    const frames = [classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())];
+    for (const index of [1, 2]) {
+      const id = worker.received[index]!.message.id;
+      const error = { name: 'Error', message: 'the model did not load: HTTP 404', afterFailedLoad: true };
+      worker.reply({ id, ok: false, error });
+    }
+    // As the screen reports them: the load's failure is in the log once.
+    for (const result of await Promise.allSettled(frames)) {
+      log.reportError(result.status === 'rejected' ? result.reason : undefined);
+    }
+    expect(log.lines).toEqual([
+      'Unhandled error: ClassifierCrashError: the classifier stopped: Uncaught Error: lost',
+      'Unhandled error: HTTP 404',
+    ]);
+  });
+
+  it("reaches the log once with a replacement's death that no request heard of, however many frames it fails", async () => {
+    const { classifier, workers, log } = await running();
+    workers[0]!.crash('first');
+    // The replacement dies while it loads the model, before any frame waits behind the load.
+    workers[1]!.crash('second');
+    const frames = await Promise.allSettled([classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())]);
+    // As the screen reports each frame's failure.
+    for (const result of frames) log.reportError(result.status === 'rejected' ? result.reason : undefined);
+    expect(log.lines).toEqual([
+      'Unhandled error: ClassifierCrashError: the classifier stopped: first',
+      'Unhandled error: ClassifierCrashError: the classifier stopped: second',
+    ]);
+  });
+
+  it('takes the end of a worker it stopped itself for no new fault', async () => {
+    const { workers, reported, end } = await running();
+    workers[0]!.crash('Uncaught Error: lost');
+    await end(0);
+    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: Uncaught Error: lost']);
+    expect(workers).toHaveLength(2);
+  });
+
   it('does not replace a replacement that fails before it answers: every frame fails alike until the next load', async () => {
     const { classifier, workers, reported } = await running();
     const settled = track([classifier.runModelOnFrame(frame())]);
@@ -394,11 +554,11 @@ describe('when the worker stalls or fails', () => {
 });
 
 describe("the worker's request loop", () => {
-  it("still answers later requests when the reply to one can't be sent", async () => {
-    const sent: ClassifierReply[] = [];
+  it("tells when it takes each request up, and still answers later requests when the reply to one can't be sent", async () => {
+    const sent: WorkerMessage[] = [];
     const serve = serveRequests({ load: async () => 'success', classify: async () => ({ results: [] }) }, (message) => {
       // As postMessage does for a message it can't clone.
-      if (message.id === 1) throw new DOMException('could not be cloned', 'DataCloneError');
+      if ('ok' in message && message.id === 1) throw new DOMException('could not be cloned', 'DataCloneError');
       sent.push(message);
     });
     const load = {
@@ -411,14 +571,38 @@ describe("the worker's request loop", () => {
     } as const;
     void serve({ ...load, id: 1 });
     await serve({ ...load, id: 2 });
-    expect(sent).toEqual([{ id: 2, ok: true, value: 'success' }]);
+    expect(sent).toEqual([
+      { kind: 'started', id: 1 },
+      { kind: 'started', id: 2 },
+      { id: 2, ok: true, value: 'success' },
+    ]);
+  });
+
+  it('holds a lock for its whole life and names it to the client once it holds it', async () => {
+    const told: WorkerMessage[] = [];
+    let held: Promise<unknown> | undefined;
+    const locks = {
+      request: ((_name: string, grant: () => Promise<unknown>) => {
+        held = grant();
+        return held;
+      }) as unknown as LockManager['request'],
+    };
+    holdLifeLock(locks, (message) => told.push(message), 'life');
+    expect(told).toEqual([{ kind: 'alive', lock: 'life' }]);
+    // Never given back while the worker lives.
+    const state = await Promise.race([held, new Promise((done) => setTimeout(() => done('still held'), 10))]);
+    expect(state).toBe('still held');
+    // Without Web Locks (no secure context) it tells nothing.
+    holdLifeLock(undefined, (message) => told.push(message));
+    expect(told).toHaveLength(1);
   });
 });
 
 describe('the worker and the client together', () => {
   /** A client wired to the worker's request loop and the real engine, over a fake channel. */
   function wired(runtime: () => Promise<never>) {
-    const worker = new FakeWorker();
+    // The request loop tells when it takes a request up.
+    const worker = new FakeWorker(false);
     const engine = new ClassifierEngine(runtime);
     const serve = serveRequests({ load: (r) => engine.load(r), classify: (r) => engine.classify(r) }, (reply) =>
       setTimeout(() => worker.reply(reply), 0),
@@ -463,6 +647,16 @@ describe('the worker and the client together', () => {
       expect(settled[2]).toMatch(/^2:error:the model did not load: /);
     },
   );
+
+  it('lets the failed load reach the log once, however many frames fail because of it', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    // The file's failure comes first, as a missing file's does.
+    const classifier = wired(() => new Promise((_, reject) => setTimeout(() => reject(new Error('runtime')), 50)));
+    const log = new MemoryDebugLog();
+    const calls = [classifier.loadModel(LOAD), ...Array.from({ length: 3 }, () => classifier.runModelOnFrame(frame()))];
+    for (const call of calls) await call.catch((error: unknown) => log.reportError(error));
+    expect(log.lines).toEqual(['Unhandled error: could not read the model https://app.test/assets/m.tflite: HTTP 404']);
+  });
 
   it('rejects a classify request when no load was asked for', async () => {
     const classifier = wired(() => Promise.reject(new Error('unused')));

@@ -1,12 +1,18 @@
 import { toError } from '../core/errors';
 import type { ClassifyFrameOptions, Classifier, ImageOrientation, LoadModelOptions } from './classifier';
-import type { ClassifierReply, ClassifierRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
+import type {
+  ClassifierReply,
+  ClassifierRequest,
+  ClassifyTiming,
+  LoadRequest,
+  WorkerMessage,
+} from './classifier_protocol';
 import { normaliseRotation } from './yuv_preprocess';
 
 /** The part of a Worker the client uses. */
 export interface WorkerLike {
   postMessage(message: unknown, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ClassifierReply>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerMessage>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
 }
@@ -17,23 +23,35 @@ export interface ClassifierDeadlines {
   loadMs: number;
   /** A classification, and a load of the model the worker already holds (it only checks the file). */
   classifyMs: number;
+  /**
+   * How long the worker may take to take up the request it is due to serve next: its start-up,
+   * for the first request of a new worker; a worker that never starts, or hangs between requests,
+   * is found by it.
+   */
+  startMs: number;
 }
 
 /**
- * Here a classification takes 25-60 ms, and the camera screen shows its first
- * verdict 0.8 s after the tap, the model load and the camera start included
- * (`npm run bench`). The deadlines leave room for a phone ten times slower
- * and busy with other work, and still end a stall within seconds.
+ * Here a classification takes 25-60 ms, a worker starts in well under 0.1 s,
+ * and the camera screen shows its first verdict 0.8 s after the tap, the model
+ * load and the camera start included (`npm run bench`). The deadlines leave
+ * room for a phone ten times slower and busy with other work, and still end a
+ * stall within seconds.
  */
-export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000 };
+export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000, startMs: 15_000 };
 
 export interface WorkerClassifierOptions {
   createWorker?: () => WorkerLike;
   /** The URL the asset paths are relative to; the document's base URL by default. */
   baseUrl?: () => string;
   deadlines?: Partial<ClassifierDeadlines>;
-  /** Where a fault goes that hits no open request: a worker that fails while idle. */
+  /**
+   * Where a failure goes that no caller gets: a worker that fails while idle, or a load the
+   * classifier made of its own accord into a new worker.
+   */
   reportError?: (error: unknown) => void;
+  /** Tells when a worker has ended; the page's Web Locks by default, where there are any. */
+  locks?: Pick<LockManager, 'request'>;
 }
 
 /** The worker did not answer a request in time. */
@@ -69,6 +87,8 @@ interface Pending {
   build(id: number): Built;
   /** A load's `loadKey`. */
   loads?: string;
+  /** The worker has taken it up: its deadline runs. */
+  started?: boolean;
   reply?: ClassifierReply;
   /** The caller's; a reload the classifier makes of its own accord has none. */
   settle?: { resolve(value: unknown): void; reject(error: Error): void };
@@ -88,8 +108,8 @@ interface Link {
 const createClassifierWorker = (): WorkerLike =>
   new Worker(new URL('./classifier_worker.ts', import.meta.url), { type: 'module', name: 'classifier' });
 
-function replyError(reply: Extract<ClassifierReply, { ok: false }>): Error {
-  const error = new Error(reply.error.message);
+function replyError(reply: Extract<ClassifierReply, { ok: false }>, cause?: Error): Error {
+  const error = new Error(reply.error.message, cause ? { cause } : undefined);
   error.name = reply.error.name;
   return error;
 }
@@ -132,11 +152,14 @@ export class WorkerClassifier implements Classifier {
   private asked?: LoadMessage;
   /** Set while failed for good: what every request gets until the next load. */
   private stopped?: Error;
-  private deadline?: { entry: Pending; timer: ReturnType<typeof setTimeout> };
+  /** What the last model load the worker answered failed with: the cause of the frames' failures after it. */
+  private loadFailure?: Error;
+  private deadline?: { entry: Pending; started: boolean; timer: ReturnType<typeof setTimeout> };
   private readonly createWorker: () => WorkerLike;
   private readonly baseUrl: () => string;
   private readonly deadlines: ClassifierDeadlines;
   private readonly reportError: (error: unknown) => void;
+  private readonly locks?: Pick<LockManager, 'request'>;
 
   constructor(options: WorkerClassifierOptions = {}) {
     this.createWorker = options.createWorker ?? createClassifierWorker;
@@ -146,8 +169,10 @@ export class WorkerClassifier implements Classifier {
     this.deadlines = {
       loadMs: ms(options.deadlines?.loadMs, DEFAULT_DEADLINES.loadMs),
       classifyMs: ms(options.deadlines?.classifyMs, DEFAULT_DEADLINES.classifyMs),
+      startMs: ms(options.deadlines?.startMs, DEFAULT_DEADLINES.startMs),
     };
     this.reportError = options.reportError ?? (() => {});
+    this.locks = options.locks ?? (globalThis.navigator as Partial<Navigator> | undefined)?.locks;
   }
 
   loadModel(options: LoadModelOptions): Promise<string> {
@@ -275,7 +300,7 @@ export class WorkerClassifier implements Classifier {
   private startWorker(replacement: boolean): Link {
     const worker = this.createWorker();
     const link: Link = { worker, answered: false, replacement };
-    worker.addEventListener('message', (event: MessageEvent<ClassifierReply>) => this.onReply(link, event.data));
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.onMessage(link, event.data));
     const fail = (event: Event) => {
       // Handled here: not to be reported again as an error of the page.
       event.preventDefault();
@@ -287,21 +312,73 @@ export class WorkerClassifier implements Classifier {
     return link;
   }
 
-  /** Starts the deadline of the oldest open request, the one the worker is on. */
+  /**
+   * Starts the deadline of the oldest open request, the one the worker is on or is due to take up
+   * next: until it has been taken up, the bound of the worker's start; from then on, the request's own.
+   */
   private armDeadline(): void {
     const head = this.pending[0];
     const link = this.link;
-    if (!head || !link || this.deadline?.entry === head) return;
+    const started = head?.started === true;
+    if (!head || !link || (this.deadline?.entry === head && this.deadline.started === started)) return;
     if (this.deadline) clearTimeout(this.deadline.timer);
-    const quick = head.kind === 'classify' || (head.loads !== undefined && head.loads === link.holds);
-    const ms = quick ? this.deadlines.classifyMs : this.deadlines.loadMs;
     const what = head.kind === 'load' ? 'the model load' : 'a classification';
+    let ms: number;
+    let failure: string;
+    if (!started) {
+      ms = this.deadlines.startMs;
+      failure = `the classifier did not take up ${what} within ${seconds(ms)}`;
+    } else {
+      const quick = head.kind === 'classify' || (head.loads !== undefined && head.loads === link.holds);
+      ms = quick ? this.deadlines.classifyMs : this.deadlines.loadMs;
+      failure = `no answer to ${what} within ${seconds(ms)}`;
+    }
     this.deadline = {
       entry: head,
-      timer: setTimeout(() => {
-        this.onFault(link, new ClassifierTimeoutError(`no answer to ${what} within ${seconds(ms)}`));
-      }, ms),
+      started,
+      timer: setTimeout(() => this.onFault(link, new ClassifierTimeoutError(failure)), ms),
     };
+  }
+
+  private onMessage(link: Link, message: WorkerMessage): void {
+    if (this.link !== link) return;
+    if (message && 'kind' in message) {
+      if (message.kind === 'started') {
+        const entry = this.pending.find((p) => p.id === message.id);
+        if (entry) entry.started = true;
+        this.armDeadline();
+      } else if (message.kind === 'alive' && typeof message.lock === 'string') {
+        // Granted once the worker has ended: a worker that ends on its own, error or none, is replaced at once.
+        void this.locks
+          ?.request(message.lock, () =>
+            this.onFault(link, new ClassifierCrashError('the classifier stopped: its worker ended')),
+          )
+          .catch(() => {});
+      }
+      return;
+    }
+    this.onReply(link, message);
+  }
+
+  /** The failure a reply tells, caused by the failed load when it says so. */
+  private failureOf(entry: Pending, reply: Extract<ClassifierReply, { ok: false }>): Error {
+    const error = replyError(reply, reply.error.afterFailedLoad ? this.loadFailure : undefined);
+    // A load the classifier made of its own accord has no caller to hear of its failure.
+    if (!entry.settle) this.reportError(error);
+    return error;
+  }
+
+  /** Settles an answered request, in request order. */
+  private settle(entry: Pending): void {
+    const r = entry.reply!;
+    if (entry.kind === 'load') this.loadFailure = undefined;
+    if (r.ok) {
+      entry.settle?.resolve(r.value);
+      return;
+    }
+    const error = this.failureOf(entry, r);
+    if (entry.kind === 'load') this.loadFailure = error;
+    entry.settle?.reject(error);
   }
 
   private onReply(link: Link, reply: ClassifierReply): void {
@@ -323,9 +400,7 @@ export class WorkerClassifier implements Classifier {
         clearTimeout(this.deadline.timer);
         this.deadline = undefined;
       }
-      const r = head.reply!;
-      if (r.ok) head.settle?.resolve(r.value);
-      else head.settle?.reject(replyError(r));
+      this.settle(head);
     }
     this.armDeadline();
   }
@@ -342,11 +417,11 @@ export class WorkerClassifier implements Classifier {
     let hit: Pending | undefined;
     const carried: Pending[] = [];
     for (const entry of open) {
-      const r = entry.reply;
-      if (r?.ok) entry.settle?.resolve(r.value);
-      else if (r) entry.settle?.reject(replyError(r));
+      if (entry.reply) this.settle(entry);
       else if (!hit) hit = entry;
       else carried.push(entry);
+      // A request carried to the new worker waits for that worker to take it up.
+      entry.started = false;
     }
     let delivered = false;
     if (hit?.settle) {

@@ -2,7 +2,7 @@ import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
 import { errorMessage, toError } from '../core/errors';
 import type { Recognition } from './classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
-import { parseLabels, topResults, type OutputDequantization } from './labels';
+import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
 import { liteRtMemory } from './litert_runtime';
 import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
 import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
@@ -69,6 +69,13 @@ function runtimeKernelMemory(liteRt: LiteRt, memory: WebAssembly.Memory | undefi
   };
 }
 
+/** A frame asked for after the model load failed: that failure, once more. */
+export class ModelNotLoadedError extends Error {
+  constructor(failure: Error) {
+    super(`the model did not load: ${failure.message}`, { cause: failure });
+  }
+}
+
 async function fetchOk(url: string, what: string): Promise<Response> {
   let response: Response;
   try {
@@ -129,7 +136,16 @@ export class ClassifierEngine {
       const [liteRt, modelBytes, labelsText] = await Promise.all([
         this.runtime(request.wasmUrl),
         fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
-        fetchOk(request.labelsUrl, 'label file').then((r) => r.text()),
+        fetchOk(request.labelsUrl, 'label file').then(async (r) => {
+          const bytes = new Uint8Array(await r.arrayBuffer());
+          try {
+            return labelFileText(bytes);
+          } catch (error) {
+            throw new Error(`the label file ${request.labelsUrl} is unusable: ${errorMessage(error)}`, {
+              cause: error,
+            });
+          }
+        }),
       ]);
       const key = await identity(modelBytes, labelsText, request.numThreads);
       if (key === undefined || this.model?.key !== key) {
@@ -159,10 +175,15 @@ export class ClassifierEngine {
       throw new Error(`the model ${request.modelUrl} is unusable: ${errorMessage(error)}`, { cause: error });
     }
     const labels = parseLabels(labelsText);
-    const compiled = await liteRt.loadAndCompile(modelBytes, {
-      accelerator: 'wasm',
-      cpuOptions: { numThreads: request.numThreads },
-    });
+    let compiled: CompiledModel;
+    try {
+      compiled = await liteRt.loadAndCompile(modelBytes, {
+        accelerator: 'wasm',
+        cpuOptions: { numThreads: request.numThreads },
+      });
+    } catch (error) {
+      throw new Error(`the model ${request.modelUrl} could not be compiled: ${errorMessage(error)}`, { cause: error });
+    }
     try {
       const inputs = compiled.getInputDetails();
       const outputs = compiled.getOutputDetails();
@@ -185,7 +206,9 @@ export class ClassifierEngine {
         throw new Error(`the model's output is ${output.dtype}, not float32 or uint8`);
       const outputSize = Array.from(output.shape).reduce((a, b) => a * b, 1);
       if (outputSize !== labels.length) {
-        throw new Error(`the model has ${outputSize} outputs but the label file names ${labels.length} classes`);
+        throw new Error(
+          `the model ${request.modelUrl} has ${outputSize} outputs, but the label file ${request.labelsUrl} names ${labels.length} classes`,
+        );
       }
       const [, inputHeight, inputWidth] = shape as [number, number, number, number];
       return {
@@ -217,9 +240,7 @@ export class ClassifierEngine {
   async classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing: ClassifyTiming }> {
     const model = this.model;
     if (!model) {
-      throw this.failure
-        ? new Error(`the model did not load: ${this.failure.message}`)
-        : new Error('no model is loaded');
+      throw this.failure ? new ModelNotLoadedError(this.failure) : new Error('no model is loaded');
     }
     for (const [name, value] of [
       ['number of results', request.numResults],

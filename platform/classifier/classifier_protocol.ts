@@ -37,7 +37,24 @@ export interface ClassifyTiming {
   workerMs?: number;
 }
 
+/** A failure as the worker tells it. */
+export interface ReplyError {
+  name: string;
+  message: string;
+  /** The request failed because the model load before it had failed. */
+  afterFailedLoad?: boolean;
+}
+
 /** A classify reply hands the request's plane buffers back, for the client to reuse. */
 export type ClassifierReply =
   | { id: number; ok: true; value: string | Recognition[]; timing?: ClassifyTiming; buffers?: ArrayBuffer[] }
-  | { id: number; ok: false; error: { name: string; message: string }; buffers?: ArrayBuffer[] };
+  | { id: number; ok: false; error: ReplyError; buffers?: ArrayBuffer[] };
+
+/**
+ * What the worker tells besides its answers. 'started': it has taken the request up, and the
+ * request's deadline counts from here. 'alive': it holds the Web Lock named, which is free again
+ * once the worker has ended, however it ended.
+ */
+export type ClassifierNotice = { kind: 'started'; id: number } | { kind: 'alive'; lock: string };
+
+export type WorkerMessage = ClassifierReply | ClassifierNotice;

@@ -6,6 +6,18 @@ export class ModelFormatError extends Error {
   override name = 'ModelFormatError';
 }
 
+/** A read past the file's end: a file cut short, or an offset that points nowhere. */
+export class PastEndError extends ModelFormatError {
+  constructor(
+    /** The first byte past what the read needed. */
+    readonly end: number,
+    readonly length: number,
+    at: number,
+  ) {
+    super(`the model file is damaged: a read at byte ${at} runs past its ${length} bytes`);
+  }
+}
+
 /** Every read is bounds-checked, so a damaged file gives an error, never a wrong answer. */
 export class FlatBufferReader {
   private readonly view: DataView;
@@ -15,11 +27,10 @@ export class FlatBufferReader {
   }
 
   check(at: number, size: number): void {
-    if (!Number.isInteger(at) || at < 0 || at + size > this.bytes.byteLength) {
-      throw new ModelFormatError(
-        `the model file is damaged: a read at byte ${at} runs past its ${this.bytes.byteLength} bytes`,
-      );
+    if (!Number.isInteger(at) || at < 0) {
+      throw new ModelFormatError(`the model file is damaged: a read at byte ${at} lies outside it`);
     }
+    if (at + size > this.bytes.byteLength) throw new PastEndError(at + size, this.bytes.byteLength, at);
   }
 
   u8(at: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLabels, topResults } from './labels';
+import { labelFileText, parseLabels, topResults } from './labels';
 
 describe('parseLabels', () => {
   it.each([
@@ -10,6 +10,34 @@ describe('parseLabels', () => {
     ['a\n\nc\n', ['a', '', 'c']],
   ])('reads %j', (text, labels) => {
     expect(parseLabels(text)).toEqual(labels);
+  });
+});
+
+describe('labelFileText', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values);
+  it.each<[string, Uint8Array, string]>([
+    ['UTF-8 text', new TextEncoder().encode('background\ncafé\r\n\tmouse\n'), 'background\ncafé\r\n\tmouse\n'],
+    // A byte-order mark is no class name.
+    ['UTF-8 text with a byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x61, 0x0a), 'a\n'],
+  ])('reads %s', (_name, file, text) => {
+    expect(labelFileText(file)).toBe(text);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['bytes that are not UTF-8', bytes(0x61, 0xff, 0xfe, 0x0a), 'its bytes are not UTF-8 text'],
+    // A model, say, in its place: FlatBuffer offsets are full of zero bytes.
+    [
+      'binary data',
+      bytes(0x1c, 0x00, 0x00, 0x00, 0x54, 0x46, 0x4c, 0x33),
+      'it is not text: character 0 is the control character 0x1c',
+    ],
+    [
+      'text with a NUL in it',
+      new TextEncoder().encode('cat\ndog\u0000\n'),
+      'character 7 is the control character 0x00',
+    ],
+  ])('refuses %s, saying why', (_name, file, message) => {
+    expect(() => labelFileText(file)).toThrow(message);
   });
 });
 

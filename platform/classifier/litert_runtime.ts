@@ -2,42 +2,109 @@ import { loadLiteRt, supportsFeature, type LiteRt } from '@litertjs/core';
 import { errorMessage } from '../core/errors';
 
 // LiteRT's loader runs its Emscripten glue with importScripts, which a module
-// worker lacks: fetch the glue first and evaluate it at global scope when the
-// loader asks for it, with Module.locateFile pointing at the WASM beside it.
+// worker lacks. The app serves the glue as a module too (`<build>.mjs`, made
+// at build time, see vite.config.ts): the worker imports it, compiles the WASM
+// beside it itself, and hands both to the loader when it asks for the script.
+// Nothing is evaluated from a string, so no 'unsafe-eval' is needed.
 
 interface GlueScope {
   importScripts?: (...urls: string[]) => void;
-  Module?: { locateFile(path: string): string; instantiateWasm?: InstantiateWasm };
+  ModuleFactory?: unknown;
+  Module?: {
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ): object;
+  };
 }
 
 let runtime: Promise<LiteRt> | undefined;
+let memory: WebAssembly.Memory | undefined;
 
-/** The file name of the build this browser runs: relaxed SIMD, or the compat build. */
+/** The loaded runtime's memory, where the model's tensors live; undefined before the runtime has loaded. */
+export function liteRtMemory(): WebAssembly.Memory | undefined {
+  return memory;
+}
+
+/** The file name, without its extension, of the build this browser runs: relaxed SIMD, or the compat build. */
 export async function litertBuildName(): Promise<string> {
-  return (await supportsFeature('relaxedSimd')) ? 'litert_wasm_internal.js' : 'litert_wasm_compat_internal.js';
+  return (await supportsFeature('relaxedSimd')) ? 'litert_wasm_internal' : 'litert_wasm_compat_internal';
+}
+
+/** A runtime file, or a failure that names it and says why it can't be had. */
+async function fetchRuntimeFile(url: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (error) {
+    throw new Error(`could not load the LiteRT runtime ${url}: ${errorMessage(error)}`, { cause: error });
+  }
+  if (!response.ok) throw new Error(`could not load the LiteRT runtime ${url}: HTTP ${response.status}`);
+  return response;
+}
+
+/** Compiles the runtime's WASM: a missing file gives its HTTP status, a damaged one says it is no WebAssembly. */
+export async function compileRuntime(url: string): Promise<WebAssembly.Module> {
+  const response = await fetchRuntimeFile(url);
+  try {
+    // Compiled as it downloads where the server says what it is; a server that doesn't gets it whole.
+    if ((response.headers.get('content-type') ?? '').split(';')[0]!.trim() === 'application/wasm') {
+      return await WebAssembly.compileStreaming(response);
+    }
+    return await WebAssembly.compile(await response.arrayBuffer());
+  } catch (error) {
+    throw new Error(`the LiteRT runtime ${url} is not WebAssembly: ${errorMessage(error)}`, { cause: error });
+  }
+}
+
+/** Imports the glue's module and gives its factory; a failure names the file and, when it is missing, its HTTP status. */
+export async function importGlue(
+  url: string,
+  importer: (url: string) => Promise<{ default?: unknown }> = (at) => import(/* @vite-ignore */ at),
+): Promise<unknown> {
+  let glue: { default?: unknown };
+  try {
+    glue = await importer(url);
+  } catch (error) {
+    // The import's own error names no status: ask the server what became of the file.
+    await fetchRuntimeFile(url);
+    throw new Error(`the LiteRT runtime ${url} could not be run: ${errorMessage(error)}`, { cause: error });
+  }
+  if (typeof glue.default !== 'function') {
+    throw new Error(`the LiteRT runtime ${url} is not LiteRT's loader: it exports no factory`);
+  }
+  return glue.default;
 }
 
 async function load(folderUrl: string): Promise<LiteRt> {
   const folder = folderUrl.endsWith('/') ? folderUrl : `${folderUrl}/`;
-  const glueUrl = new URL(await litertBuildName(), folder).href;
-  const compiling = compileRuntime(glueUrl.replace(/\.js$/, '.wasm'));
-  compiling.catch(() => {});
-  const response = await fetch(glueUrl);
-  if (!response.ok) throw new Error(`could not load the LiteRT runtime ${glueUrl}: HTTP ${response.status}`);
-  const glue = await response.text();
+  const build = await litertBuildName();
+  const [factory, wasm] = await Promise.all([
+    importGlue(new URL(`${build}.mjs`, folder).href),
+    compileRuntime(new URL(`${build}.wasm`, folder).href),
+  ]);
   const scope = globalThis as unknown as GlueScope;
   // Inference runs on the CPU only: without this, LiteRT's default environment asks for a WebGPU device.
   if (typeof navigator !== 'undefined' && 'gpu' in navigator) {
     Object.defineProperty(navigator, 'gpu', { value: undefined, configurable: true });
   }
+  // The script the loader asks for: its name only, never fetched.
+  const glueUrl = new URL(`${build}.js`, folder).href;
   const own = Object.getOwnPropertyDescriptor(scope, 'importScripts');
   scope.importScripts = (...urls: string[]) => {
     if (urls.length !== 1 || urls[0] !== glueUrl) throw new Error(`unexpected script ${urls.join(', ')}`);
-    // Indirect eval: global scope, so the glue's `var ModuleFactory` lands on the global object.
-    (0, eval)(glue);
-    scope.Module = { locateFile: (path: string) => new URL(path, folder).href, instantiateWasm };
+    scope.ModuleFactory = factory;
+    scope.Module = {
+      // Compiled already: instantiated at once, so a mismatch of glue and WASM fails the load instead of stalling it.
+      // Its memory is kept: the preprocessing writes the model's input straight into it.
+      instantiateWasm: (imports, done) => {
+        const instance = new WebAssembly.Instance(wasm, imports);
+        memory = Object.values(instance.exports).find((e) => e instanceof WebAssembly.Memory);
+        done(instance, wasm);
+        return instance.exports;
+      },
+    };
   };
-  const instantiateWasm = instantiateKeepingMemory(await compiling);
   try {
     return await loadLiteRt(glueUrl);
   } finally {
@@ -53,47 +120,4 @@ export function loadRuntime(folderUrl: string): Promise<LiteRt> {
     throw error;
   });
   return runtime;
-}
-
-type InstantiateWasm = (
-  imports: WebAssembly.Imports,
-  receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-) => WebAssembly.Exports;
-
-let memory: WebAssembly.Memory | undefined;
-
-/** The loaded runtime's memory, where the model's tensors live; undefined before the runtime has loaded. */
-export function liteRtMemory(): WebAssembly.Memory | undefined {
-  return memory;
-}
-
-async function compileRuntime(wasmUrl: string): Promise<WebAssembly.Module> {
-  try {
-    return await WebAssembly.compileStreaming(fetch(wasmUrl));
-  } catch {
-    // A server that gives the file another MIME type: compile it from its bytes.
-    let response: Response;
-    try {
-      response = await fetch(wasmUrl);
-    } catch (error) {
-      throw new Error(`could not load the LiteRT runtime ${wasmUrl}: ${errorMessage(error)}`, { cause: error });
-    }
-    if (!response.ok) throw new Error(`could not load the LiteRT runtime ${wasmUrl}: HTTP ${response.status}`);
-    return WebAssembly.compile(await response.arrayBuffer());
-  }
-}
-
-/**
- * Emscripten's hook for instantiating the runtime's WASM, here from the module
- * compiled beforehand, keeping the instance's memory: the preprocessing writes
- * the model's input straight into it. Synchronous, so that a failure fails the
- * runtime's load as the glue's own instantiation would.
- */
-function instantiateKeepingMemory(module: WebAssembly.Module): InstantiateWasm {
-  return (imports, receive) => {
-    const instance = new WebAssembly.Instance(module, imports);
-    memory = Object.values(instance.exports).find((e) => e instanceof WebAssembly.Memory);
-    receive(instance, module);
-    return instance.exports;
-  };
 }

@@ -1,5 +1,5 @@
 import { errorMessage } from '../core/errors';
-import { FlatBufferReader, ModelFormatError } from './flatbuffer';
+import { FlatBufferReader, ModelFormatError, PastEndError } from './flatbuffer';
 
 export { ModelFormatError };
 
@@ -73,14 +73,38 @@ export function readTfliteModel(bytes: Uint8Array): TfliteModelInfo {
       if (tensor === undefined) throw new ModelFormatError(`the model names tensor ${index} of ${tensors.length}`);
       return readTensor(reader, tensor);
     };
-    return {
+    const info = {
       version: version === undefined ? 0 : reader.u32(version),
       inputs: reader.ints(graph, 1).map(pick),
       outputs: reader.ints(graph, 2).map(pick),
     };
+    checkBuffers(reader, model);
+    return info;
   } catch (error) {
+    if (error instanceof PastEndError) {
+      // Most often a download or copy that stopped early: the header reads, and the weights are missing.
+      throw new ModelFormatError(
+        `the model file is cut short: it has ${error.length} bytes, but needs at least ${error.end}`,
+        { cause: error },
+      );
+    }
     if (error instanceof ModelFormatError) throw error;
     throw new ModelFormatError(`the model file is damaged: ${errorMessage(error)}`, { cause: error });
+  }
+}
+
+/** Every buffer (the weights) lies within the file: in it, or at the offset and size it gives. */
+function checkBuffers(reader: FlatBufferReader, model: number): void {
+  for (const buffer of reader.tables(model, 4)) {
+    // Checks the whole of the data vector's bytes.
+    reader.vector(buffer, 0, 1);
+    const offset = reader.field(buffer, 1);
+    const size = reader.field(buffer, 2);
+    if (offset !== undefined && size !== undefined) {
+      const start = Number(reader.i64(offset));
+      // A size past the file with no offset of its own (0 or 1) is a placeholder, as the converter writes it.
+      if (start > 1) reader.check(start, Number(reader.i64(size)));
+    }
   }
 }
 

@@ -4,15 +4,27 @@ import { describeError } from './errors';
  * The app's debug log: lines kept in the order written and mirrored to the
  * console. Failures of outside services that have no handler of their own go
  * through `reportError`, the report of unhandled errors.
+ *
+ * The log stays small however long the app runs: it keeps the last
+ * `DEBUG_LOG_LINES` lines, each cut to `DEBUG_LOG_LINE_CHARS`, and a line
+ * written again right after itself is kept once, with its count
+ * (`repeatedLine`), so a report that recurs on every screen opening can't push
+ * the other lines out.
  */
 export interface DebugLog {
   /**
-   * The last lines written, oldest first: at most `DEBUG_LOG_LINES` of them. One array for the
-   * log's whole life, trimmed in place, so a reference taken once (a debug hook) stays current.
+   * The last lines kept, oldest first. One array for the log's whole life, changed in place, so a
+   * reference taken once (a debug hook) stays current.
    */
   readonly lines: readonly string[];
   write(line: string): void;
-  /** Writes one "Unhandled error: ..." line for an error nothing else handles. */
+  /**
+   * Writes one "Unhandled error: ..." line for an error nothing else handles. A failure is reported
+   * once: an error already reported, or one caused by an error already reported (its `cause`
+   * chain), writes nothing. That is how a lasting failure handed to every later request, such as a
+   * model that did not load, reaches the log once, while a second failure that reads the same is
+   * a line (or a count) of its own.
+   */
   reportError(error: unknown): void;
 }
 
@@ -22,8 +34,44 @@ export const UNHANDLED_PREFIX = 'Unhandled error: ';
 /** How many lines the log keeps: a long session's failures, without growing with every screen opened. */
 export const DEBUG_LOG_LINES = 500;
 
+/** The most characters of a line the log keeps: a failure's text, not the 100 KB some messages carry. */
+export const DEBUG_LOG_LINE_CHARS = 2000;
+
+/** Ends a line that was cut to `DEBUG_LOG_LINE_CHARS`. */
+export const CUT_MARK = ' …[cut]';
+
+/** A line as the log keeps it once it has been written `count` times in a row (from 2 on). */
+export const repeatedLine = (line: string, count: number): string => `${line} (×${count})`;
+
+/** The line cut to the log's length, with the mark that it was cut; never in the middle of a character. */
+export function capLine(line: string, max = DEBUG_LOG_LINE_CHARS): string {
+  if (line.length <= max) return line;
+  let end = Math.max(0, max - CUT_MARK.length);
+  const last = line.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return line.slice(0, end) + CUT_MARK;
+}
+
+/** How deep a chain of causes is followed: far past any real one, and never round a loop. */
+const CAUSE_DEPTH = 16;
+
+function causeChain(error: object): object[] {
+  const chain: object[] = [];
+  let at: unknown = error;
+  while (typeof at === 'object' && at !== null && !chain.includes(at) && chain.length < CAUSE_DEPTH) {
+    chain.push(at);
+    at = (at as { cause?: unknown }).cause;
+  }
+  return chain;
+}
+
 export class MemoryDebugLog implements DebugLog {
   private readonly _lines: string[] = [];
+  /** The last line as first written, and how often it came in a row. */
+  private last?: { line: string; count: number };
+  /** Errors reported, and the errors they were caused by. */
+  private readonly reported = new WeakSet<object>();
+
   constructor(
     private readonly mirror?: (line: string) => void,
     private readonly capacity = DEBUG_LOG_LINES,
@@ -34,12 +82,24 @@ export class MemoryDebugLog implements DebugLog {
   }
 
   write(line: string): void {
-    this._lines.push(line);
-    if (this._lines.length > this.capacity) this._lines.splice(0, this._lines.length - this.capacity);
-    this.mirror?.(line);
+    const kept = capLine(String(line));
+    if (this.last?.line === kept && this._lines.length > 0) {
+      this.last.count++;
+      this._lines[this._lines.length - 1] = repeatedLine(kept, this.last.count);
+    } else {
+      this.last = { line: kept, count: 1 };
+      this._lines.push(kept);
+      if (this._lines.length > this.capacity) this._lines.splice(0, this._lines.length - this.capacity);
+    }
+    this.mirror?.(kept);
   }
 
   reportError(error: unknown): void {
+    if (typeof error === 'object' && error !== null) {
+      const chain = causeChain(error);
+      if (chain.some((e) => this.reported.has(e))) return;
+      for (const e of chain) this.reported.add(e);
+    }
     this.write(UNHANDLED_PREFIX + describeError(error));
   }
 }

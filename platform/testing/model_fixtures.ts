@@ -98,6 +98,8 @@ export function tinyModel(options: {
   inputs: FixtureTensor[];
   outputs: FixtureTensor[];
   identifier?: string;
+  /** Sizes of buffers of weights, laid out last, as a converter writes them. */
+  buffers?: number[];
 }): Uint8Array {
   const tensors = [...options.inputs, ...options.outputs].map((t, i) => ({
     table: [
@@ -125,6 +127,11 @@ export function tinyModel(options: {
           ref: {
             tables: [{ table: [{ ref: { tables: tensors } }, { ref: { ints: inputs } }, { ref: { ints: outputs } }] }],
           },
+        },
+        undefined,
+        // A string is a byte vector with its length: the layout of a buffer's data.
+        options.buffers && {
+          ref: { tables: options.buffers.map((size) => ({ table: [{ ref: { str: 'w'.repeat(size) } }] })) },
         },
       ],
     },

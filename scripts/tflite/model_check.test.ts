@@ -44,7 +44,7 @@ describe('checking the classifier assets', () => {
       /"TFL2", not "TFL3"/,
     ],
     ['a file of 4 bytes', good.subarray(0, 4), labelText(5), /too short/],
-    ['a file cut short', truncated, labelText(5), /damaged/],
+    ['a file cut short', truncated, labelText(5), /cut short/],
     [
       'an HTML error page',
       new TextEncoder().encode('<!doctype html><title>404</title>'),

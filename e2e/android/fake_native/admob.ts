@@ -1,7 +1,7 @@
 // AdMob (com.getcapacitor.community.admob). AdMob.java hands banners to its BannerExecutor and
 // interstitials to its AdInterstitialExecutor; the fakes draw what their views show over the page.
 import type { Call, NativeContext, PluginMethods } from './plugin';
-import type { AdOutcome, FakeAndroid, NativeSetup, NativeState, ViewRect } from './types';
+import type { AdOutcome, ConsentInfo, FakeAndroid, NativeState, ViewRect } from './types';
 
 type AdAnswer = Exclude<AdOutcome, { hold: true }>;
 
@@ -25,48 +25,73 @@ interface BannerView {
   adId: string;
   margin: number;
   position: string;
+  /** The side margins showBanner gave the view, from the window's width then (px). */
+  sidePx: number;
   visible: boolean;
   loaded: boolean;
   element: HTMLElement;
 }
 
-/** BannerExecutor.showBanner: centred by side margins, moved by the status or navigation bar from Android 15. */
-function bannerRect(setup: NativeSetup, view: BannerView): ViewRect {
+/**
+ * BannerExecutor.showBanner: a view of the ad's width with side margins that centre it in the window
+ * as wide as it was at the show, and a top margin; from Android 15 the window's insets listener adds
+ * the status bar (the navigation bar at the bottom) to it at every insets dispatch, a turn included.
+ */
+function bannerRect(native: NativeContext, view: BannerView): ViewRect {
+  const { setup, window: win } = native;
   const px = (dp: number): number => Math.round(dp * setup.density);
   const widthPx = Math.round(innerWidth * setup.density);
   const heightPx = Math.round(innerHeight * setup.density);
   const adWidthPx = Math.trunc(320 * setup.density);
   const adHeightPx = px(50);
-  const side = Math.trunc((widthPx - adWidthPx) / 2);
   const margin = Math.trunc(view.margin * setup.density);
   const edgeToEdge = setup.sdk >= 35;
+  const { bars } = win.screen;
   let topPx: number;
-  if (view.position === 'TOP_CENTER') topPx = margin + (edgeToEdge ? px(setup.insets.top) : 0);
+  if (view.position === 'TOP_CENTER') topPx = margin + (edgeToEdge ? px(bars.top) : 0);
   else if (view.position === 'CENTER') topPx = Math.trunc((heightPx - adHeightPx) / 2);
-  else topPx = heightPx - adHeightPx - margin - (edgeToEdge ? px(setup.insets.bottom) : 0);
+  else topPx = heightPx - adHeightPx - margin - (edgeToEdge ? px(bars.bottom) : 0);
+  // A window narrower than at the show leaves the view less than the ad's width between its margins.
+  const shownPx = Math.max(0, Math.min(adWidthPx, widthPx - 2 * view.sidePx));
   const css = (value: number): number => value / setup.density;
-  return { top: css(topPx), left: css(side), width: css(adWidthPx), height: css(adHeightPx) };
+  return { top: css(topPx), left: css(view.sidePx), width: css(shownPx), height: css(adHeightPx) };
 }
 
-function drawBanner(setup: NativeSetup, view: BannerView): void {
-  const rect = bannerRect(setup, view);
+function drawBanner(native: NativeContext, view: BannerView): void {
+  const rect = bannerRect(native, view);
   view.element.style.cssText =
     `position:fixed;top:${rect.top}px;left:${rect.left}px;width:${rect.width}px;height:${rect.height}px;` +
     `pointer-events:auto;box-sizing:border-box;display:${view.visible ? 'flex' : 'none'};align-items:center;` +
-    'gap:8px;padding:0 8px;font:13px sans-serif;color:#202124;' +
+    'gap:8px;padding:0 8px;font:13px sans-serif;color:#202124;overflow:hidden;white-space:nowrap;' +
     (view.loaded ? 'background:#fff;border:1px solid #dadce0;' : 'background:transparent;');
-  view.element.innerHTML = view.loaded
-    ? '<b style="background:#f9ab00;color:#fff;padding:1px 4px;border-radius:2px;font-size:11px">Test Ad</b>' +
-      `<span>This is a ${320}x${50} test ad.</span>`
-    : '';
+  view.element.replaceChildren();
+  if (!view.loaded) return;
+  // Built element by element: a style attribute in markup is inline style, which the page's policy forbids.
+  const badge = document.createElement('b');
+  badge.style.cssText = 'background:#f9ab00;color:#fff;padding:1px 4px;border-radius:2px;font-size:11px';
+  badge.textContent = 'Test Ad';
+  const label = document.createElement('span');
+  label.textContent = `This is a ${320}x${50} test ad.`;
+  view.element.append(badge, label);
 }
 
-/** BannerExecutor: one banner view at most, each show a request the test's outcome answers. */
+/**
+ * BannerExecutor: one banner view at most (`mAdView`), each show a request the test's outcome
+ * answers after the network's latency. A shown view that has loaded is reloaded by the SDK at the
+ * unit's refresh rate while it is not paused; a failed load of it, refreshes included, destroys it.
+ * Calls arrive on the plugin thread and post their view work to the UI thread, in order; the page's
+ * own clock plays the UI thread's, on which the SDK's timers and listeners run.
+ */
 class FakeBannerExecutor {
   private banner: BannerView | undefined;
+  /** `mAdViewLayout`, made with the first view and never cleared. */
+  private everShown = false;
   private held: BannerView | undefined;
+  private refresh: { view: BannerView; timer: ReturnType<typeof setTimeout> } | undefined;
+  private readonly queued: AdOutcome[] = [];
   /** How the next requests are answered. */
   outcome: AdOutcome;
+  readonly crashes: string[] = [];
 
   constructor(
     private readonly native: NativeContext,
@@ -79,7 +104,7 @@ class FakeBannerExecutor {
     const banner = this.banner;
     return (
       banner && {
-        ...bannerRect(this.native.setup, banner),
+        ...bannerRect(this.native, banner),
         visible: banner.visible,
         loaded: banner.loaded,
         adId: banner.adId,
@@ -87,68 +112,88 @@ class FakeBannerExecutor {
     );
   }
 
+  queue(outcomes: AdOutcome[]): void {
+    this.queued.push(...outcomes);
+  }
+
   showBanner(call: Call): void {
     const adId = text(call.options.adId, '');
-    if (this.banner) {
-      // updateExistingAdView: a new request for the shown view, which stays where it is.
-      // The call is never resolved.
-      this.request(this.banner, true);
+    const shown = this.banner;
+    if (shown) {
+      // updateExistingAdView: a new request for the view shown when the call came, which stays
+      // where it is; dropped if that view is gone by the time the UI thread runs it. Never resolved.
+      this.native.later(() => {
+        if (this.banner === shown) this.request(shown, { reload: true });
+      });
       return;
     }
+    const { setup, window: win } = this.native;
     const view: BannerView = {
       adId,
       margin: Number(call.options.margin ?? 0),
       position: text(call.options.position, 'BOTTOM_CENTER'),
+      sidePx: Math.trunc((Math.round(innerWidth * setup.density) - Math.trunc(320 * setup.density)) / 2),
       visible: true,
       loaded: false,
       element: document.createElement('div'),
     };
     this.banner = view;
+    this.everShown = true;
+    // From Android 15 the banner's listener replaces the one the window had (SystemBars').
+    if (setup.sdk >= 35) win.listenToInsets('AdMob', () => this.banner && drawBanner(this.native, this.banner));
     call.resolve();
     // createNewAdView, posted to the UI thread: the empty view goes over the WebView and its load starts.
     this.native.later(() => {
       if (this.banner !== view) return;
-      drawBanner(this.native.setup, view);
+      drawBanner(this.native, view);
       this.views().append(view.element);
-      this.request(view, false);
+      this.request(view, {});
     });
   }
 
   hideBanner(call: Call): void {
-    const view = this.banner;
-    if (!view) {
+    if (!this.banner) {
       call.reject('You tried to hide a banner that was never shown');
       return;
     }
     this.native.later(() => {
+      if (!this.everShown) return;
+      // `mAdView.pause()` with no null check: a failed load or a removal ran first on the UI thread.
+      const view = this.banner;
+      if (!view) {
+        this.crashes.push('hideBanner: NullPointerException at mAdView.pause(), the ad view is gone');
+        return;
+      }
       view.visible = false;
-      drawBanner(this.native.setup, view);
+      this.pause(view);
+      drawBanner(this.native, view);
       this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
       call.resolve();
     });
   }
 
   resumeBanner(call: Call): void {
-    const view = this.banner;
+    this.native.later(() => {
+      const view = this.banner;
+      if (!this.everShown || !view) return;
+      view.visible = true;
+      if (view.loaded) this.scheduleRefresh(view);
+      drawBanner(this.native, view);
+      this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
+    });
     call.resolve();
-    if (view) {
-      this.native.later(() => {
-        view.visible = true;
-        drawBanner(this.native.setup, view);
-        this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
-      });
-    }
   }
 
   removeBanner(call: Call): void {
-    const view = this.banner;
-    if (view) {
-      this.banner = undefined;
-      if (this.held === view) this.held = undefined;
-      view.element.remove();
+    if (this.banner) {
+      this.native.later(() => {
+        const view = this.banner;
+        if (!view) return;
+        this.destroy(view);
+        this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+      });
     }
     call.resolve();
-    if (view) this.native.later(() => this.native.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 }));
   }
 
   /** Answers the held request. */
@@ -158,19 +203,21 @@ class FakeBannerExecutor {
     if (held) this.native.later(() => this.answer(held, outcome));
   }
 
-  private request(view: BannerView, reload: boolean): void {
+  private request(view: BannerView, kind: { reload?: boolean; refresh?: boolean }): void {
     const { native } = this;
     native.records.bannerRequests.push({
       seq: native.nextSeq(),
       adId: view.adId,
       margin: view.margin,
       position: view.position,
-      reload,
+      reload: kind.reload === true,
+      refresh: kind.refresh === true,
       at: native.now(),
     });
-    const outcome = this.outcome;
+    const outcome = this.queued.shift() ?? this.outcome;
     if ('hold' in outcome) this.held = view;
-    else native.later(() => this.answer(view, outcome));
+    // The SDK's listener runs on the UI thread (the page's own) the moment the network has answered.
+    else setTimeout(() => this.answer(view, outcome), native.setup.latencyMs);
   }
 
   private answer(view: BannerView, outcome: AdAnswer): void {
@@ -179,16 +226,42 @@ class FakeBannerExecutor {
     if (view !== this.banner) return;
     if (outcome.fill) {
       view.loaded = true;
-      drawBanner(native.setup, view);
+      drawBanner(native, view);
+      if (view.visible) this.scheduleRefresh(view);
       native.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
       native.notify('AdMob', 'bannerAdLoaded', {});
       return;
     }
     // onAdFailedToLoad: the plugin takes its view down itself.
-    view.element.remove();
-    this.banner = undefined;
+    this.destroy(view);
     native.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
     native.notify('AdMob', 'bannerAdFailedToLoad', { code: outcome.code, message: outcome.message });
+  }
+
+  /** The SDK reloads a shown view on its own at the unit's rate; a paused or destroyed view waits no more. */
+  private scheduleRefresh(view: BannerView): void {
+    const every = this.native.setup.bannerRefreshMs;
+    if (every === undefined) return;
+    this.pause(view);
+    const timer = setTimeout(() => {
+      this.refresh = undefined;
+      if (view === this.banner && view.visible) this.request(view, { refresh: true });
+    }, every);
+    this.refresh = { view, timer };
+  }
+
+  private pause(view: BannerView): void {
+    if (this.refresh?.view !== view) return;
+    clearTimeout(this.refresh.timer);
+    this.refresh = undefined;
+  }
+
+  /** `mViewGroup.removeView(mAdViewLayout); adView.destroy(); mAdView = null`. */
+  private destroy(view: BannerView): void {
+    this.pause(view);
+    view.element.remove();
+    if (this.held === view) this.held = undefined;
+    if (this.banner === view) this.banner = undefined;
   }
 }
 
@@ -256,6 +329,8 @@ class FakeInterstitialExecutor {
       ad.shown = true;
       ad.forget = forget;
       this.draw(ad);
+      // InterstitialAd.show starts an activity of its own over the app's, which pauses and stops.
+      native.activity.cover();
       native.notify('AdMob', 'interstitialAdShowed', {});
     });
   }
@@ -268,6 +343,8 @@ class FakeInterstitialExecutor {
       shown.element.remove();
       this.view = undefined;
       shown.ad.forget?.();
+      // The ad's activity finishes: the app's starts and resumes.
+      this.native.activity.uncover();
       this.native.notify('AdMob', 'interstitialAdDismissed', {});
     });
   }
@@ -283,21 +360,137 @@ class FakeInterstitialExecutor {
   }
 }
 
+/** A form of the consent platform over the whole app, as its own window. */
+function drawForm(views: () => ShadowRoot, title: string): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText =
+    'position:fixed;inset:0;pointer-events:auto;background:rgba(0,0,0,.6);display:flex;align-items:center;' +
+    'justify-content:center;font:16px sans-serif';
+  element.innerHTML =
+    `<div style="background:#fff;color:#202124;margin:24px;padding:24px;border-radius:8px;display:grid;gap:12px">` +
+    `<b>${title}</b><span>SPYGLINT asks for your consent to use your personal data for ads.</span>` +
+    '<span style="color:#1a73e8">Consent &nbsp; Do not consent &nbsp; Manage options</span></div>';
+  views().append(element);
+  return element;
+}
+
+/**
+ * AdConsentExecutor over the User Messaging Platform: what the consent information reads, as the
+ * test's setup has the user and the network, and the two forms, each shown over the app until the
+ * test makes the user's choice.
+ */
+class FakeConsentExecutor {
+  private info: ConsentInfo | { error: string };
+  private form: { kind: 'consent' | 'privacy'; element: HTMLElement; call: Call } | undefined;
+
+  constructor(
+    private readonly native: NativeContext,
+    private readonly views: () => ShadowRoot,
+  ) {
+    this.info = native.setup.consent.info;
+  }
+
+  get shown(): NativeState['consentForm'] {
+    return this.form?.kind;
+  }
+
+  requestConsentInfo(call: Call): void {
+    // requestConsentInfoUpdate: the network's answer comes later, on the main thread.
+    setTimeout(() => {
+      const info = this.info;
+      if ('error' in info) call.reject(info.error);
+      else call.resolve({ ...info });
+    }, this.native.setup.latencyMs);
+  }
+
+  showConsentForm(call: Call): void {
+    // loadAndShowConsentFormIfRequired, on the UI thread: no form unless consent is required.
+    this.native.later(() => {
+      const info = this.info;
+      if ('error' in info || info.status !== 'REQUIRED') return this.answerConsent(call);
+      this.show('consent', call);
+    });
+  }
+
+  showPrivacyOptionsForm(call: Call): void {
+    this.native.later(() => {
+      const info = this.info;
+      if ('error' in info || info.privacyOptionsRequirementStatus !== 'REQUIRED') {
+        call.reject('Error when show privacy form', 'Privacy options form is not required.');
+        return;
+      }
+      this.show('privacy', call);
+    });
+  }
+
+  resetConsentInfo(call: Call): void {
+    this.info = this.native.setup.consent.info;
+    call.resolve();
+  }
+
+  /** The user's choice closes the form shown. */
+  close(): void {
+    const form = this.form;
+    if (!form) return;
+    this.native.later(() => {
+      form.element.remove();
+      this.form = undefined;
+      const { afterConsentForm, afterPrivacyForm } = this.native.setup.consent;
+      if ('error' in this.info) return;
+      this.info = { ...this.info, ...(form.kind === 'consent' ? afterConsentForm : afterPrivacyForm) };
+      if (form.kind === 'consent') this.answerConsent(form.call);
+      else form.call.resolve();
+    });
+  }
+
+  private show(kind: 'consent' | 'privacy', call: Call): void {
+    const { formError } = this.native.setup.consent;
+    if (formError) {
+      // PluginCall.reject(message, code): the form's own message goes as the code.
+      call.reject(kind === 'consent' ? 'Error when show consent form' : 'Error when show privacy form', formError);
+      return;
+    }
+    this.form = { kind, call, element: drawForm(this.views, kind === 'consent' ? 'Consent' : 'Privacy options') };
+  }
+
+  private answerConsent(call: Call): void {
+    const info = this.info;
+    if ('error' in info) {
+      call.reject('Error when show consent form', info.error);
+      return;
+    }
+    const { status, canRequestAds, privacyOptionsRequirementStatus } = info;
+    call.resolve({ status, canRequestAds, privacyOptionsRequirementStatus });
+  }
+}
+
 export function fakeAdMob(native: NativeContext): {
   methods: PluginMethods;
-  state(): Pick<NativeState, 'banner' | 'interstitialShown'>;
-  handles: Pick<FakeAndroid, 'setBannerOutcome' | 'completeBanner' | 'dismissInterstitial'>;
+  state(): Pick<NativeState, 'banner' | 'interstitialShown' | 'consentForm'>;
+  handles: Pick<
+    FakeAndroid,
+    | 'setBannerOutcome'
+    | 'completeBanner'
+    | 'dismissInterstitial'
+    | 'queueBannerOutcomes'
+    | 'closeConsentForm'
+    | 'crashes'
+  >;
 } {
   const views = nativeViews();
   const banners = new FakeBannerExecutor(native, views);
   const interstitials = new FakeInterstitialExecutor(native, views);
+  const consent = new FakeConsentExecutor(native, views);
   let initialized = false;
   return {
-    state: () => ({ banner: banners.state(), interstitialShown: interstitials.shown }),
+    state: () => ({ banner: banners.state(), interstitialShown: interstitials.shown, consentForm: consent.shown }),
     handles: {
       setBannerOutcome: (outcome) => (banners.outcome = outcome),
       completeBanner: (outcome) => banners.complete(outcome),
       dismissInterstitial: () => interstitials.dismiss(),
+      queueBannerOutcomes: (outcomes) => banners.queue(outcomes),
+      closeConsentForm: () => consent.close(),
+      crashes: banners.crashes,
     },
     methods: {
       initialize: (call) => {
@@ -313,6 +506,10 @@ export function fakeAdMob(native: NativeContext): {
       removeBanner: (call) => banners.removeBanner(call),
       prepareInterstitial: (call) => interstitials.prepareInterstitial(call),
       showInterstitial: (call) => interstitials.showInterstitial(call),
+      requestConsentInfo: (call) => consent.requestConsentInfo(call),
+      showConsentForm: (call) => consent.showConsentForm(call),
+      showPrivacyOptionsForm: (call) => consent.showPrivacyOptionsForm(call),
+      resetConsentInfo: (call) => consent.resetConsentInfo(call),
     },
   };
 }

@@ -7,8 +7,24 @@ type AppWindow = {
 };
 
 export function fakeApp(native: NativeContext): { methods: PluginMethods; back(): void } {
-  const { records, later } = native;
+  const { records, later, activity } = native;
   const win = window as unknown as AppWindow;
+  // App.isActive, set by BridgeActivity's status changes; the plugin's handleOnPause and handleOnResume.
+  let isActive = true;
+  let hasPausedEver = false;
+  activity.onStatusChange = (active) => {
+    isActive = active;
+    native.notify('App', 'appStateChange', { isActive: active });
+  };
+  activity.register({
+    onPause: () => {
+      hasPausedEver = true;
+      native.notify('App', 'pause', null);
+    },
+    onResume: () => {
+      if (hasPausedEver) native.notify('App', 'resume', null);
+    },
+  });
 
   /** AppPlugin's OnBackPressedCallback: the listeners hear it, or the WebView goes back in its history. */
   function back(): void {
@@ -33,7 +49,7 @@ export function fakeApp(native: NativeContext): { methods: PluginMethods; back()
         call.resolve();
         records.finished = true;
       },
-      getState: (call) => call.resolve({ isActive: !records.finished }),
+      getState: (call) => call.resolve({ isActive: isActive && !records.finished }),
     },
   };
 }

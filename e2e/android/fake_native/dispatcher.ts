@@ -8,6 +8,7 @@
  * The page receives these modules bundled into one script (script.ts), so nothing they import
  * may need Node.
  */
+import { fakeActivity } from './activity';
 import { fakeAdMob } from './admob';
 import { fakeApp } from './app';
 import { fakeNavigationBar } from './navigation_bar';
@@ -15,6 +16,7 @@ import type { Call, Method, NativeContext, NativeRecords, Options, PluginMethods
 import { fakeStatusBar } from './status_bar';
 import { fakeSystemBars } from './system_bars';
 import type { FakeAndroid, NativeSetup, NativeState } from './types';
+import { fakeWindow } from './window';
 
 type BridgeWindow = {
   androidBridge?: { postMessage(json: string): void; onmessage: ((event: { data: string }) => void) | null };
@@ -181,13 +183,20 @@ export function installFakeAndroid(setup: NativeSetup): void {
   };
   const core: Core = { records, nextSeq: () => ++seq, now: () => performance.now(), later: pluginThread() };
   const { methods: base, ...listeners } = pluginListeners(core);
-  const native: NativeContext = { ...core, ...listeners, setup };
+  const native: NativeContext = {
+    ...core,
+    ...listeners,
+    setup,
+    window: fakeWindow(setup),
+    activity: fakeActivity({ ...core, setup }),
+  };
 
-  const admob = fakeAdMob(native);
-  const statusBar = fakeStatusBar(native);
-  const navigationBar = fakeNavigationBar(native);
+  // Bridge.registerAllPlugins: Capacitor's own plugins first, then those cap sync found; each loads as it registers.
   const systemBars = fakeSystemBars(native);
   const app = fakeApp(native);
+  const admob = fakeAdMob(native);
+  const navigationBar = fakeNavigationBar(native);
+  const statusBar = fakeStatusBar(native);
   const plugins: Record<string, PluginMethods> = {
     AdMob: admob.methods,
     StatusBar: statusBar.methods,
@@ -197,9 +206,25 @@ export function installFakeAndroid(setup: NativeSetup): void {
   };
 
   win.fakeAndroid = Object.assign(records, {
-    state: (): NativeState => ({ ...admob.state(), ...statusBar.state(), ...navigationBar.state(), ...systemBars.state() }),
+    state: (): NativeState => ({
+      ...admob.state(),
+      ...statusBar.state(),
+      ...navigationBar.state(),
+      ...systemBars.state(),
+      window: native.window.state(),
+      activity: native.activity.phase,
+    }),
     back: app.back,
     ...admob.handles,
+    rotate: (screen: NativeSetup['screen']) =>
+      core.later(() => {
+        native.activity.configurationChanged();
+        native.window.rotate(screen);
+      }),
+    sendToBackground: () => core.later(() => native.activity.cover()),
+    bringToForeground: () => native.activity.uncover(),
+    liveCameraTracks: () => native.activity.liveCameraTracks(),
+    cameraOpens: () => native.activity.cameraOpens(),
   });
   installBridge(win, core, (plugin, method) => plugins[plugin]?.[method] ?? base[method]);
   recordCameraList(core);

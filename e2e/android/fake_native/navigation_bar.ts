@@ -3,27 +3,26 @@ import type { NativeContext, PluginMethods } from './plugin';
 import type { NativeState } from './types';
 import { rgbHex, webColor } from './web_color';
 
-export function fakeNavigationBar({ setup }: NativeContext): {
+export function fakeNavigationBar({ window: win }: NativeContext): {
   methods: PluginMethods;
   state(): Pick<NativeState, 'navigationBar'>;
 } {
-  // SystemBars' load() sets both bars' appearance from the theme: dark buttons on a light theme.
-  const navigationBar = { color: setup.themeNavigationBarColor, darkButtons: !setup.nightMode };
+  // Dark buttons are the window's light navigation bar appearance, which SystemBars' load() sets.
   return {
-    state: () => ({ navigationBar: { ...navigationBar } }),
+    state: () => ({ navigationBar: { color: win.navigationBarColor, darkButtons: win.lightNavigationBars } }),
     methods: {
       getNavigationBarColor: (call) =>
         call.resolve({
-          color: navigationBar.color >>> 24 === 0 ? 'transparent' : rgbHex(navigationBar.color),
-          darkButtons: navigationBar.darkButtons,
+          color: win.navigationBarColor >>> 24 === 0 ? 'transparent' : rgbHex(win.navigationBarColor),
+          darkButtons: win.lightNavigationBars,
         }),
       setNavigationBarColor: (call) => {
         const color = call.options.color;
         if (typeof color !== 'string') return call.reject('Color must be provided');
         const darkButtons = call.options.darkButtons ?? true;
         try {
-          navigationBar.color = color.toLowerCase() === 'transparent' ? 0 : webColor(color);
-          navigationBar.darkButtons = darkButtons === true;
+          win.navigationBarColor = color.toLowerCase() === 'transparent' ? 0 : webColor(color);
+          win.lightNavigationBars = darkButtons === true;
           call.resolve();
         } catch {
           call.reject("Invalid color provided. color and dividerColor must be hex colors (#RRGGBB) or 'transparent'.");

@@ -1,6 +1,6 @@
 // What the dispatcher gives each fake plugin, as Capacitor's Bridge gives a Plugin its PluginCalls,
 // its listeners and the plugin thread.
-import type { FakeAndroid, NativeSetup } from './types';
+import type { FakeAndroid, Insets, NativeSetup, ScreenBars, WindowState } from './types';
 
 export type Options = Record<string, unknown>;
 
@@ -26,8 +26,59 @@ export type NativeRecords = Pick<
   'setup' | 'calls' | 'events' | 'replies' | 'unanswered' | 'web' | 'bannerRequests' | 'finished'
 >;
 
+/** What a plugin hears of the activity's life, as Capacitor's Bridge hands it on (Plugin.handleOn...). */
+export interface LifecycleHandlers {
+  onPause?(): void;
+  onResume?(): void;
+  onStop?(): void;
+  onStart?(): void;
+  onConfigurationChanged?(): void;
+}
+
+/** The activity (BridgeActivity): its life, which the plugins hear of, and what the page sees of it. */
+export interface FakeActivity {
+  readonly phase: 'resumed' | 'paused' | 'stopped';
+  /** Bridge.registerPlugin: the plugin hears of the activity's life from now on. */
+  register(handlers: LifecycleHandlers): void;
+  /** The camera tracks of the page that are live: what the phone's camera is held by. */
+  liveCameraTracks(): number;
+  /** How many cameras the page asked for (getUserMedia). */
+  cameraOpens(): number;
+  /** App.fireStatusChange's listener (the App plugin's). */
+  onStatusChange?: (isActive: boolean) => void;
+  /** An activity of its own starts over the app (an interstitial ad), or the user leaves the app. */
+  cover(): void;
+  /** That activity ends, or the user comes back: the app is resumed. */
+  uncover(): void;
+  /** The phone turned (the activity handles the change itself: android:configChanges). */
+  configurationChanged(): void;
+}
+
+/** The activity's window, its DecorView and the WindowInsetsController of its bars. */
+export interface FakeWindow {
+  /** The bars now, and what the page is told of them. */
+  readonly screen: ScreenBars;
+  /** Dark icons on the status bar, dark buttons on the navigation bar. */
+  lightStatusBars: boolean;
+  lightNavigationBars: boolean;
+  /** Window.setStatusBarColor / setNavigationBarColor, and the theme's to begin with. */
+  statusBarColor: number;
+  navigationBarColor: number;
+  /** DecorView.setBackgroundColor. */
+  background?: number;
+  /** DecorView.setPadding. */
+  padding: Insets;
+  /** DecorView.setOnApplyWindowInsetsListener: one listener, the last one set; it hears every later dispatch. */
+  listenToInsets(owner: WindowState['insetsListener'], listener: () => void): void;
+  /** The phone turned: the window takes the new bars and dispatches them to its listener. */
+  rotate(screen: ScreenBars): void;
+  state(): WindowState;
+}
+
 export interface NativeContext {
   readonly setup: NativeSetup;
+  readonly window: FakeWindow;
+  readonly activity: FakeActivity;
   readonly records: NativeRecords;
   /** The next number of the one sequence every record is ordered by. */
   nextSeq(): number;

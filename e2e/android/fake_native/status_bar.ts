@@ -12,31 +12,41 @@ function luminance(argb: number): number {
   return 0.2126 * linear((argb >>> 16) & 0xff) + 0.7152 * linear((argb >>> 8) & 0xff) + 0.0722 * linear(argb & 0xff);
 }
 
-export function fakeStatusBar({ setup }: NativeContext): {
+/** StatusBarPlugin.styleFromConfig. */
+function styleFromConfig(style: string): string {
+  const lower = style.toLowerCase();
+  if (lower === 'dark' || lower === 'lightcontent') return 'DARK';
+  if (lower === 'light' || lower === 'darkcontent') return 'LIGHT';
+  return 'DEFAULT';
+}
+
+export function fakeStatusBar({ setup, window: win, activity }: NativeContext): {
   methods: PluginMethods;
   state(): Pick<NativeState, 'statusBar'>;
 } {
-  const statusBar = { color: setup.themeStatusBarColor, style: 'DEFAULT', lightAppearance: false, overlays: false };
+  let style = 'DEFAULT';
+  let overlays = false;
   const themeStyle = (): string => (setup.nightMode ? 'DARK' : 'LIGHT');
   function setBackgroundColor(color: number): void {
     // StatusBar.shouldSetStatusBarColor: below Android 15 only (15 with an edge-to-edge opt-out, which the app has not).
     if (setup.sdk >= 35) return;
-    statusBar.color = color;
-    if (statusBar.style === 'DEFAULT') statusBar.lightAppearance = luminance(color) > 0.5;
+    win.statusBarColor = color;
+    if (style === 'DEFAULT') win.lightStatusBars = luminance(color) > 0.5;
   }
-  function setStyle(style: string): void {
-    statusBar.style = style;
-    statusBar.lightAppearance = (style === 'DEFAULT' ? themeStyle() : style) !== 'DARK';
+  function setStyle(next: string): void {
+    style = next;
+    win.lightStatusBars = (next === 'DEFAULT' ? themeStyle() : next) !== 'DARK';
   }
-  // The plugin's load() with the default config: black, DEFAULT style, overlaying the WebView.
+  // The plugin's load() with capacitor.config.ts: the default black, its style, overlaying the WebView.
   setBackgroundColor(0xff000000);
-  setStyle('DEFAULT');
-  statusBar.overlays = true;
-  statusBar.color = 0;
+  setStyle(styleFromConfig(setup.statusBarStyle));
+  overlays = true;
+  win.statusBarColor = 0;
+  activity.register({ onConfigurationChanged: () => setStyle(style) });
 
   return {
     state: () => ({
-      statusBar: { color: statusBar.color, lightAppearance: statusBar.lightAppearance, style: statusBar.style },
+      statusBar: { color: win.statusBarColor, lightAppearance: win.lightStatusBars, style },
     }),
     methods: {
       setBackgroundColor: (call) => {
@@ -50,18 +60,19 @@ export function fakeStatusBar({ setup }: NativeContext): {
         }
       },
       setStyle: (call) => {
-        const style = call.options.style;
-        if (typeof style !== 'string') return call.reject('Style must be provided');
-        setStyle(style);
+        const next = call.options.style;
+        if (typeof next !== 'string') return call.reject('Style must be provided');
+        setStyle(next);
         call.resolve();
       },
       getInfo: (call) =>
         call.resolve({
           visible: true,
-          style: statusBar.lightAppearance ? 'LIGHT' : 'DARK',
-          color: rgbHex(statusBar.color),
-          overlays: statusBar.overlays,
-          height: Math.trunc(setup.insets.top),
+          style: win.lightStatusBars ? 'LIGHT' : 'DARK',
+          color: rgbHex(win.statusBarColor),
+          overlays,
+          // getStatusBarHeight: the status bar's own inset, whatever the page is told.
+          height: Math.trunc(win.screen.bars.top),
         }),
     },
   };

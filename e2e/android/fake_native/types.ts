@@ -4,19 +4,77 @@
 /** How the ad network answers the next request: an ad, a load error, or nothing until the test says. */
 export type AdOutcome = { fill: true } | { fill: false; code: number; message: string } | { hold: true };
 
+/** What the consent platform (the User Messaging Platform) knows, as the plugin's Java passes it on. */
+export interface ConsentInfo {
+  status: 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED' | 'UNKNOWN';
+  isConsentFormAvailable: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
+}
+
+/** The user and the network as the consent platform meets them. */
+export interface ConsentSetup {
+  /** What the consent information reads at start, or the error its request fails with (no network). */
+  info: ConsentInfo | { error: string };
+  /** What the user's choice in the consent form makes of it. */
+  afterConsentForm?: Partial<ConsentInfo>;
+  /** What the user's choice in the privacy options form makes of it. */
+  afterPrivacyForm?: Partial<ConsentInfo>;
+  /** The forms fail to show with this message. */
+  formError?: string;
+}
+
+/** Lengths in dp on each side. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Where the system bars and the cutout lie over the window, as its window insets report them (dp). */
+export interface ScreenBars {
+  bars: Insets;
+  /** The side the navigation bar lies on: the bottom, or a side in landscape with three buttons. */
+  navigationSide: 'bottom' | 'left' | 'right';
+  /** What the page is told of them: `env(safe-area-inset-*)`. Zero where Capacitor pads the window instead. */
+  insets: Insets;
+}
+
+/** The activity's theme (android/app/src/main/res) as this phone resolves it; colours ARGB. */
+export interface ThemeSetup {
+  statusBarColor: number;
+  navigationBarColor: number;
+  /** Undefined when it is no colour (a drawable). */
+  windowBackground?: number;
+  lightStatusBar: boolean;
+  lightNavigationBar: boolean;
+  enforceNavigationBarContrast: boolean;
+  enforceStatusBarContrast: boolean;
+}
+
 export interface NativeSetup {
   /** Android API level. */
   sdk: number;
   density: number;
-  /** The system bars over the WebView, in dp: the status bar on top, the navigation bar at the bottom. */
-  insets: { top: number; right: number; bottom: number; left: number };
+  /** The bars as the app starts, held upright. */
+  screen: ScreenBars;
+  navigation: 'buttons' | 'gestures';
   nightMode: boolean;
   webViewMajor: number;
-  /** The activity theme's bar colours (android/app/src/main/res/values/styles.xml), ARGB. */
-  themeStatusBarColor: number;
-  themeNavigationBarColor: number;
+  theme: ThemeSetup;
+  /** The camera permission: asked for at the first camera (a fresh install), or granted before. */
+  cameraPermission: 'prompt' | 'granted';
+  /** The `style` of the SystemBars and StatusBar plugins in capacitor.config.ts. */
+  systemBarsStyle: string;
+  statusBarStyle: string;
   banner: AdOutcome;
   interstitial: AdOutcome;
+  consent: ConsentSetup;
+  /** How long the network takes to answer an ad request or the consent information, on the page's clock. */
+  latencyMs: number;
+  /** The banner unit's refresh rate (30-120 s), set in the ad network's console; unset: no refresh. */
+  bannerRefreshMs?: number;
 }
 
 export interface NativeCall {
@@ -45,13 +103,17 @@ export interface NativeReply {
   error?: { message: string; code?: string };
 }
 
-/** One banner ad request: the first show of a banner view, or the reload a show of a shown one makes. */
+/**
+ * One banner ad request: the first show of a banner view, the reload a show of a shown one makes,
+ * or the SDK's own refresh of a shown view.
+ */
 export interface BannerRequest {
   seq: number;
   adId: string;
   margin: number;
   position: string;
   reload: boolean;
+  refresh: boolean;
   at: number;
 }
 
@@ -63,11 +125,29 @@ export interface ViewRect {
   height: number;
 }
 
+/** What the activity's window (its DecorView) draws itself, from Android 15 on; undefined before. */
+export interface WindowState {
+  /** The DecorView's background, which SystemBars sets from the theme's window background. */
+  background?: number;
+  /** SystemBars' padding of the window around the WebView (dp). */
+  padding: Insets;
+  /** The colour views the window lays over its bars: the contrast scrims (0: none). */
+  statusBarScrim: number;
+  navigationBarScrim: number;
+  /** Who listens to the window's insets: SystemBars, until AdMob's banner takes the listener over. */
+  insetsListener: 'SystemBars' | 'AdMob';
+}
+
 export interface NativeState {
   banner?: ViewRect & { visible: boolean; loaded: boolean; adId: string };
   interstitialShown: boolean;
+  /** The consent platform's form shown over the app, if one is. */
+  consentForm?: 'consent' | 'privacy';
   statusBar: { color: number; lightAppearance: boolean; style: string };
   navigationBar: { color: number; darkButtons: boolean };
+  window: WindowState;
+  /** The activity's life: resumed, paused (covered, still seen) or stopped (not seen). */
+  activity: 'resumed' | 'paused' | 'stopped';
   safeAreaInjected: boolean;
 }
 
@@ -92,6 +172,23 @@ export interface FakeAndroid {
   completeBanner(outcome: { fill: true } | { fill: false; code: number; message: string }): void;
   /** The user closes the interstitial. */
   dismissInterstitial(): void;
+  /** How the next banner requests are answered, one each in turn, before `setBannerOutcome`'s. */
+  queueBannerOutcomes(outcomes: AdOutcome[]): void;
+  /** The user makes their choice in the consent platform's form shown. */
+  closeConsentForm(): void;
+  /**
+   * Where the plugin's Java would have thrown on the UI thread and ended the app: `hideBanner`
+   * reaching `mAdView.pause()` with no ad view. A test fails on any.
+   */
+  readonly crashes: string[];
+  /** The phone turns: new bars; the WebView has been resized to the new window already. */
+  rotate(screen: ScreenBars): void;
+  /** The user leaves the app (home, the screen off), and comes back to it. */
+  sendToBackground(): void;
+  bringToForeground(): void;
+  /** The page's live camera tracks, and how many cameras it asked for. */
+  liveCameraTracks(): number;
+  cameraOpens(): number;
 }
 
 declare global {

@@ -1,0 +1,145 @@
+// The app's activity (Capacitor's BridgeActivity) and what its life does to the page: an activity
+// started over it (an interstitial ad), home or the screen off pause and stop it, and coming back
+// starts and resumes it; the camera permission's dialog, at the first camera, pauses it only. As BridgeActivity and Bridge hand it on: the plugins hear of each step
+// (the App plugin's `pause`, `resume` and `appStateChange`), Capacitor's Cordova layer fires
+// `pause` and `resume` on the document, the WebView's page is hidden while the activity is not seen,
+// and Android takes the camera from an app in the background: its tracks end.
+import type { FakeActivity, LifecycleHandlers, NativeContext } from './plugin';
+
+type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'later'>;
+type CapacitorWindow = { Capacitor?: { triggerEvent?: (name: string, target: string) => void } };
+
+/** The page's visibility follows the WebView's window; headless Chromium never hides a page itself. */
+function pageVisibility(): (visible: boolean) => void {
+  let visible = true;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+  return (next) => {
+    if (next === visible) return;
+    visible = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/**
+ * Every camera the page opened: how many are live, and the system ending them for an app in the
+ * background. `ask` runs before an open, for the permission prompt Capacitor shows at the first.
+ */
+function cameraStreams(ask: () => Promise<void>): { live(): number; take(): number; opened(): number } {
+  const streams: MediaStream[] = [];
+  let opened = 0;
+  const devices = navigator.mediaDevices;
+  if (devices) {
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      opened++;
+      await ask();
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  }
+  const liveTracks = () => streams.flatMap((stream) => stream.getVideoTracks()).filter((t) => t.readyState === 'live');
+  return {
+    opened: () => opened,
+    live: () => liveTracks().length,
+    take: () => {
+      const tracks = liveTracks();
+      for (const track of tracks) {
+        // The camera device is disconnected: the track ends, and says so.
+        track.stop();
+        track.dispatchEvent(new Event('ended'));
+      }
+      return tracks.length;
+    },
+  };
+}
+
+export function fakeActivity(native: ActivityContext): FakeActivity {
+  const { records, later, setup } = native;
+  const handlers: LifecycleHandlers[] = [];
+  const setVisible = pageVisibility();
+  let cameraGranted = setup.cameraPermission === 'granted';
+  /**
+   * BridgeWebChromeClient.onPermissionRequest: the runtime permission is asked for while it is not
+   * granted. Its dialog pauses the activity, which stays seen; the user allows, the page gets the
+   * camera, and the activity resumes.
+   */
+  const askCamera = (): Promise<void> => {
+    if (cameraGranted) return Promise.resolve();
+    cameraGranted = true;
+    return new Promise((granted) => {
+      record('permission prompt', { permission: 'CAMERA' });
+      pause();
+      later(() => {
+        granted();
+        activity.uncover();
+      });
+    });
+  };
+  const cameras = cameraStreams(askCamera);
+  const record = (event: string, data: unknown = {}): void => {
+    records.events.push({ seq: native.nextSeq(), plugin: 'activity', event, data, at: native.now() });
+  };
+  // MockCordovaWebViewImpl.triggerDocumentEvent: evaluated in the page later, if Capacitor is there.
+  const documentEvent = (name: string): void =>
+    later(() => (window as unknown as CapacitorWindow).Capacitor?.triggerEvent?.(name, 'document'));
+  let hasPausedEver = false;
+  let phase: FakeActivity['phase'] = 'resumed';
+
+  /** onPause: Bridge.onPause (the plugins), then the Cordova layer's document event. */
+  function pause(): void {
+    phase = 'paused';
+    record('pause');
+    hasPausedEver = true;
+    for (const plugin of handlers) plugin.onPause?.();
+    documentEvent('pause');
+  }
+
+  const activity: FakeActivity = {
+    get phase() {
+      return phase;
+    },
+    register: (plugin) => void handlers.push(plugin),
+    liveCameraTracks: () => cameras.live(),
+    cameraOpens: () => cameras.opened(),
+    cover() {
+      if (phase !== 'resumed') return;
+      pause();
+      // onStop, once the other activity covers the app: the status change, the plugins; the page is no longer seen.
+      later(() => {
+        if (phase !== 'paused') return;
+        phase = 'stopped';
+        record('stop');
+        activity.onStatusChange?.(false);
+        for (const plugin of handlers) plugin.onStop?.();
+        setVisible(false);
+        later(() => {
+          const ended = cameras.take();
+          if (ended > 0) record('camera taken', { tracks: ended });
+        });
+      });
+    },
+    uncover() {
+      if (phase === 'resumed') return;
+      later(() => {
+        // onStart, then onResume: the status change first, then the plugins and the document event.
+        if (phase === 'stopped') {
+          record('start');
+          for (const plugin of handlers) plugin.onStart?.();
+          setVisible(true);
+        }
+        phase = 'resumed';
+        record('resume');
+        activity.onStatusChange?.(true);
+        for (const plugin of handlers) plugin.onResume?.();
+        if (hasPausedEver) documentEvent('resume');
+      });
+    },
+    configurationChanged() {
+      record('configuration changed');
+      for (const plugin of handlers) plugin.onConfigurationChanged?.();
+    },
+  };
+  return activity;
+}

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { compileRuntime, importGlue } from './litert_runtime';
+
+const WASM_URL = 'https://app.test/litert/litert_wasm_internal.wasm';
+const GLUE_URL = 'https://app.test/litert/litert_wasm_internal.mjs';
+/** The smallest WebAssembly module: its magic number and version. */
+const EMPTY_MODULE = Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+/** The server, answering every fetch alike. */
+const serve = (answer: () => Response | Promise<Response>) =>
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => answer()),
+  );
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("the runtime's WASM", () => {
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    [
+      'missing',
+      () => new Response('not found', { status: 404 }),
+      `could not load the LiteRT runtime ${WASM_URL}: HTTP 404`,
+    ],
+    [
+      'out of reach',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      `could not load the LiteRT runtime ${WASM_URL}: Failed to fetch`,
+    ],
+    [
+      'a page in its place',
+      () => new Response('<!doctype html>', { headers: { 'content-type': 'application/wasm' } }),
+      `the LiteRT runtime ${WASM_URL} is not WebAssembly: `,
+    ],
+    [
+      'cut short',
+      () => new Response(EMPTY_MODULE.subarray(0, 6), { headers: { 'content-type': 'application/octet-stream' } }),
+      `the LiteRT runtime ${WASM_URL} is not WebAssembly: `,
+    ],
+  ])('names the file and what is wrong when it is %s', async (_name, answer, message) => {
+    serve(answer);
+    await expect(compileRuntime(WASM_URL)).rejects.toThrow(message);
+  });
+
+  it.each(['application/wasm', 'application/octet-stream'])('compiles a module served as %s', async (type) => {
+    serve(() => new Response(EMPTY_MODULE, { headers: { 'content-type': type } }));
+    await expect(compileRuntime(WASM_URL)).resolves.toBeInstanceOf(WebAssembly.Module);
+  });
+});
+
+describe("the runtime's glue", () => {
+  const failedImport = () => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${GLUE_URL}`));
+
+  it('gives the factory the module exports', async () => {
+    const factory = () => {};
+    await expect(importGlue(GLUE_URL, async () => ({ default: factory }))).resolves.toBe(factory);
+  });
+
+  it.each<[string, () => Promise<{ default?: unknown }>, number, string]>([
+    ['missing', failedImport, 404, `could not load the LiteRT runtime ${GLUE_URL}: HTTP 404`],
+    [
+      'there but no module that runs',
+      () => Promise.reject(new SyntaxError('Unexpected token')),
+      200,
+      `the LiteRT runtime ${GLUE_URL} could not be run: Unexpected token`,
+    ],
+    [
+      'a module without the factory',
+      async () => ({ default: 'var ModuleFactory' }),
+      200,
+      `the LiteRT runtime ${GLUE_URL} is not LiteRT's loader: it exports no factory`,
+    ],
+  ])('names the file and what is wrong when it is %s', async (_name, importer, status, message) => {
+    serve(() => new Response('', { status }));
+    await expect(importGlue(GLUE_URL, importer)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,147 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { consentDebugGeography } from '../app/ad_settings';
+import { adSettingProblems, adSettingsCheck } from './release_check';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OWN = {
+  VITE_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1111111111',
+  VITE_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
+};
+const TEST_BANNER = 'ca-app-pub-3940256099942544/6300978111';
+
+describe('the ad settings check', () => {
+  it.each<[string, Record<string, string>, boolean, RegExp[]]>([
+    ['a development build with the test units', {}, false, []],
+    ['a release with its own units', OWN, true, []],
+    ['a release with DISABLED as debug geography', { ...OWN, VITE_CONSENT_DEBUG_GEOGRAPHY: 'DISABLED' }, true, []],
+    [
+      'a release with the units unset',
+      {},
+      true,
+      [/^VITE_BANNER_AD_UNIT_ID is unset/, /^VITE_INTERSTITIAL_AD_UNIT_ID is unset/],
+    ],
+    [
+      'a release naming a test unit',
+      { ...OWN, VITE_INTERSTITIAL_AD_UNIT_ID: ' ca-app-pub-3940256099942544/1033173712 ' },
+      true,
+      [/^VITE_INTERSTITIAL_AD_UNIT_ID is AdMob's test unit ca-app-pub-3940256099942544\/1033173712/],
+    ],
+    [
+      'a release trying the consent form',
+      { ...OWN, VITE_CONSENT_DEBUG_GEOGRAPHY: 'EEA' },
+      true,
+      [/^VITE_CONSENT_DEBUG_GEOGRAPHY is set \(EEA\)/],
+    ],
+    [
+      'any build with a geography the platform does not know',
+      { VITE_CONSENT_DEBUG_GEOGRAPHY: 'Europe' },
+      false,
+      [/"Europe" is none of DISABLED, EEA, NOT_EEA, US, OTHER$/],
+    ],
+  ])('%s', (_case, env, release, problems) => {
+    const found = adSettingProblems(env, release);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((pattern, i) => expect(found[i]).toMatch(pattern));
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['eea', 1],
+    [' US ', 3],
+    ['other', 4],
+  ])('reads the debug geography %j as %j', (setting, value) => {
+    expect(consentDebugGeography(setting)).toBe(value);
+  });
+});
+
+describe('the release check of the bundle', () => {
+  /** Runs the plugin's hooks on a bundle of these files, as Vite would; returns the error it raises. */
+  function check(release: boolean, files: Record<string, string>): string | undefined {
+    const plugin = adSettingsCheck(release);
+    const env = { ...OWN };
+    (plugin.configResolved as (config: unknown) => void)({ command: 'build', env });
+    const bundle = Object.fromEntries(
+      Object.entries(files).map(([file, text]) =>
+        file.endsWith('.js') ? [file, { type: 'chunk', code: text }] : [file, { type: 'asset', source: text }],
+      ),
+    );
+    try {
+      (plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(
+        {
+          error: (message: string) => {
+            throw new Error(message);
+          },
+        },
+        {},
+        bundle,
+      );
+      return undefined;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  it.each([
+    ['bundle/index.js', 'const unit = "ca-app-pub-3940256099942544/6300978111";'],
+    ['index.html', '<meta name="ad" content="ca-app-pub-3940256099942544~3347511713">'],
+  ])('refuses a release whose %s holds a test id, and lets a development build through', (file, text) => {
+    const files = { 'bundle/other.js': 'export {};', [file]: text };
+    expect(check(true, files)).toBe(
+      `SPYGLINT_RELEASE=1: ${file} holds an AdMob test id (ca-app-pub-3940256099942544), a release never does`,
+    );
+    expect(check(false, files)).toBeUndefined();
+  });
+});
+
+describe('a release build', () => {
+  const out = mkdtempSync(join(tmpdir(), 'spyglint-release-'));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  /** `vite build` as `npm run build` ends, into a folder of its own. */
+  function build(env: Record<string, string>): Promise<{ code: number; output: string }> {
+    return new Promise((done) => {
+      execFile(
+        join(ROOT, 'node_modules/.bin/vite'),
+        ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            VITE_BANNER_AD_UNIT_ID: '',
+            VITE_INTERSTITIAL_AD_UNIT_ID: '',
+            ...env,
+            SPYGLINT_RELEASE: '1',
+          },
+        },
+        (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+      );
+    });
+  }
+
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true, recursive: true })
+      .filter((entry) => entry.isFile() && /\.(js|html|css|json)$/.test(entry.name))
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+
+  it('stops with the test units, naming the setting, and with its own units builds a bundle without any test id', async () => {
+    const refused = await build({
+      VITE_INTERSTITIAL_AD_UNIT_ID: OWN.VITE_INTERSTITIAL_AD_UNIT_ID,
+      VITE_BANNER_AD_UNIT_ID: TEST_BANNER,
+    });
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(`VITE_BANNER_AD_UNIT_ID is AdMob's test unit ${TEST_BANNER}`);
+    expect(refused.output).not.toContain('VITE_INTERSTITIAL_AD_UNIT_ID');
+
+    const built = await build(OWN);
+    expect(built).toMatchObject({ code: 0 });
+    const text = files(out).join('\n');
+    expect(text).toContain(OWN.VITE_BANNER_AD_UNIT_ID);
+    expect(text).toContain(OWN.VITE_INTERSTITIAL_AD_UNIT_ID);
+    expect(text).not.toContain('3940256099942544');
+  }, 60_000);
+});
