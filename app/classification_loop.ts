@@ -1,11 +1,20 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraFrame } from '../platform/camera/camera';
-import type { Classifier } from '../platform/classifier/classifier';
+import type { Classifier, LoadModelOptions } from '../platform/classifier/classifier';
 import type { DebugLog } from '../platform/core/debug_log';
 import { formatFixed } from '../platform/core/number_format';
 
 export const MODEL_ASSET = 'assets/mobilenet_v1_1.0_224.tflite';
 export const LABELS_ASSET = 'assets/mobilenet_v1_1.0_224.txt';
+
+/** The model load the screen asks for: the shipped model and labels, one thread, no GPU. */
+export const MODEL_LOAD: Readonly<LoadModelOptions> = {
+  model: MODEL_ASSET,
+  labels: LABELS_ASSET,
+  numThreads: 1,
+  isAsset: true,
+  useGpuDelegate: false,
+};
 
 /** Raised for a classifier answer the verdict can't be built from. */
 export class UnreadableAnswerError extends Error {
@@ -70,14 +79,12 @@ export class ClassificationLoop implements ReactiveController {
    * first frame bring the preview on screen, which otherwise waits for the first verdict's redraw.
    */
   loadModel(): void {
-    this.options.classifier
-      .loadModel({ model: MODEL_ASSET, labels: LABELS_ASSET, numThreads: 1, isAsset: true, useGpuDelegate: false })
-      .catch((error: unknown) => {
-        this.options.log.reportError(error);
-        if (this.closed) return;
-        this.modelFailed = true;
-        if (this.lastFrame) this.host.requestUpdate();
-      });
+    this.options.classifier.loadModel({ ...MODEL_LOAD }).catch((error: unknown) => {
+      this.options.log.reportError(error);
+      if (this.closed) return;
+      this.modelFailed = true;
+      if (this.lastFrame) this.host.requestUpdate();
+    });
   }
 
   /** Takes the frame unless a classification is in flight, and classifies it. */

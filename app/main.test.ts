@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { cameras, resetCamerasForTest } from './cameras';
+import { MODEL_LOAD } from './classification_loop';
 import { main, MyApp } from './main';
 
-/** Runs start-up with fakes and records the order of its outward steps. */
-function startUp(fakes: FakeServices, events: string[]) {
+/** Runs start-up with fakes and records the order of its outward steps; `painted` stands for the home menu's paint. */
+function startUp(fakes: FakeServices, events: string[], painted?: Promise<void>) {
   const roots: HTMLElement[] = [];
   const list = fakes.cameraService.availableCameras.bind(fakes.cameraService);
   const gather = fakes.ads.consent.gather.bind(fakes.ads.consent);
@@ -23,6 +24,7 @@ function startUp(fakes: FakeServices, events: string[]) {
       events.push(`root started with ${cameras.length} cameras`);
       roots.push(root);
     },
+    afterFirstPaint: painted && (() => painted),
   });
   return { done, roots };
 }
@@ -102,5 +104,46 @@ describe('start-up', () => {
   it('writes the camera list once', async () => {
     await startUp(fakes, events).done;
     await expect(startUp(fakes, []).done).rejects.toThrow(/once/);
+  });
+});
+
+describe('warming the classifier at start-up', () => {
+  beforeEach(() => resetCamerasForTest());
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('starts only once the home menu has painted, with the load the camera screen asks for', async () => {
+    const fakes = installFakeServices();
+    let paint!: () => void;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const { done, roots } = startUp(fakes, [], painted);
+    await done;
+    await settle();
+    // The menu is started, not yet painted: nothing is asked of the classifier.
+    expect(roots).toHaveLength(1);
+    expect(fakes.classifier.warmUps).toEqual([]);
+    expect(fakes.classifier.loads).toEqual([]);
+    paint();
+    await settle();
+    expect(fakes.classifier.warmUps).toEqual([MODEL_LOAD]);
+    expect(fakes.classifier.loads).toEqual([]);
+  });
+
+  it('says nothing when the warm-up fails', async () => {
+    const fakes = installFakeServices();
+    fakes.classifier.warmUpError = new Error('could not read the model');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await startUp(fakes, [], Promise.resolve()).done;
+      await settle();
+      await settle();
+      expect(fakes.classifier.warmUps).toHaveLength(1);
+      expect(fakes.log.lines).toEqual([]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });

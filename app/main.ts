@@ -3,6 +3,7 @@ import type { CameraDescription } from '../platform/camera/camera';
 import { services } from '../platform/services';
 import { gatherAdConsent } from './ad_consent';
 import { setCameras } from './cameras';
+import { MODEL_LOAD } from './classification_loop';
 import './dashboard';
 import { SYSTEM_BAR_COLOR, APP_TITLE } from './theme';
 
@@ -37,9 +38,16 @@ export interface StartupSteps {
   initializeToolkit(): void;
   /** Starts the root as the app's screen tree. */
   runApp(root: HTMLElement): void;
+  /** Resolves once the home menu has painted and the page is idle: the time to warm the classifier. */
+  afterFirstPaint?(): Promise<void>;
 }
 
-/** Start-up: bars, toolkit, consent to ads (not waited for), the camera list, then the root. */
+/**
+ * Start-up: bars, toolkit, consent to ads (not waited for), the camera list, then the root. Once the
+ * home menu has painted, the classifier is warmed for the camera screen: its runtime loaded, its model
+ * compiled and run once, so that the screen's first verdict comes as soon as later ones. A warm-up
+ * that fails says nothing: the screen's own load reports the failure, as it would without one.
+ */
 export async function main(steps: StartupSteps): Promise<void> {
   const s = services();
   const navigationBarColor = SYSTEM_BAR_COLOR;
@@ -58,4 +66,8 @@ export async function main(steps: StartupSteps): Promise<void> {
   }
   setCameras(list);
   steps.runApp(new MyApp());
+  void steps
+    .afterFirstPaint?.()
+    .then(() => s.classifier.warmUp({ ...MODEL_LOAD }))
+    .catch(() => {});
 }

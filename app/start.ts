@@ -10,6 +10,7 @@ import { IonNavNavigator } from '../platform/navigation/navigation';
 import { provideServices, services, type Services } from '../platform/services';
 import { PlatformSystemBars } from '../platform/system_bars/system_bars';
 import { consentDebugGeography } from './ad_settings';
+import { afterFirstPaintIdle } from './first_paint';
 import { main } from './main';
 import { initializeToolkit } from './toolkit';
 
@@ -46,4 +47,5 @@ provideServices(createPlatformServices());
 void main({
   initializeToolkit: () => initializeToolkit(services()),
   runApp: (root) => document.body.append(root),
+  afterFirstPaint: () => afterFirstPaintIdle(),
 });

@@ -2,9 +2,11 @@
 // int8 forms of the model side by side, round by round in one run, for both
 // shapes of an upright web camera frame (640x480, and 480x640 as the WebView
 // gives it held upright). Per form: inference alone, the whole classify call,
-// the share of the call that is not inference; the forms' calls as ratios;
-// and each form's answers on the photos against the float model's.
-import { readFileSync } from 'node:fs';
+// the time outside inference against the form's own inference and the uint8
+// model's; the forms' inference as ratios; how this CPU computes WebAssembly's
+// relaxed 8-bit dot product, and at what rate once warmed up; and each form's
+// answers on the photos against the float model's.
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Recognition } from '../platform/classifier/classifier';
 import { againstFloat, CLOSE, SURE } from '../scripts/model_accuracy';
@@ -36,6 +38,29 @@ export async function formModels(): Promise<{ models: Record<BenchForm, Uint8Arr
   return { models: models as Record<BenchForm, Uint8Array>, labels };
 }
 
+/** The CPU's model name and the flags that decide how it computes the relaxed dot product, from /proc/cpuinfo. */
+function cpuName(): string {
+  if (!existsSync('/proc/cpuinfo')) return 'unknown (no /proc/cpuinfo)';
+  const info = readFileSync('/proc/cpuinfo', 'utf8');
+  const model = /^model name\s*:\s*(.+)$/m.exec(info)?.[1] ?? /^Hardware\s*:\s*(.+)$/m.exec(info)?.[1] ?? 'unknown';
+  const flags = (/^(?:flags|Features)\s*:\s*(.+)$/m.exec(info)?.[1] ?? '').split(/\s+/);
+  const telling = flags.filter((f) => /^(avx_vnni|avx512_vnni|avx512vnni|asimddp|i8mm)$/.test(f));
+  return `${model}; ${telling.length ? telling.join(' ') : 'no dot-product flag'}`;
+}
+
+/** The probe's rate where V8 compiles WebAssembly with its optimising compiler alone, so every call runs optimised code. */
+async function optimisedOnlyRate(launchBrowser: BenchContext['launchBrowser'], devUrl: string): Promise<number> {
+  const browser = await launchBrowser(['--js-flags=--no-liftoff']);
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL('bench/classifier.html', devUrl).href);
+    await page.waitForFunction(() => window.classifierBench, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => window.classifierBench.dotProduct().warmMacsPerMicrosecond);
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function bench({ devUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   const data = resolve(root, process.env.SPYGLINT_MODEL_DIR || '../shared/data');
   const { models, labels } = await formModels();
@@ -53,15 +78,10 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
     await page.goto(new URL('bench/classifier.html', devUrl).href);
     await page.waitForFunction(() => window.classifierBench, undefined, { timeout: 60_000 });
     const forms = FORM_NAMES;
+    report('CPU', '', '', cpuName());
     const dot = await page.evaluate(() => window.classifierBench.dotProduct());
-    report(
-      'wasm relaxed 8-bit dot product, one thread',
-      round(dot.macsPerMicrosecond / 1000, 1),
-      'GMAC/s',
-      '12 accumulators',
-    );
     const how: Record<number, string> = {
-      129540: 'exact, as AVX-VNNI gives it',
+      129540: 'exact: this CPU has a dot-product instruction for it (AVX-VNNI)',
       65534: 'saturated in pairs: x86 without AVX-VNNI',
     };
     report(
@@ -69,6 +89,30 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
       dot.probe,
       '',
       how[dot.probe] ?? 'signed operands, as ARM gives it',
+    );
+    const optimised = await optimisedOnlyRate(launchBrowser, devUrl);
+    const gmacs = (macsPerMicrosecond: number) => round(macsPerMicrosecond / 1000, 1);
+    report(
+      'wasm relaxed 8-bit dot product, first call',
+      gmacs(dot.coldMacsPerMicrosecond),
+      'GMAC/s',
+      "one thread, 12 accumulators; V8's baseline code",
+    );
+    const tier =
+      dot.warmMacsPerMicrosecond >= 0.9 * optimised
+        ? "V8's optimised code (within 10% of the rate below)"
+        : 'NOT yet at the rate below: still the baseline code?';
+    report(
+      'wasm relaxed 8-bit dot product, warmed up',
+      gmacs(dot.warmMacsPerMicrosecond),
+      'GMAC/s',
+      `timed after ${dot.warmupCalls} calls (${round(dot.warmupMs, 0)} ms): ${tier}`,
+    );
+    report(
+      'wasm relaxed 8-bit dot product, optimising compiler only',
+      gmacs(optimised),
+      'GMAC/s',
+      'Chromium with --no-liftoff: no baseline code at all',
     );
     const name = (form: BenchForm) => `${FORMS[form]}${form === DEFAULT_MODEL_FORM ? ' (shipped)' : ''}`;
 
@@ -84,33 +128,110 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
         { forms, warmup: WARMUP, runs: RUNS, width, height },
       );
       const byForm = Object.fromEntries(forms.map((f, i) => [f, all[i]!])) as Record<BenchForm, (typeof all)[number]>;
+      // Per round, every form's call and its LiteRT alone were taken close together: the median of the
+      // rounds' own ratios is what a drift of the machine's speed between rounds does not move.
+      const perRound = (values: (i: number) => number) => median(byForm.quant.callMs.map((_, i) => values(i)));
+      const outside = (form: BenchForm, i: number) => byForm[form].callMs[i]! - byForm[form].inferenceMs[i]!;
       for (const form of forms) {
         const t = byForm[form];
-        const [inference, preprocess, call] = [median(t.inferenceMs), median(t.preprocessMs), median(t.callMs)];
         const label = `classifier ${name(form)} ${shape}`;
-        report(`${label}: LiteRT inference alone`, round(inference), 'ms', `median of ${RUNS}, 1 thread`);
-        report(`${label}: whole classify call`, round(call), 'ms', 'median; preprocessing, worker, labels');
+        const shipped = form === DEFAULT_MODEL_FORM;
+        report(`${label}: LiteRT inference alone`, round(median(t.inferenceMs)), 'ms', `median of ${RUNS}, 1 thread`);
+        report(`${label}: whole classify call`, round(median(t.callMs)), 'ms', 'median; worker, preprocessing, labels');
         report(
-          `${label}: share of the call not inference`,
-          round(median(t.callMs.map((ms, i) => (100 * (ms - t.workerInferenceMs[i]!)) / ms)), 1),
-          '%',
-          `median of the rounds; in the worker ${round(median(t.workerPreprocessMs), 2)} ms preprocessing`,
+          `${label}: in the worker, preprocessing`,
+          round(median(t.workerPreprocessMs), 3),
+          'ms',
+          `and the model's run ${round(median(t.workerInferenceMs))} ms`,
         );
-        report(`${label}: preprocessing / inference`, round((100 * preprocess) / inference, 1), '%', 'target <= 5%');
-        // Per round, the two were taken back to back: the median of the rounds' own ratios is what a
-        // drift of the machine's speed between rounds does not move.
         report(
-          `${label}: whole call vs LiteRT alone`,
-          round(median(t.callMs.map((ms, i) => (100 * (ms - t.inferenceMs[i]!)) / t.inferenceMs[i]!)), 1),
-          '% slower',
-          'median of the rounds; target <= 10%',
+          `${label}: preprocessing, the call's / the reference's`,
+          round(
+            perRound((i) => t.workerPreprocessMs[i]! / t.referenceMs[i]!),
+            3,
+          ),
+          'x',
+          `the SIMD kernel (its copy of the planes included) against plain JavaScript, ${round(median(t.referenceMs), 3)} ms, on the same thread`,
+        );
+        report(
+          `${label}: whole call / LiteRT alone`,
+          round(
+            perRound((i) => t.callMs[i]! / t.inferenceMs[i]!),
+            3,
+          ),
+          'x',
+          `median of the rounds${shipped ? '; target <= 1.05' : ''}`,
+        );
+        report(
+          `${label}: time outside inference`,
+          round(
+            perRound((i) => outside(form, i)),
+            3,
+          ),
+          'ms',
+          'the call less LiteRT alone, median of the rounds',
+        );
+        report(
+          `${label}: of it, between the threads`,
+          round(
+            perRound((i) => t.callMs[i]! - t.workerMs[i]!),
+            3,
+          ),
+          'ms',
+          "the call less the worker's time on it: the copy, the two messages, the threads waking",
+        );
+        report(
+          `${label}: of it, in the worker`,
+          round(
+            perRound((i) => t.workerMs[i]! - t.workerInferenceMs[i]!),
+            3,
+          ),
+          'ms',
+          "the worker's time less the model's run: the preprocessing, the tensors, the labels",
         );
       }
+      report(
+        `classifier ${shape}: a worker's round trip, less its work`,
+        round(median(byForm[DEFAULT_MODEL_FORM as BenchForm].echoMs), 3),
+        'ms',
+        'a worker busy as long as LiteRT alone, a buffer of the frame moved there and back: the floor of any request',
+      );
+      const shipped = DEFAULT_MODEL_FORM as BenchForm;
+      report(
+        `classifier ${shape}: ${FORMS[shipped]} time outside inference / its inference`,
+        round(
+          perRound((i) => outside(shipped, i) / byForm[shipped].inferenceMs[i]!),
+          4,
+        ),
+        '',
+        'median of the rounds; target <= 0.05',
+      );
+      report(
+        `classifier ${shape}: ${FORMS[shipped]} time outside inference / uint8 inference`,
+        round(
+          perRound((i) => outside(shipped, i) / byForm.quant.inferenceMs[i]!),
+          4,
+        ),
+        '',
+        'median of the rounds; target <= 0.022',
+      );
+      report(
+        `classifier ${shape}: uint8 time outside inference / its inference`,
+        round(
+          perRound((i) => outside('quant', i) / byForm.quant.inferenceMs[i]!),
+          4,
+        ),
+        '',
+        'median of the rounds',
+      );
       const ratio = (a: BenchForm, b: BenchForm, key: 'callMs' | 'inferenceMs') =>
-        round(median(byForm[a][key].map((ms, i) => ms / byForm[b][key][i]!)), 3);
-      report(`classifier ${shape}: int8 / uint8 whole call`, ratio('int8', 'quant', 'callMs'), 'x', 'target <= 0.45');
+        round(
+          perRound((i) => byForm[a][key][i]! / byForm[b][key][i]!),
+          3,
+        );
       report(`classifier ${shape}: int8 / uint8 inference alone`, ratio('int8', 'quant', 'inferenceMs'), 'x');
-      report(`classifier ${shape}: float32 / uint8 whole call`, ratio('float', 'quant', 'callMs'), 'x');
+      report(`classifier ${shape}: int8 / uint8 whole call`, ratio('int8', 'quant', 'callMs'), 'x');
+      report(`classifier ${shape}: float32 / uint8 inference alone`, ratio('float', 'quant', 'inferenceMs'), 'x');
     }
 
     const answers = {} as Record<BenchForm, Recognition[]>;

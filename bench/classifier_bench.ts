@@ -1,13 +1,9 @@
 // Benchmark page: for the forms of the model side by side, the classifier's
-// whole call through its worker, and LiteRT alone on the same frame in a
-// worker of its own.
-import {
-  classifyOptions,
-  rgbaFrame,
-  topAnswers,
-  webClassifier,
-  type I420Frame,
-} from '../scripts/pages/classifier_page';
+// whole call through its worker, and LiteRT alone on the same frame, on the
+// same thread as the classifier.
+import { WorkerClassifier } from '../platform/classifier/classifier_client';
+import { classifyOptions, rgbaFrame, topAnswers, type I420Frame } from '../scripts/pages/classifier_page';
+import type { AloneReply, AloneRequest } from './classifier_bench_worker';
 
 /** An upright camera frame of `width` x `height` from a photo, stretched to fill it. */
 async function cameraFrame(photoUrl: string, width: number, height: number): Promise<I420Frame> {
@@ -24,38 +20,94 @@ async function blobUrl(url: string): Promise<string> {
   return URL.createObjectURL(await response.blob());
 }
 
-/** LiteRT alone in a worker of its own: set up, then one run per call of the answer. */
-async function liteRtAlone(
+/**
+ * A classifier as the app wires it, but in the bench's worker, which also
+ * runs LiteRT alone on the same thread: set up, then one run per call of
+ * `alone`.
+ */
+async function classifierBeside(
   modelUrl: string,
+  labelsUrl: string,
   frame: I420Frame,
-): Promise<{ run(): Promise<{ preprocessMs: number; inferenceMs: number }>; stop(): void }> {
+): Promise<{
+  classifier: WorkerClassifier;
+  alone(): Promise<{ inferenceMs: number; referenceMs: number }>;
+  stop(): void;
+}> {
   const worker = new Worker(new URL('./classifier_bench_worker.ts', import.meta.url), { type: 'module' });
-  const ask = (message: unknown, transfer: Transferable[] = []) =>
-    new Promise<{ ok: boolean; error?: string; preprocessMs: number; inferenceMs: number }>((resolve, reject) => {
-      const done = (
-        event: MessageEvent<{ ok: boolean; error?: string; preprocessMs: number; inferenceMs: number }>,
-      ) => {
+  const classifier = new WorkerClassifier({ createWorker: () => worker });
+  await classifier.loadModel({
+    model: modelUrl,
+    labels: labelsUrl,
+    numThreads: 1,
+    isAsset: false,
+    useGpuDelegate: false,
+  });
+  const ask = (message: AloneRequest, transfer: Transferable[] = []) =>
+    new Promise<{ inferenceMs?: number; referenceMs?: number }>((resolve, reject) => {
+      const done = (event: MessageEvent<AloneReply | { id: number }>) => {
+        const data = event.data;
+        if (!('bench' in data)) return;
         worker.removeEventListener('message', done);
-        if (event.data.ok) resolve(event.data);
-        else reject(new Error(event.data.error));
+        if (data.ok) resolve(data);
+        else reject(new Error(data.error));
       };
       worker.addEventListener('message', done);
       worker.postMessage(message, transfer);
     });
   const planes = frame.planes.map((p) => p.slice());
   await ask(
-    { modelUrl, wasmUrl: new URL('litert/', document.baseURI).href, planes, width: frame.width, height: frame.height },
+    {
+      bench: 'setup',
+      modelUrl,
+      wasmUrl: new URL('litert/', document.baseURI).href,
+      planes,
+      width: frame.width,
+      height: frame.height,
+    },
     planes.map((p) => p.buffer),
   );
-  return { run: () => ask('run'), stop: () => worker.terminate() };
+  const alone = async () => {
+    const { inferenceMs, referenceMs } = await ask({ bench: 'run' });
+    return { inferenceMs: inferenceMs!, referenceMs: referenceMs! };
+  };
+  return { classifier, alone, stop: () => worker.terminate() };
 }
 
 interface Figures {
+  /** The classifier's whole call, as its caller waits for it. */
   callMs: number[];
+  /** In its worker: the preprocessing, the model's run, and all of its time on the request. */
   workerPreprocessMs: number[];
   workerInferenceMs: number[];
-  preprocessMs: number[];
+  workerMs: number[];
+  /** LiteRT alone on the same model and frame; the reference preprocessing of the frame, on the same thread. */
   inferenceMs: number[];
+  referenceMs: number[];
+  /**
+   * A round trip to a worker that keeps busy for as long as LiteRT alone took
+   * this round and then answers, less that time: a buffer the frame's size
+   * moved there and back. What any request to a worker costs, here and now.
+   */
+  echoMs: number[];
+}
+
+/** A worker that spins for the time it is given, then hands the buffer straight back. */
+function echoWorker(): { trip(buffer: ArrayBuffer, busyMs: number): Promise<ArrayBuffer>; stop(): void } {
+  const source = `onmessage = (e) => {
+    const end = performance.now() + e.data.busyMs;
+    while (performance.now() < end);
+    postMessage(e.data.buffer, [e.data.buffer]);
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  return {
+    trip: (buffer, busyMs) =>
+      new Promise((resolve) => {
+        worker.onmessage = (event: MessageEvent<ArrayBuffer>) => resolve(event.data);
+        worker.postMessage({ buffer, busyMs }, [buffer]);
+      }),
+    stop: () => worker.terminate(),
+  };
 }
 
 /**
@@ -65,48 +117,58 @@ interface Figures {
  */
 async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
   const setups = [];
-  for (const modelUrl of modelUrls) {
-    const classifier = webClassifier();
-    await classifier.loadModel({
-      model: modelUrl,
-      labels: labelsUrl,
-      numThreads: 1,
-      isAsset: false,
-      useGpuDelegate: false,
-    });
-    setups.push({ classifier, alone: await liteRtAlone(modelUrl, frame) });
-  }
+  for (const modelUrl of modelUrls) setups.push(await classifierBeside(modelUrl, labelsUrl, frame));
   const figures: Figures[] = modelUrls.map(() => ({
     callMs: [],
     workerPreprocessMs: [],
     workerInferenceMs: [],
-    preprocessMs: [],
+    workerMs: [],
     inferenceMs: [],
+    referenceMs: [],
+    echoMs: [],
   }));
+  const echo = echoWorker();
+  let carried = new ArrayBuffer(frame.planes.reduce((sum, p) => sum + p.byteLength, 0));
   try {
     for (let i = 0; i < warmup + runs; i++) {
       for (let k = 0; k < setups.length; k++) {
         // Which model goes first rotates, and so does which of the pair: none always finds another's data in the caches.
         const m = (i + k) % setups.length;
         const { classifier, alone } = setups[m]!;
-        const bareFirst = i % 2 === 1 ? await alone.run() : undefined;
+        const bareFirst = i % 2 === 1 ? await alone() : undefined;
         const t0 = performance.now();
         await classifier.runModelOnFrame(classifyOptions(frame));
         const t1 = performance.now();
-        const bare = bareFirst ?? (await alone.run());
+        const bare = bareFirst ?? (await alone());
+        const e0 = performance.now();
+        carried = await echo.trip(carried, bare.inferenceMs);
+        const echoMs = performance.now() - e0 - bare.inferenceMs;
         if (i < warmup) continue;
         const f = figures[m]!;
         f.callMs.push(t1 - t0);
         f.workerPreprocessMs.push(classifier.lastTiming!.preprocessMs);
         f.workerInferenceMs.push(classifier.lastTiming!.inferenceMs);
-        f.preprocessMs.push(bare.preprocessMs);
+        f.workerMs.push(classifier.lastTiming!.workerMs ?? NaN);
         f.inferenceMs.push(bare.inferenceMs);
+        f.referenceMs.push(bare.referenceMs);
+        f.echoMs.push(echoMs);
       }
     }
   } finally {
-    for (const { alone } of setups) alone.stop();
+    for (const { stop } of setups) stop();
+    echo.stop();
   }
   return figures;
+}
+
+/** The probe's figures: the rate of its first call, and once warmed up; one lane's value on 127s and 255s. */
+interface DotProbe {
+  coldMacsPerMicrosecond: number;
+  warmMacsPerMicrosecond: number;
+  /** Calls it took until the rate stopped rising, and the time spent on them. */
+  warmupCalls: number;
+  warmupMs: number;
+  probe: number;
 }
 
 /**
@@ -115,8 +177,15 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
  * independent accumulators, 16 a step), and one lane of it on 127s and 255s,
  * which tells how this CPU computes it: 129540 exactly (AVX-VNNI), 65534
  * saturated in pairs (x86 without it), -508 on signed operands (ARM).
+ *
+ * V8 runs a WebAssembly function first as its baseline compiler made it and
+ * swaps in the optimising compiler's code for later calls once the function
+ * has run enough; a call under way keeps its code. So the loop is called in
+ * short batches, at least 20 and for 200 ms, until two in a row gain no more
+ * than 2%, and then timed over a long call. The first short call's rate is
+ * the baseline code's.
  */
-function dotProduct(steps = 20_000_000): { macsPerMicrosecond: number; probe: number } {
+function dotProduct(steps = 20_000_000): DotProbe {
   const leb = (n: number): number[] => {
     const out: number[] = [];
     do {
@@ -150,11 +219,28 @@ function dotProduct(steps = 20_000_000): { macsPerMicrosecond: number; probe: nu
   ]);
   const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
   const runLoop = exports.d as (n: number) => number;
-  runLoop(10_000);
-  const t0 = performance.now();
-  runLoop(steps);
+  const rate = (n: number) => {
+    const t0 = performance.now();
+    runLoop(n);
+    return (n * chains * 16) / ((performance.now() - t0) * 1000);
+  };
+  const batch = 200_000;
+  const cold = rate(batch);
+  const started = performance.now();
+  let calls = 1;
+  let last = cold;
+  // At least 20 calls and 200 ms, as the optimised code may take a few calls to come.
+  for (let flat = 0; calls < 20 || performance.now() - started < 200 || flat < 2; calls++) {
+    if (performance.now() - started > 10_000) break;
+    const now = rate(batch);
+    flat = now <= last * 1.02 ? flat + 1 : 0;
+    last = Math.max(last, now);
+  }
   return {
-    macsPerMicrosecond: (steps * chains * 16) / ((performance.now() - t0) * 1000),
+    coldMacsPerMicrosecond: cold,
+    warmMacsPerMicrosecond: rate(steps),
+    warmupCalls: calls,
+    warmupMs: performance.now() - started,
     probe: (exports.p as () => number)(),
   };
 }

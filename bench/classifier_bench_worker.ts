@@ -1,21 +1,30 @@
-// LiteRT alone, for comparison with the classifier's whole call: the same
-// model and frame, but no messages, no labels and no result selection.
+// The classifier's own worker, and beside it, on the same thread and with the
+// same runtime, LiteRT alone for comparison with the classifier's whole call:
+// the same model and frame, used as cheaply as the runtime's API allows (the
+// input tensor made and filled once, each run's output deleted unread), with
+// no messages, no preprocessing, no labels and no result selection. Sharing
+// the thread, the two meet the same neighbours on the CPU.
 import { Tensor } from '@litertjs/core';
-import { readTfliteModel } from '../platform/classifier/tflite_model';
+import '../platform/classifier/classifier_worker';
 import { loadRuntime } from '../platform/classifier/litert_runtime';
+import { readTfliteModel } from '../platform/classifier/tflite_model';
 import { valueTable, Yuv420Preprocessor } from '../platform/classifier/yuv_preprocess';
 
-interface Setup {
+export interface AloneSetup {
+  bench: 'setup';
   modelUrl: string;
   wasmUrl: string;
   planes: Uint8Array[];
   width: number;
   height: number;
 }
+export type AloneRequest = AloneSetup | { bench: 'run' };
+export type AloneReply =
+  { bench: true; ok: true; inferenceMs?: number; referenceMs?: number } | { bench: true; ok: false; error: string };
 
-let run: (() => Promise<{ preprocessMs: number; inferenceMs: number }>) | undefined;
+let run: (() => Promise<{ inferenceMs: number; referenceMs: number }>) | undefined;
 
-async function setup(job: Setup) {
+async function setup(job: AloneSetup): Promise<void> {
   const liteRt = await loadRuntime(job.wasmUrl);
   const bytes = new Uint8Array(await (await fetch(job.modelUrl)).arrayBuffer());
   const input = readTfliteModel(bytes).inputs[0]!;
@@ -27,33 +36,43 @@ async function setup(job: Setup) {
     127.5,
     127.5,
   );
-  const pre = new Yuv420Preprocessor();
   // Upright frames, as the web camera gives them: no turn.
   const frame = { planes: job.planes, width: job.width, height: job.height, rotation: 0 };
+  const reference = new Yuv420Preprocessor();
+  reference.run(frame, { data, width: w, height: h }, table);
+  const tensor = new Tensor(data, input.shape);
+  const scratch = data.slice();
   run = async () => {
     const t0 = performance.now();
-    pre.run(frame, { data, width: w, height: h }, table);
-    const t1 = performance.now();
-    const tensor = new Tensor(data, input.shape);
     const outputs = await model.run(tensor);
-    outputs[0]!.toTypedArray();
-    tensor.delete();
     for (const o of outputs) o.delete();
-    return { preprocessMs: t1 - t0, inferenceMs: performance.now() - t1 };
+    const t1 = performance.now();
+    // The reference preprocessing (plain JavaScript), on the same thread, for the SIMD kernel's figure.
+    reference.run(frame, { data: scratch, width: w, height: h }, table);
+    return { inferenceMs: t1 - t0, referenceMs: performance.now() - t1 };
   };
 }
 
-// The first message sets up; each later one runs once and answers with its times.
-self.addEventListener('message', (event: MessageEvent<Setup | 'run'>) => {
-  void (async () => {
-    try {
-      if (event.data === 'run') self.postMessage({ ok: true, ...(await run!()) });
-      else {
-        await setup(event.data);
-        self.postMessage({ ok: true });
+const reply = (message: AloneReply) => self.postMessage(message);
+
+// Registered to be called before the classifier's own listener, which never sees these messages.
+self.addEventListener(
+  'message',
+  (event: MessageEvent<AloneRequest>) => {
+    const job = event.data as Partial<AloneRequest> | null;
+    if (!job || typeof job !== 'object' || !('bench' in job)) return;
+    event.stopImmediatePropagation();
+    void (async () => {
+      try {
+        if (job.bench === 'run') reply({ bench: true, ok: true, ...(await run!()) });
+        else {
+          await setup(job as AloneSetup);
+          reply({ bench: true, ok: true });
+        }
+      } catch (error) {
+        reply({ bench: true, ok: false, error: String(error) });
       }
-    } catch (error) {
-      self.postMessage({ ok: false, error: String(error) });
-    }
-  })();
-});
+    })();
+  },
+  { capture: true },
+);

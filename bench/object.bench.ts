@@ -1,13 +1,19 @@
 // Camera object screen of the built app, fed by Chromium's fake camera with a
 // photo: how many classifications per second the screen turns into verdicts,
 // next to how many frames the camera delivers to it and the preview shows;
-// at 60 frames a second, for each form of the model in turn.
-import { mkdtempSync, rmSync } from 'node:fs';
+// at 60 frames a second, for each form of the model in turn, each served by
+// a build of its own as SPYGLINT_MODEL_FORM makes it. And how soon the first
+// opening after start-up gives its first verdict after the camera delivers,
+// against the openings after it.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { preview } from 'vite';
 import { writePhotoY4m } from '../scripts/photo_y4m';
-import { DEFAULT_MODEL_FORM } from '../scripts/prepare_assets';
-import { FORMS, formModels, type BenchForm } from './classifier.bench';
+import { DEFAULT_MODEL_FORM, prepareAssets } from '../scripts/prepare_assets';
+import { FORMS, type BenchForm } from './classifier.bench';
 import type { BenchContext } from './run';
 import { median, round } from './stats';
 
@@ -20,6 +26,77 @@ interface CopyBenchPage {
 const WINDOW_MS = 5000;
 const RATES = [30, 60] as const;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+/** A user's moment on the home menu before the first tap. */
+const FIRST_TAP_AFTER_MS = 2000;
+/** Openings after the first, to compare it with. */
+const REOPENINGS = 6;
+
+/** One opening of the camera screen, as the page saw it: when it was added, its first frame and first verdict. */
+interface Opening {
+  openedAt: number;
+  firstFrameAt?: number;
+  firstVerdictAt?: number;
+}
+
+declare global {
+  interface Window {
+    benchOpenings?: Opening[];
+  }
+}
+
+/** In the page before the app: notes each camera screen's first frame and first verdict. */
+function watchOpenings(): void {
+  const openings: Opening[] = [];
+  window.benchOpenings = openings;
+  const watch = (screen: Element) => {
+    const opening: Opening = { openedAt: performance.now() };
+    openings.push(opening);
+    const state = (screen as unknown as { state: { takeFrame(frame: unknown): void } }).state;
+    const takeFrame = state.takeFrame.bind(state);
+    state.takeFrame = (frame) => {
+      opening.firstFrameAt ??= performance.now();
+      takeFrame(frame);
+    };
+    screen.addEventListener('verdict', () => (opening.firstVerdictAt ??= performance.now()));
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) if (node.nodeName === 'OBJECT-PAGE') watch(node as Element);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The built app with each form of the model: the shipped one is the build
+ * itself; the others are the same build with the asset step run again for
+ * their form into a copy of it, as a build with SPYGLINT_MODEL_FORM would
+ * install it, and served on a preview server of its own.
+ */
+async function formBuilds(appUrl: string, root: string, dir: string) {
+  const builds: { form: BenchForm; url: string; close(): Promise<void> }[] = [];
+  for (const form of Object.keys(FORMS) as BenchForm[]) {
+    if (form === DEFAULT_MODEL_FORM) {
+      builds.push({ form, url: appUrl, close: async () => {} });
+      continue;
+    }
+    const outDir = join(dir, `dist-${form}`);
+    mkdirSync(outDir, { recursive: true });
+    cpSync(join(root, 'dist'), outDir, { recursive: true });
+    await prepareAssets(
+      { ...process.env, SPYGLINT_MODEL_FORM: form, SPYGLINT_ASSETS_DIR: join(outDir, 'assets'), CI: '1' },
+      { log: () => {}, warn: () => {} },
+    );
+    const server = await preview({
+      root,
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'warn',
+    });
+    const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+    builds.push({ form, url, close: () => server.close() });
+  }
+  return builds;
+}
 
 export default async function bench({ appUrl, devUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   await measureCopy({ devUrl, launchBrowser, report });
@@ -39,30 +116,56 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
       await maker.close();
     }
     // At 30 frames a second the camera may be what limits the rate; at 60 the classifier shows its own.
-    await measure({ appUrl, launchBrowser, report, cameraFile: files[30]!, label: 'object @30 fps camera' });
-    const { models } = await formModels();
-    for (const [form, name] of Object.entries(FORMS) as [BenchForm, string][]) {
-      const shipped = form === DEFAULT_MODEL_FORM ? ', shipped' : '';
-      const label = `object @60 fps camera, ${name}${shipped}`;
-      await measure({ appUrl, launchBrowser, report, cameraFile: files[60]!, label, model: models[form] });
+    await measure({ url: appUrl, launchBrowser, report, cameraFile: files[30]!, label: 'object @30 fps camera' });
+    const builds = await formBuilds(appUrl, root, dir);
+    try {
+      for (const { form, url } of builds) {
+        const shipped = form === DEFAULT_MODEL_FORM;
+        const label = `object @60 fps camera, ${FORMS[form]}${shipped ? ', shipped' : ''}`;
+        await measure({ url, launchBrowser, report, cameraFile: files[60]!, label, openings: shipped ? 1.3 : 0 });
+      }
+    } finally {
+      for (const build of builds) await build.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** `model`: bytes served in place of the app's model file; the built app's own when absent. */
+/** Taps the camera button and waits for the screen's first verdict. */
+async function openCameraScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Camera object detector' }).tap();
+  await page.waitForFunction(() => document.querySelector('object-page .verdict')?.textContent !== '', null, {
+    timeout: 60_000,
+  });
+}
+
+/** Taps the back arrow and waits until the home menu is back on its own. */
+async function closeCameraScreen(page: Page): Promise<void> {
+  await page.locator('object-page ion-back-button').tap();
+  await page.locator('object-page').waitFor({ state: 'detached' });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-nav > *')].every((e) => e.getAnimations({ subtree: true }).length === 0),
+  );
+}
+
+/**
+ * `openings`: where above 0, also opens the screen again that many times and
+ * reports the first opening's camera-to-verdict time against the later
+ * ones', with that target.
+ */
 async function measure({
-  appUrl,
+  url,
   launchBrowser,
   report,
   cameraFile,
   label,
-  model,
-}: Pick<BenchContext, 'appUrl' | 'launchBrowser' | 'report'> & {
+  openings = 0,
+}: Pick<BenchContext, 'launchBrowser' | 'report'> & {
+  url: string;
   cameraFile: string;
   label: string;
-  model?: Uint8Array;
+  openings?: number;
 }): Promise<void> {
   {
     const browser = await launchBrowser([
@@ -72,25 +175,19 @@ async function measure({
     ]);
     try {
       const page = await (await browser.newContext(PHONE)).newPage();
-      if (model) {
-        await page.route('**/assets/mobilenet_v1_1.0_224.tflite', (route) =>
-          route.fulfill({ status: 200, body: Buffer.from(model) }),
-        );
-      }
-      await page.goto(appUrl);
-      await page.getByRole('button', { name: 'Camera object detector' }).tap();
+      await page.addInitScript(watchOpenings);
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Camera object detector' }).waitFor();
+      await page.waitForTimeout(FIRST_TAP_AFTER_MS);
       const verdict = page.locator('object-page .verdict');
       const opened = Date.now();
-      await page.waitForFunction(() => document.querySelector('object-page .verdict')?.textContent !== '', null, {
-        timeout: 60_000,
-      });
+      await openCameraScreen(page);
       report(
         `${label}: time from the tap to the first verdict`,
         Date.now() - opened,
         'ms',
-        'model load, camera start, first classification',
+        `first opening, ${FIRST_TAP_AFTER_MS / 1000} s after the home menu showed: camera start, first classification`,
       );
-
       // Counts every verdict built and every frame handed to the screen, and the frames the preview presents.
       const counts = await page.evaluate(async (windowMs) => {
         const screen = document.querySelector('object-page')!;
@@ -140,10 +237,48 @@ async function measure({
         'the rest are dropped while one is in flight',
       );
       report(`${label}: verdict at the end`, JSON.stringify((await verdict.textContent())!.split('\n')[0]), '');
+      if (openings > 0) await compareOpenings(page, label, openings, report);
     } finally {
       await browser.close();
     }
   }
+}
+
+/** Opens the screen again and again; the first opening's camera-to-verdict time against the later ones'. */
+async function compareOpenings(page: Page, label: string, target: number, report: BenchContext['report']) {
+  for (let i = 0; i < REOPENINGS; i++) {
+    await closeCameraScreen(page);
+    await openCameraScreen(page);
+  }
+  const seen = await page.evaluate(() => window.benchOpenings ?? []);
+  const span = (from: 'openedAt' | 'firstFrameAt') =>
+    seen.map((o) => (o[from] !== undefined && o.firstVerdictAt !== undefined ? o.firstVerdictAt - o[from] : NaN));
+  const [first, ...later] = span('firstFrameAt');
+  report(
+    `${label}: first opening, camera to first verdict`,
+    round(first!, 1),
+    'ms',
+    "from the screen's first frame to its first verdict",
+  );
+  report(
+    `${label}: later openings, camera to first verdict`,
+    round(median(later), 1),
+    'ms',
+    `median of ${later.length}`,
+  );
+  report(
+    `${label}: first opening / later openings, camera to verdict`,
+    round(first! / median(later), 2),
+    'x',
+    `target <= ${target}`,
+  );
+  const [firstOpen, ...laterOpen] = span('openedAt');
+  report(
+    `${label}: first opening / later openings, tap to verdict`,
+    round(firstOpen! / median(laterOpen), 2),
+    'x',
+    `${round(firstOpen!, 0)} ms against a median of ${round(median(laterOpen), 0)} ms, the camera's start included`,
+  );
 }
 
 /** Main-thread time to copy one 640x480 frame into I420 planes, per format a camera may deliver. */

@@ -34,7 +34,13 @@ const launchBrowser = (args: string[] = []) =>
   chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
 
 const app = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-const dev = await createServer({ server: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+// Cross-origin isolated pages get performance.now() to 5 us rather than 100 us: the classifier's
+// figures are differences of a fraction of a millisecond.
+const isolated = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+const dev = await createServer({
+  server: { host: '127.0.0.1', port: 0, strictPort: false, headers: isolated },
+  logLevel: 'warn',
+});
 await dev.listen();
 const appUrl = `http://127.0.0.1:${(app.httpServer.address() as AddressInfo).port}/`;
 const devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}/`;

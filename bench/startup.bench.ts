@@ -1,5 +1,7 @@
 // Start-up figures of the built app: first paint of the home menu over cold
-// loads, and the size of the app's own JavaScript on the wire.
+// loads, beside the same loads with the classifier's warm-up kept from
+// starting (its worker's script refused), and the size of the app's own
+// JavaScript on the wire.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,10 +14,14 @@ const LOADS = 10;
 export default async function startup({ appUrl, launchBrowser, report, root }: BenchContext): Promise<void> {
   const browser = await launchBrowser();
   const paints: number[] = [];
+  const unwarmed: number[] = [];
   try {
-    for (let i = 0; i < LOADS; i++) {
+    // Taken in turn, so that both see the same load on the machine.
+    for (let i = 0; i < 2 * LOADS; i++) {
       // A new context has an empty cache: each load is cold.
       const context = await browser.newContext(PHONE);
+      const warm = i % 2 === 0;
+      if (!warm) await context.route('**/bundle/classifier_worker-*.js', (route) => route.abort());
       const page = await context.newPage();
       await page.goto(appUrl);
       await page.locator('my-home-page .picture-button').first().waitFor();
@@ -31,17 +37,23 @@ export default async function startup({ appUrl, launchBrowser, report, root }: B
             });
           }),
       );
-      paints.push(fcp);
+      (warm ? paints : unwarmed).push(fcp);
       await context.close();
     }
   } finally {
     await browser.close();
   }
   report(
-    'home menu first paint, median of 10 cold loads',
+    `home menu first paint, median of ${LOADS} cold loads`,
     round(median(paints), 1),
     'ms',
-    `min ${round(Math.min(...paints), 1)}, max ${round(Math.max(...paints), 1)}`,
+    `min ${round(Math.min(...paints), 1)}, max ${round(Math.max(...paints), 1)}; the classifier warmed after it`,
+  );
+  report(
+    'home menu first paint, with / without the warm-up',
+    round(median(paints) / median(unwarmed), 2),
+    'x',
+    `without: median ${round(median(unwarmed), 1)} ms of ${LOADS} loads, taken in turn; target 1`,
   );
 
   const bundle = join(root, 'dist', 'bundle');

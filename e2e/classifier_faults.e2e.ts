@@ -140,18 +140,21 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
   it('a model request held forever: the load misses its deadline, and a new worker loads the model', async ({
     expect,
   }) => {
-    const app = await openApp(browser);
-    // Shortened for the test: the shipped deadline of a model load is 30 s.
-    await app.context.addInitScript(() => {
-      (window as { spyglintClassifierDeadlines?: object }).spyglintClassifierDeadlines = { loadMs: 5000 };
-    });
     let held = 0;
-    await app.context.route(MODEL_ASSET, async (route) => {
-      // The first request is never answered; later ones go through.
-      if (held++ === 0) return;
-      await route.continue();
+    const app = await openApp(browser, {
+      prepare: async (page) => {
+        // Shortened for the test: the shipped deadline of a model load is 30 s.
+        await page.addInitScript(() => {
+          (window as { spyglintClassifierDeadlines?: object }).spyglintClassifierDeadlines = { loadMs: 5000 };
+        });
+        await page.context().route(MODEL_ASSET, async (route) => {
+          // The start-up warm-up's request goes through; the screen's is never answered; later ones go through.
+          if (held++ === 1) return;
+          await route.continue();
+        });
+      },
     });
-    await app.page.reload();
+    await expect.poll(() => held, { timeout: 20_000 }).toBe(1);
     const screen = await new ObjectScreen(app).open();
     await recovers(
       expect,
@@ -159,7 +162,7 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
       screen,
       `${UNHANDLED_PREFIX}ClassifierTimeoutError: no answer to the model load within 5 s`,
     );
-    expect(held).toBe(2);
+    expect(held).toBe(3);
     await app.close();
   });
 

@@ -343,7 +343,7 @@ describe('camera frames', () => {
     await dev?.close();
   });
 
-  it('hands the frame handler the picture of the camera as tight I420 planes in buffers of their own, upright', async () => {
+  it("hands the frame handler the picture of the camera as tight I420 planes in one buffer of the frame's own, upright", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     // A page of the dev server's origin that imports the web camera as the app does.
@@ -382,7 +382,7 @@ describe('camera frames', () => {
             height: p.height,
             bytesPerRow: p.bytesPerRow,
             length: p.bytes.length,
-            own: p.bytes.byteLength === p.bytes.buffer.byteLength,
+            own: p.bytes.buffer === frame.planes[0]!.bytes.buffer && p.bytes.buffer.byteLength === 640 * 480 * 1.5,
             maxDiff,
           };
         }),

@@ -67,7 +67,8 @@ function fakeFrame(
     async copyTo(dest, o) {
       const rect = (o?.rect ?? visible) as Rect;
       this.destinations.push(dest);
-      const layout = layoutOf(rect);
+      // A layout asked for is honoured, as Chromium does; else the frame's own, padded.
+      const layout = o?.layout ?? layoutOf(rect);
       planes.forEach((p, i) => {
         for (let row = 0; row < Math.ceil(rect.height / p.sy); row++) {
           for (let col = 0; col < Math.ceil(rect.width / p.sx); col++) {
@@ -94,7 +95,7 @@ const rows = (bytes: Uint8Array, width: number) =>
   Array.from({ length: bytes.length / width }, (_, r) => [...bytes.subarray(r * width, (r + 1) * width)]);
 
 describe('copyToI420', () => {
-  it('copies the visible part of a strided I420 frame into tight planes, each in a buffer of its own', async () => {
+  it('copies the visible part of a strided I420 frame into tight planes, Y, U and V in one buffer of its own', async () => {
     // Y = 10*y + x; U = 100 + 10*y + x; V = 200 + 10*y + x, in each plane's own coordinates.
     const frame = fakeFrame('I420', { width: 8, height: 6 }, (plane, x, y) => plane * 100 + 10 * y + x, {
       visible: { x: 2, y: 2, width: 4, height: 4 },
@@ -120,9 +121,15 @@ describe('copyToI420', () => {
       [211, 212],
       [221, 222],
     ]);
-    const buffers = copied.planes.map((p) => p.bytes.buffer);
-    expect(new Set(buffers).size).toBe(3);
-    copied.planes.forEach((p) => expect(p.bytes.byteLength).toBe(p.bytes.buffer.byteLength));
+    // Copied once, straight into the planes' own buffer: packed, nothing before, between or after them.
+    expect(frame.destinations).toHaveLength(1);
+    const buffer = frame.destinations[0]!.buffer;
+    expect(copied.planes.map((p) => [p.bytes.buffer === buffer, p.bytes.byteOffset])).toEqual([
+      [true, 0],
+      [true, 16],
+      [true, 20],
+    ]);
+    expect(buffer.byteLength).toBe(24);
     expect(frame.closed).toBe(false);
   });
 
@@ -163,14 +170,26 @@ describe('copyToI420', () => {
     expect([copied.planes[0]!.bytes[3], copied.planes[1]!.bytes[0], copied.planes[2]!.bytes[0]]).toEqual(yuv);
   });
 
-  it('reuses one staging buffer for frames of the same size', async () => {
+  it('reuses one staging buffer for frames of the same size that need converting, and gives every frame its own planes', async () => {
     const staging = new StagingBuffer();
-    const a = fakeFrame('I420', { width: 4, height: 4 }, () => 1);
-    const b = fakeFrame('I420', { width: 4, height: 4 }, () => 2);
-    await copyToI420(a, staging);
+    const a = fakeFrame('NV12', { width: 4, height: 4 }, () => 1);
+    const b = fakeFrame('NV12', { width: 4, height: 4 }, () => 2);
+    const first = await copyToI420(a, staging);
     const second = await copyToI420(b, staging);
     expect(b.destinations[0]!.buffer).toBe(a.destinations[0]!.buffer);
     expect(second.planes[0]!.bytes.every((v) => v === 2)).toBe(true);
+    // A frame kept is never written over by a later one, I420 or not.
+    expect(first.planes[0]!.bytes.every((v) => v === 1)).toBe(true);
+    const c = await copyToI420(
+      fakeFrame('I420', { width: 4, height: 4 }, () => 3),
+      staging,
+    );
+    const d = await copyToI420(
+      fakeFrame('I420', { width: 4, height: 4 }, () => 4),
+      staging,
+    );
+    expect(c.planes[0]!.bytes.buffer).not.toBe(d.planes[0]!.bytes.buffer);
+    expect(c.planes.every((p) => p.bytes.every((v) => v === 3))).toBe(true);
   });
 
   it('rejects frames it can not read', async () => {

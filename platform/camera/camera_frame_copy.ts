@@ -151,13 +151,34 @@ function chromaSize(format: 'I420' | 'I420A' | 'I422' | 'I444', width: number, h
   }
 }
 
+/** The three planes of an I420 frame, copied packed into one new buffer: Y, then U, then V. */
+async function copyPacked(frame: VideoFrameLike, rect: Rect): Promise<CameraPlane[]> {
+  const { width, height } = rect;
+  const cw = Math.ceil(width / 2);
+  const ch = Math.ceil(height / 2);
+  const sizes = [width * height, cw * ch, cw * ch];
+  const bytes = new Uint8Array(sizes[0]! + 2 * sizes[1]!);
+  const layout: PlaneLayout[] = [
+    { offset: 0, stride: width },
+    { offset: sizes[0]!, stride: cw },
+    { offset: sizes[0]! + sizes[1]!, stride: cw },
+  ];
+  await frame.copyTo(bytes, { rect, layout });
+  return [
+    plane(bytes.subarray(0, sizes[0]), width, height),
+    plane(bytes.subarray(sizes[0], sizes[0]! + sizes[1]!), cw, ch),
+    plane(bytes.subarray(sizes[0]! + sizes[1]!), cw, ch),
+  ];
+}
+
 /** A frame's size and pixels, before its camera layer says how it lies. */
 export type I420Copy = Omit<CameraFrame, 'orientation'>;
 
 /**
  * Copies the visible part of a video frame into three tightly packed I420
- * planes Y, U, V, each in an ArrayBuffer of its own: whoever receives the
- * frame may keep it or hand the buffers on. The frame is not closed here.
+ * planes Y, U, V, in an ArrayBuffer of the frame's own (one for the three
+ * planes, or one each): whoever receives the frame may keep it. The frame is
+ * not closed here.
  */
 export async function copyToI420(frame: VideoFrameLike, staging: StagingBuffer): Promise<I420Copy> {
   const visible = frame.visibleRect;
@@ -167,6 +188,8 @@ export async function copyToI420(frame: VideoFrameLike, staging: StagingBuffer):
   const { width, height } = rect;
   const format = frame.format;
   if (!format) throw new Error('camera frame has no readable pixel format');
+  // An I420 frame lands in its packed layout at once: one copy, and no staging.
+  if (format === 'I420') return { width, height, planes: await copyPacked(frame, rect) };
   const src = staging.take(frame.allocationSize({ rect }));
   const layout = await frame.copyTo(src, { rect });
   const cw = Math.ceil(width / 2);
@@ -178,7 +201,6 @@ export async function copyToI420(frame: VideoFrameLike, staging: StagingBuffer):
   };
   let planes: CameraPlane[];
   switch (format) {
-    case 'I420':
     case 'I420A':
     case 'I422':
     case 'I444': {

@@ -48,6 +48,12 @@ export interface Recognition {
 export interface Classifier {
   /** Resolves to a status text. */
   loadModel(options: LoadModelOptions): Promise<string>;
+  /**
+   * Gets ready for a later load of the same model, ahead of need: loads it as
+   * loadModel does and classifies one blank frame, whose answer is dropped.
+   * Rejects where either fails.
+   */
+  warmUp(options: LoadModelOptions): Promise<void>;
   /** Resolves to the list of results; typed loosely because callers must check what they read. */
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown>;
 }

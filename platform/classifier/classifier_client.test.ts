@@ -149,7 +149,7 @@ describe('WorkerClassifier', () => {
     await expect(loaded).resolves.toBe('success');
   });
 
-  it('sends copies of the planes, in order, and leaves the caller its buffers', async () => {
+  it('sends copies of the planes, in order, in one buffer moved to the worker, and leaves the caller its buffers', async () => {
     const { classifier, workers } = setup();
     const backing = new Uint8Array(20).map((_, i) => i);
     // Planes that are views into one larger buffer, as a frame copy gives them.
@@ -161,24 +161,28 @@ describe('WorkerClassifier', () => {
       [8, 9],
       [10, 11],
     ]);
-    expect(transfer).toHaveLength(3);
+    // All three in one buffer, moved: the client keeps no hold of it.
+    const sent = message.kind === 'classify' ? message.planes : [];
+    expect(new Set(sent.map((p) => p.buffer)).size).toBe(1);
+    expect(transfer).toHaveLength(1);
+    expect((transfer[0] as ArrayBuffer).byteLength).toBe(0);
     expect(backing.byteLength).toBe(20);
     expect(Array.from(planes[1]!)).toEqual([8, 9]);
   });
 
-  it('fills the plane buffers the worker hands back for the next frame', async () => {
+  it('fills the buffer the worker hands back for the next frame', async () => {
     const { classifier, workers } = setup();
     const first = classifier.runModelOnFrame(frame());
     const worker = workers[0]!;
     const sent = worker.received[0]!.message;
-    const returned = sent.kind === 'classify' ? sent.planes.map((p) => p.buffer as ArrayBuffer) : [];
-    worker.reply({ id: sent.id, ok: true, value: [], buffers: returned });
+    const returned = sent.kind === 'classify' ? sent.planes[0]!.buffer : undefined;
+    worker.reply({ id: sent.id, ok: true, value: [], buffers: [returned as ArrayBuffer] });
     await first;
     const planes = [new Uint8Array(8).fill(7), new Uint8Array(2).fill(8), new Uint8Array(2).fill(9)];
     void classifier.runModelOnFrame(frame(planes));
     const { message, transfer } = worker.received[1]!;
-    expect(transfer).toHaveLength(3);
-    for (const buffer of transfer) expect(returned).toContain(buffer);
+    expect(transfer).toHaveLength(1);
+    expect(transfer[0]).toBe(returned);
     expect(message.kind === 'classify' && message.planes.map((p) => Array.from(p))).toEqual([
       Array(8).fill(7),
       [8, 8],
@@ -224,6 +228,44 @@ describe('WorkerClassifier', () => {
       ).rejects.toThrow(type);
       expect(workers.flatMap((w) => w.received)).toEqual([]);
     }
+  });
+});
+
+describe('WorkerClassifier warming up', () => {
+  it('loads the model, then classifies one blank upright frame, and resolves once both are answered', async () => {
+    const { classifier, workers, reported } = setup();
+    let warm = false;
+    const warming = classifier.warmUp(LOAD).then(() => (warm = true));
+    const worker = workers[0]!;
+    expect(worker.kinds()).toEqual(['load']);
+    worker.answer(0, 'success');
+    await vi.waitFor(() => expect(worker.kinds()).toEqual(['load', 'classify']));
+    const sent = worker.received[1]!.message;
+    expect(sent).toMatchObject({ kind: 'classify', width: 640, height: 480, rotation: 0 });
+    expect(sent.kind === 'classify' && sent.planes.every((plane) => plane.every((b) => b === 128))).toBe(true);
+    await flush();
+    expect(warm).toBe(false);
+    worker.answer(1, [{ label: 'window screen', confidence: 0.05 }]);
+    await warming;
+    expect(reported).toEqual([]);
+  });
+
+  it('rejects without reporting when the model does not load, and sends no frame; the next load starts afresh', async () => {
+    const { classifier, workers, reported } = setup();
+    const warming = classifier.warmUp(LOAD);
+    const worker = workers[0]!;
+    worker.reply({
+      id: worker.received[0]!.message.id,
+      ok: false,
+      error: { name: 'Error', message: 'could not read the model' },
+    });
+    await expect(warming).rejects.toThrow('could not read the model');
+    expect(worker.kinds()).toEqual(['load']);
+    expect(reported).toEqual([]);
+    const load = classifier.loadModel(LOAD);
+    expect(worker.kinds()).toEqual(['load', 'load']);
+    worker.answer(1, 'success');
+    await expect(load).resolves.toBe('success');
   });
 });
 

@@ -145,7 +145,7 @@ export class WorkerClassifier implements Classifier {
   lastTiming?: ClassifyTiming;
   private link?: Link;
   private pending: Pending[] = [];
-  /** Plane buffers the worker handed back; a frame's worth or two. */
+  /** Frame buffers the worker handed back, for the frames after. */
   private spare: ArrayBuffer[] = [];
   private nextId = 1;
   /** The model load last asked for, without its id. */
@@ -201,6 +201,30 @@ export class WorkerClassifier implements Classifier {
     });
   }
 
+  async warmUp(options: LoadModelOptions): Promise<void> {
+    await this.loadModel(options);
+    // A mid-grey frame of the web camera's size: the runtime, the model's first run and the preprocessing
+    // all do their first-time work on it.
+    const [width, height] = [640, 480];
+    const chroma = (width / 2) * (height / 2);
+    await this.runModelOnFrame({
+      bytesList: [
+        new Uint8Array(width * height).fill(128),
+        new Uint8Array(chroma).fill(128),
+        new Uint8Array(chroma).fill(128),
+      ],
+      imageHeight: height,
+      imageWidth: width,
+      imageMean: 127.5,
+      imageStd: 127.5,
+      rotation: 0,
+      imageOrientation: 'upright',
+      numResults: 1,
+      threshold: 0,
+      asynch: true,
+    });
+  }
+
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let rotation: number;
@@ -219,11 +243,14 @@ export class WorkerClassifier implements Classifier {
       }
       const planesOf = [...options.bytesList];
       const build = (id: number): Built => {
-        // Copies: the caller keeps its buffers; the copies move to the worker without another copy,
-        // and come back with the answer to be filled again for a later frame.
+        // One copy, into one buffer for all planes: the caller keeps its own, and the copy moves to the
+        // worker without another, to come back with the answer and be filled again for a later frame.
+        const buffer = this.takeBuffer(planesOf.reduce((sum, plane) => sum + plane.byteLength, 0));
+        let at = 0;
         const planes = planesOf.map((plane) => {
-          const copy = new Uint8Array(this.takeBuffer(plane.byteLength));
+          const copy = new Uint8Array(buffer, at, plane.byteLength);
           copy.set(plane);
+          at += plane.byteLength;
           return copy;
         });
         return {
@@ -239,7 +266,7 @@ export class WorkerClassifier implements Classifier {
             numResults: options.numResults,
             threshold: options.threshold,
           },
-          transfer: planes.map((plane) => plane.buffer),
+          transfer: [buffer],
         };
       };
       this.enqueue({ id: this.nextId++, kind: 'classify', build }, { resolve, reject });
@@ -357,7 +384,7 @@ export class WorkerClassifier implements Classifier {
   private onReply(link: Link, reply: ClassifierReply): void {
     if (this.link !== link) return;
     for (const buffer of reply?.buffers ?? []) {
-      if (buffer instanceof ArrayBuffer && this.spare.length < 6) this.spare.push(buffer);
+      if (buffer instanceof ArrayBuffer && this.spare.length < 2) this.spare.push(buffer);
     }
     const entry = this.pending.find((p) => p.id === reply?.id);
     // A second answer, or one for no open request, is ignored.

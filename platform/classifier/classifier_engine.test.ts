@@ -3,24 +3,108 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { classifierModel, labelText, tinyModel } from '../testing/model_fixtures';
 import { ClassifierEngine } from './classifier_engine';
 import type { ClassifyRequest, LoadRequest } from './classifier_protocol';
+import { valueTable, Yuv420Preprocessor } from './yuv_preprocess';
 
-/** A runtime that records what it compiles; the models only describe their tensors. */
-function fakeRuntime() {
+/**
+ * LiteRT's WASM side as the engine reaches it: one memory with an allocator,
+ * and tensors in it that count their locks and deletions.
+ */
+const runtime = vi.hoisted(() => {
+  const state = {
+    memory: new WebAssembly.Memory({ initial: 64 }),
+    top: 1024,
+    tensors: [] as { deleted: boolean; locks: number; address: number; bytes: number }[],
+    malloc(bytes: number): number {
+      const at = state.top;
+      state.top = (state.top + bytes + 15) & ~15;
+      const short = state.top - state.memory.buffer.byteLength;
+      if (short > 0) state.memory.grow(Math.ceil(short / 65536));
+      return at;
+    },
+    reset() {
+      state.memory = new WebAssembly.Memory({ initial: 64 });
+      state.top = 1024;
+      state.tensors = [];
+    },
+  };
+  class FakeTensor {
+    readonly liteRtTensorBuffer;
+    private readonly entry;
+    constructor(data: Float32Array | Uint8Array) {
+      const address = state.malloc(data.byteLength);
+      new Uint8Array(state.memory.buffer).set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), address);
+      const entry = { deleted: false, locks: 0, address, bytes: data.byteLength, float: data instanceof Float32Array };
+      this.entry = entry;
+      state.tensors.push(entry);
+      this.liteRtTensorBuffer = {
+        lock: () => (entry.locks++, address),
+        unlock: () => void entry.locks--,
+        isWebGpuMemory: () => false,
+        offset: () => 0,
+        size: () => entry.bytes,
+        packedSize: () => entry.bytes,
+      };
+    }
+    /** What the tensor holds now. */
+    read(): Float32Array | Uint8Array {
+      const bytes = new Uint8Array(state.memory.buffer).slice(
+        this.entry.address,
+        this.entry.address + this.entry.bytes,
+      );
+      return this.entry.float ? new Float32Array(bytes.buffer) : bytes;
+    }
+    toTypedArray() {
+      return this.read();
+    }
+    delete() {
+      this.entry.deleted = true;
+    }
+  }
+  return { state, FakeTensor };
+});
+vi.mock('@litertjs/core', () => ({ Tensor: runtime.FakeTensor }));
+
+type Scores = Float32Array | Uint8Array;
+
+/**
+ * A runtime that records what it compiles. Its models have tensors of
+ * `type`, keep a copy of every input they are run on, and answer with
+ * `scores`: class 1 first, then class 2.
+ */
+function fakeRuntime(type: 'float32' | 'uint8' = 'uint8') {
+  const scores = (): Scores => (type === 'uint8' ? Uint8Array.of(13, 179, 64) : Float32Array.of(0.05, 0.7, 0.25));
   const compiled: { bytes: number[]; deleted: boolean }[] = [];
+  const inputs: (Float32Array | Uint8Array)[] = [];
+  let blocks = 0;
   const liteRt = {
+    liteRtWasm: {
+      get HEAPU8() {
+        return new Uint8Array(runtime.state.memory.buffer);
+      },
+      LiteRtTensorBufferLockMode: { READ: { value: 0 }, WRITE: { value: 1 } },
+      _malloc: (bytes: number) => {
+        blocks++;
+        return runtime.state.malloc(bytes);
+      },
+      _free: () => {},
+    },
     loadAndCompile: async (bytes: Uint8Array) => {
       const entry = { bytes: [...bytes], deleted: false };
       compiled.push(entry);
       return {
-        getInputDetails: () => [{ shape: Int32Array.from([1, 224, 224, 3]), dtype: 'uint8' }],
-        getOutputDetails: () => [{ shape: Int32Array.from([1, 3]), dtype: 'uint8' }],
+        getInputDetails: () => [{ shape: Int32Array.from([1, 224, 224, 3]), dtype: type }],
+        getOutputDetails: () => [{ shape: Int32Array.from([1, 3]), dtype: type }],
+        run: async (input: InstanceType<typeof runtime.FakeTensor>) => {
+          inputs.push(input.read());
+          return [new runtime.FakeTensor(scores())];
+        },
         delete: () => {
           entry.deleted = true;
         },
       };
     },
   };
-  return { runtime: async () => liteRt as unknown as LiteRt, compiled };
+  return { runtime: async () => liteRt as unknown as LiteRt, compiled, inputs, blocks: () => blocks };
 }
 
 /** The files the app serves; each fetch reads what is there at that moment. */
@@ -60,6 +144,7 @@ const FRAME: ClassifyRequest = {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  runtime.state.reset();
 });
 
 describe('ClassifierEngine loads', () => {
@@ -152,5 +237,82 @@ describe('ClassifierEngine loads', () => {
     await expect(engine.load(LOAD)).rejects.toThrow(
       `the model ${LOAD.modelUrl} could not be compiled: Failed to load model from buffer`,
     );
+  });
+});
+
+/** An upright web camera frame of smooth colours, different for each seed. */
+function cameraFrame(seed: number, width = 64, height = 48): ClassifyRequest {
+  const plane = (w: number, h: number, f: number) =>
+    Uint8Array.from({ length: w * h }, (_, i) => 128 + Math.round(90 * Math.sin((i % w) / (5 * f) + i / w / 7 + seed)));
+  return {
+    ...FRAME,
+    planes: [plane(width, height, 1), plane(width / 2, height / 2, 0.6), plane(width / 2, height / 2, 1.4)],
+    width,
+    height,
+  };
+}
+
+describe('ClassifierEngine classifies', () => {
+  it.each([
+    ['float32', 'the SIMD kernel'],
+    ['uint8', 'the SIMD kernel'],
+    ['float32', 'the reference'],
+  ] as const)(
+    'writes each frame into its one %s input tensor with %s, as the reference makes it, and deletes every output',
+    async (type, path) => {
+      serve({ [LOAD.modelUrl]: classifierModel(3, type), [LOAD.labelsUrl]: labelText(3) });
+      const fake = fakeRuntime(type);
+      const memory = path === 'the SIMD kernel' ? () => runtime.state.memory : () => undefined;
+      const engine = new ClassifierEngine(fake.runtime, memory);
+      await engine.load(LOAD);
+      const frames = [cameraFrame(1), cameraFrame(2)];
+      const answers = [];
+      for (const frame of frames) answers.push((await engine.classify(frame)).results);
+      const table = valueTable(
+        type === 'float32' ? { type: 'float32' } : { type: 'uint8', scale: 1 / 128, zeroPoint: 128 },
+        127.5,
+        127.5,
+      );
+      frames.forEach((frame, i) => {
+        const want = type === 'float32' ? new Float32Array(224 * 224 * 3) : new Uint8Array(224 * 224 * 3);
+        new Yuv420Preprocessor().run({ ...frame, rotation: 0 }, { data: want, width: 224, height: 224 }, table);
+        expect(fake.inputs[i]).toEqual(want);
+      });
+      expect(fake.inputs[0]).not.toEqual(fake.inputs[1]);
+      // One input tensor for both frames, and each frame's output deleted; nothing left locked.
+      const [input, ...outputs] = runtime.state.tensors;
+      expect(outputs).toHaveLength(2);
+      expect(input!.deleted).toBe(false);
+      expect(outputs.every((t) => t.deleted)).toBe(true);
+      expect(runtime.state.tensors.every((t) => t.locks === 0)).toBe(true);
+      // The kernel's working memory comes from the runtime's allocator; the reference needs none.
+      expect(fake.blocks() > 0).toBe(path === 'the SIMD kernel');
+      const confidence = type === 'float32' ? [Math.fround(0.7), Math.fround(0.25)] : [179 / 256, 64 / 256];
+      for (const answer of answers) {
+        expect(answer).toEqual([
+          { label: 'class 1', confidence: confidence[0] },
+          { label: 'class 2', confidence: confidence[1] },
+        ]);
+      }
+      // A model compiled anew leaves nothing of the one before.
+      serve({ [LOAD.modelUrl]: classifierModel(3, type), [LOAD.labelsUrl]: labelText(3).replace('class 2', 'mouse') });
+      await engine.load(LOAD);
+      expect(fake.compiled).toHaveLength(2);
+      expect(input!.deleted).toBe(true);
+    },
+  );
+
+  it('fails a frame the preprocessing refuses alone: the input is unlocked and the next frame goes through', async () => {
+    serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
+    const fake = fakeRuntime();
+    const engine = new ClassifierEngine(fake.runtime, () => runtime.state.memory);
+    await engine.load(LOAD);
+    const good = cameraFrame(3);
+    await expect(engine.classify({ ...good, planes: good.planes.slice(0, 2) })).rejects.toThrow(RangeError);
+    expect(runtime.state.tensors.every((t) => t.locks === 0)).toBe(true);
+    expect(fake.inputs).toHaveLength(0);
+    await expect(engine.classify(good)).resolves.toMatchObject({
+      results: [{ label: 'class 1' }, { label: 'class 2' }],
+    });
   });
 });

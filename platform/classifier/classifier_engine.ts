@@ -3,19 +3,70 @@ import { errorMessage, toError } from '../core/errors';
 import type { Recognition } from './classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
 import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
+import { liteRtMemory } from './litert_runtime';
 import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
 import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
+import { SimdYuvPreprocessor, type KernelMemory } from './yuv_preprocess_simd';
+
+type ElementType = 'float32' | 'uint8';
 
 interface LoadedModel {
   key: string | undefined;
+  liteRt: LiteRt;
   compiled: CompiledModel;
   labels: string[];
   shape: number[];
-  input: InputBuffer;
+  /** The model's input tensor, made for the first frame and filled in place for every frame after. */
+  input?: Tensor;
+  inputType: ElementType;
   inputWidth: number;
   inputHeight: number;
   encoding: InputEncoding;
+  outputType: ElementType;
   dequantization: OutputDequantization;
+}
+
+/** The parts of LiteRT's WASM module the engine reaches past the Tensor API for. */
+interface RuntimeHeap {
+  HEAPU8: Uint8Array<ArrayBuffer>;
+  _malloc?: (bytes: number) => number;
+  _free?: (address: number) => void;
+}
+
+const heapOf = (liteRt: LiteRt) => liteRt.liteRtWasm as unknown as RuntimeHeap;
+
+/** A typed view of `length` elements at `address` of the runtime's memory. */
+function heapView(liteRt: LiteRt, type: ElementType, address: number, length: number): InputBuffer {
+  const buffer = heapOf(liteRt).HEAPU8.buffer;
+  // (LiteRT's typings widen this constructor's buffer type.)
+  return type === 'float32'
+    ? (new Float32Array(buffer, address, length) as Float32Array<ArrayBuffer>)
+    : new Uint8Array(buffer, address, length);
+}
+
+/** Blocks of the runtime's own memory for the SIMD kernel, from its allocator. */
+function runtimeKernelMemory(liteRt: LiteRt, memory: WebAssembly.Memory | undefined): KernelMemory | undefined {
+  const heap = heapOf(liteRt);
+  const { _malloc: malloc, _free: free } = heap;
+  if (!memory || memory.buffer !== heap.HEAPU8.buffer || typeof malloc !== 'function' || typeof free !== 'function') {
+    return undefined;
+  }
+  const blocks = new Map<number, number>();
+  return {
+    memory,
+    allocate(bytes) {
+      const raw = malloc.call(heap, bytes + 15);
+      if (!raw) throw new Error(`the classifier could not have ${bytes} bytes of memory`);
+      const aligned = (raw + 15) & ~15;
+      blocks.set(aligned, raw);
+      return aligned;
+    },
+    free(address) {
+      const raw = blocks.get(address);
+      blocks.delete(address);
+      if (raw !== undefined) free.call(heap, raw);
+    },
+  };
 }
 
 /** A frame asked for after the model load failed: that failure, once more. */
@@ -60,9 +111,14 @@ export class ClassifierEngine {
   private model?: LoadedModel;
   private failure?: Error;
   private readonly preprocessor = new Yuv420Preprocessor();
+  /** The SIMD kernel over the runtime's memory; null where it can't run there. */
+  private simd?: { liteRt: LiteRt; kernel: SimdYuvPreprocessor | undefined };
   private table?: { model: LoadedModel; mean: number; std: number; values: InputBuffer };
 
-  constructor(private readonly runtime: (wasmUrl: string) => Promise<LiteRt>) {}
+  constructor(
+    private readonly runtime: (wasmUrl: string) => Promise<LiteRt>,
+    private readonly runtimeMemory: () => WebAssembly.Memory | undefined = liteRtMemory,
+  ) {}
 
   /**
    * Loads the model the request names. The files are read every time: the
@@ -155,19 +211,20 @@ export class ClassifierEngine {
         );
       }
       const [, inputHeight, inputWidth] = shape as [number, number, number, number];
-      const size = inputHeight * inputWidth * 3;
       return {
         key,
+        liteRt,
         compiled,
         labels,
         shape,
-        input: input.dtype === 'float32' ? new Float32Array(size) : new Uint8Array(size),
+        inputType: input.dtype,
         inputWidth,
         inputHeight,
         encoding:
           input.dtype === 'float32'
             ? { type: 'float32' }
             : { type: 'uint8', scale: inputInfo.scale, zeroPoint: inputInfo.zeroPoint },
+        outputType: output.dtype,
         // A uint8 output without quantisation is a probability in 256ths.
         dequantization:
           output.dtype === 'float32'
@@ -201,32 +258,72 @@ export class ClassifierEngine {
         values: valueTable(model.encoding, request.mean, request.std),
       };
     }
-    this.preprocessor.run(
-      { planes: request.planes, width: request.width, height: request.height, rotation: request.rotation },
-      { data: model.input, width: model.inputWidth, height: model.inputHeight },
-      this.table.values,
-    );
+    const input = this.preprocess(model, request, this.table.values);
     const preprocessed = now();
-    const results = await this.infer(model, (scores) =>
-      topResults(scores, model.labels, request.numResults, request.threshold, model.dequantization),
-    );
-    return { results, timing: { preprocessMs: preprocessed - start, inferenceMs: now() - preprocessed } };
-  }
-
-  private async infer<T>(model: LoadedModel, read: (scores: ArrayLike<number>) => T): Promise<T> {
-    const tensor = new Tensor(model.input, model.shape);
-    let outputs: Tensor[] | undefined;
+    const outputs = await model.compiled.run(input);
+    const inferred = now();
     try {
-      outputs = await model.compiled.run(tensor);
-      return read(outputs[0]!.toTypedArray());
+      const results = readScores(model, outputs[0]!, (scores) =>
+        topResults(scores, model.labels, request.numResults, request.threshold, model.dequantization),
+      );
+      return { results, timing: { preprocessMs: preprocessed - start, inferenceMs: inferred - preprocessed } };
     } finally {
-      tensor.delete();
-      for (const output of outputs ?? []) output.delete();
+      for (const output of outputs) output.delete();
     }
   }
 
+  /** Writes the frame into the model's input tensor, where it lies in the runtime's memory. */
+  private preprocess(model: LoadedModel, request: ClassifyRequest, table: InputBuffer): Tensor {
+    const frame = { planes: request.planes, width: request.width, height: request.height, rotation: request.rotation };
+    const size = model.inputWidth * model.inputHeight * 3;
+    model.input ??= new Tensor(
+      model.inputType === 'float32' ? new Float32Array(size) : new Uint8Array(size),
+      model.shape,
+    );
+    const buffer = model.input.liteRtTensorBuffer;
+    const address = buffer.lock(model.liteRt.liteRtWasm.LiteRtTensorBufferLockMode.WRITE);
+    try {
+      const kernel = this.kernelFor(model.liteRt);
+      if (kernel && SimdYuvPreprocessor.handles(frame, model.inputWidth)) {
+        kernel.run(frame, address, model.inputWidth, model.inputHeight, table, request.mean, request.std);
+      } else {
+        const data = heapView(model.liteRt, model.inputType, address, size);
+        this.preprocessor.run(frame, { data, width: model.inputWidth, height: model.inputHeight }, table);
+      }
+    } finally {
+      buffer.unlock();
+    }
+    return model.input;
+  }
+
+  private kernelFor(liteRt: LiteRt): SimdYuvPreprocessor | undefined {
+    if (this.simd?.liteRt !== liteRt) {
+      const memory = runtimeKernelMemory(liteRt, this.runtimeMemory());
+      this.simd = { liteRt, kernel: memory && SimdYuvPreprocessor.create(memory) };
+    }
+    return this.simd.kernel;
+  }
+
   private release(): void {
+    this.model?.input?.delete();
     this.model?.compiled.delete();
     this.model = undefined;
+  }
+}
+
+/** Reads the scores where the runtime put them, without a copy, while the output is locked. */
+function readScores<T>(model: LoadedModel, output: Tensor, read: (scores: ArrayLike<number>) => T): T {
+  const buffer = output.liteRtTensorBuffer;
+  const size = model.labels.length;
+  const bytes = size * (model.outputType === 'float32' ? 4 : 1);
+  // Anything but a packed buffer in the runtime's memory is read the long way.
+  if (buffer.isWebGpuMemory() || buffer.offset() !== 0 || buffer.packedSize() !== bytes || buffer.size() !== bytes) {
+    return read(output.toTypedArray());
+  }
+  const address = buffer.lock(model.liteRt.liteRtWasm.LiteRtTensorBufferLockMode.READ);
+  try {
+    return read(heapView(model.liteRt, model.outputType, address, size));
+  } finally {
+    buffer.unlock();
   }
 }

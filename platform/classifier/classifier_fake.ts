@@ -11,12 +11,19 @@ export class FakeClassifier implements Classifier {
   readonly loads: LoadModelOptions[] = [];
   readonly pending: Pending[] = [];
   readonly requests: ClassifyFrameOptions[] = [];
+  readonly warmUps: LoadModelOptions[] = [];
   loadError?: Error;
+  warmUpError?: Error;
 
   async loadModel(options: LoadModelOptions): Promise<string> {
     this.loads.push(options);
     if (this.loadError) throw this.loadError;
     return 'success';
+  }
+
+  async warmUp(options: LoadModelOptions): Promise<void> {
+    this.warmUps.push(options);
+    if (this.warmUpError) throw this.warmUpError;
   }
 
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown> {

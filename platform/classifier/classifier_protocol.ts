@@ -33,6 +33,8 @@ export type ClassifierRequest = LoadRequest | ClassifyRequest;
 export interface ClassifyTiming {
   preprocessMs: number;
   inferenceMs: number;
+  /** The worker's whole time on the request, from taking it up to replying. */
+  workerMs?: number;
 }
 
 /** A failure as the worker tells it. */

@@ -17,18 +17,11 @@ export interface RequestHandler {
   classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing?: ClassifyTiming }>;
 }
 
-/** The distinct whole buffers behind the planes: those can go back to the client. */
+/** The distinct buffers behind the planes (one for all, as the client sends them): those can go back to the client. */
 function returnable(planes: Uint8Array[]): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const plane of planes) {
-    if (
-      plane instanceof Uint8Array &&
-      plane.buffer instanceof ArrayBuffer &&
-      plane.byteOffset === 0 &&
-      plane.byteLength === plane.buffer.byteLength
-    ) {
-      buffers.add(plane.buffer);
-    }
+    if (plane instanceof Uint8Array && plane.buffer instanceof ArrayBuffer) buffers.add(plane.buffer);
   }
   return [...buffers];
 }
@@ -50,8 +43,13 @@ export function serveRequests(
           if (request.kind === 'load') {
             reply({ id: request.id, ok: true, value: await handler.load(request) }, []);
           } else if (request.kind === 'classify') {
+            const start = performance.now();
             const { results, timing } = await handler.classify(request);
-            reply({ id: request.id, ok: true, value: results, timing, buffers }, buffers);
+            const workerMs = performance.now() - start;
+            reply(
+              { id: request.id, ok: true, value: results, timing: timing && { ...timing, workerMs }, buffers },
+              buffers,
+            );
           } else {
             throw new Error(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
           }

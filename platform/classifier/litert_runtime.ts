@@ -19,6 +19,12 @@ interface GlueScope {
 }
 
 let runtime: Promise<LiteRt> | undefined;
+let memory: WebAssembly.Memory | undefined;
+
+/** The loaded runtime's memory, where the model's tensors live; undefined before the runtime has loaded. */
+export function liteRtMemory(): WebAssembly.Memory | undefined {
+  return memory;
+}
 
 /** The file name, without its extension, of the build this browser runs: relaxed SIMD, or the compat build. */
 export async function litertBuildName(): Promise<string> {
@@ -90,9 +96,12 @@ async function load(folderUrl: string): Promise<LiteRt> {
     scope.ModuleFactory = factory;
     scope.Module = {
       // Compiled already: instantiated at once, so a mismatch of glue and WASM fails the load instead of stalling it.
+      // Its memory is kept: the preprocessing writes the model's input straight into it.
       instantiateWasm: (imports, done) => {
-        done(new WebAssembly.Instance(wasm, imports), wasm);
-        return {};
+        const instance = new WebAssembly.Instance(wasm, imports);
+        memory = Object.values(instance.exports).find((e) => e instanceof WebAssembly.Memory);
+        done(instance, wasm);
+        return instance.exports;
       },
     };
   };

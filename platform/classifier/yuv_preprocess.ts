@@ -1,6 +1,7 @@
 // Turns a YUV 4:2:0 camera frame into a model's input tensor in one pass:
 // colour conversion, the clockwise turn, bilinear scaling and normalisation,
-// with no full-size RGB image in between.
+// with no full-size RGB image in between. This is the reference arithmetic:
+// the SIMD kernel (yuv_preprocess_simd.ts) gives exactly the same values.
 
 /** What the model's input tensor wants per colour value. */
 export type InputEncoding =
@@ -35,8 +36,8 @@ export interface PlaneLayout {
 
 // The converted channel values index a table with this offset, so that the
 // table does the clamping to 0..255 as well as the normalisation.
-const TABLE_OFFSET = 512;
-const TABLE_SIZE = 1280;
+export const TABLE_OFFSET = 512;
+export const TABLE_SIZE = 1280;
 
 /** Normalises an angle to 0, 90, 180 or 270; throws for anything else. */
 export function normaliseRotation(rotation: number): 0 | 90 | 180 | 270 {
@@ -96,8 +97,12 @@ export function valueTable(encoding: InputEncoding, mean: number, std: number): 
   return table;
 }
 
-/** Per output column or row: the two neighbouring source offsets and the weight of the second. */
-interface AxisSampling {
+/**
+ * Per output column or row: the two neighbouring source offsets and the
+ * weight of the second. `hi` is one source step past `lo`, except at the last
+ * source sample, where it is `lo` and the weight 0.
+ */
+export interface AxisSampling {
   lo: Int32Array;
   hi: Int32Array;
   weight: Float32Array;
@@ -136,14 +141,19 @@ function axisSampling(
   return { lo, hi, weight };
 }
 
-interface Sampling {
+export interface Sampling {
   lumaCols: AxisSampling;
   lumaRows: AxisSampling;
   chromaCols: AxisSampling;
   chromaRows: AxisSampling;
 }
 
-function buildSampling(frame: Yuv420Frame, layout: PlaneLayout, outWidth: number, outHeight: number): Sampling {
+export function buildSampling(
+  frame: Omit<Yuv420Frame, 'planes'>,
+  layout: PlaneLayout,
+  outWidth: number,
+  outHeight: number,
+): Sampling {
   const { width, height } = frame;
   const rotation = normaliseRotation(frame.rotation);
   const turned = rotation === 90 || rotation === 270;
@@ -172,12 +182,67 @@ function buildSampling(frame: Yuv420Frame, layout: PlaneLayout, outWidth: number
 }
 
 /**
+ * One output pixel's three values into `data` at `o`. BT.601, limited range
+ * (16..235 luma, 16..240 chroma): what webcams and phone cameras deliver.
+ */
+export function convertPixel(
+  planes: readonly Uint8Array[],
+  sampling: Sampling,
+  row: number,
+  col: number,
+  table: InputBuffer,
+  data: InputBuffer,
+  o: number,
+): void {
+  const Y = planes[0]!;
+  const U = planes[1]!;
+  const V = planes[2]!;
+  const { lumaCols, lumaRows, chromaCols, chromaRows } = sampling;
+  const lr0 = lumaRows.lo[row]!,
+    lr1 = lumaRows.hi[row]!,
+    lrw = lumaRows.weight[row]!;
+  const cr0 = chromaRows.lo[row]!,
+    cr1 = chromaRows.hi[row]!,
+    crw = chromaRows.weight[row]!;
+  const a0 = lumaCols.lo[col]!,
+    a1 = lumaCols.hi[col]!,
+    aw = lumaCols.weight[col]!;
+  const t = Y[lr0 + a0]! + (Y[lr0 + a1]! - Y[lr0 + a0]!) * aw;
+  const b = Y[lr1 + a0]! + (Y[lr1 + a1]! - Y[lr1 + a0]!) * aw;
+  const luma = t + (b - t) * lrw;
+  const c0 = chromaCols.lo[col]!,
+    c1 = chromaCols.hi[col]!,
+    cw = chromaCols.weight[col]!;
+  const ut = U[cr0 + c0]! + (U[cr0 + c1]! - U[cr0 + c0]!) * cw;
+  const ub = U[cr1 + c0]! + (U[cr1 + c1]! - U[cr1 + c0]!) * cw;
+  const vt = V[cr0 + c0]! + (V[cr0 + c1]! - V[cr0 + c0]!) * cw;
+  const vb = V[cr1 + c0]! + (V[cr1 + c1]! - V[cr1 + c0]!) * cw;
+  const u = ut + (ub - ut) * crw - 128;
+  const v = vt + (vb - vt) * crw - 128;
+  const yy = 1.164383 * (luma - 16) + (TABLE_OFFSET + 0.5);
+  data[o] = table[(yy + 1.596027 * v) | 0]!;
+  data[o + 1] = table[(yy - 0.391762 * u - 0.812968 * v) | 0]!;
+  data[o + 2] = table[(yy + 2.017232 * u) | 0]!;
+}
+
+/**
  * Converts one frame into `target` (BT.601 limited range, bilinear, whole
- * frame stretched to the target's size). `table` comes from valueTable().
+ * frame stretched to the target's size). `table` comes from valueTable();
+ * `target.data` may be a view onto the model's own input buffer.
  */
 export class Yuv420Preprocessor {
   private key = '';
   private sampling?: Sampling;
+
+  /** The sampling of this frame's geometry, computed once per geometry. */
+  samplingFor(frame: Omit<Yuv420Frame, 'planes'>, layout: PlaneLayout, outWidth: number, outHeight: number): Sampling {
+    const key = `${frame.width}x${frame.height}@${frame.rotation}/${layout.yStride},${layout.chromaStride}->${outWidth}x${outHeight}`;
+    if (key !== this.key || !this.sampling) {
+      this.sampling = buildSampling(frame, layout, outWidth, outHeight);
+      this.key = key;
+    }
+    return this.sampling;
+  }
 
   run(frame: Yuv420Frame, target: InputTarget, table: InputBuffer): void {
     const layout = planeLayout(frame.planes, frame.width, frame.height);
@@ -185,12 +250,7 @@ export class Yuv420Preprocessor {
     if (data.length < outWidth * outHeight * 3) {
       throw new RangeError(`input buffer holds ${data.length} values, fewer than ${outWidth}x${outHeight}x3`);
     }
-    const key = `${frame.width}x${frame.height}@${frame.rotation}/${layout.yStride},${layout.chromaStride}->${outWidth}x${outHeight}`;
-    if (key !== this.key || !this.sampling) {
-      this.sampling = buildSampling(frame, layout, outWidth, outHeight);
-      this.key = key;
-    }
-    const { lumaCols, lumaRows, chromaCols, chromaRows } = this.sampling;
+    const { lumaCols, lumaRows, chromaCols, chromaRows } = this.samplingFor(frame, layout, outWidth, outHeight);
     const Y = frame.planes[0]!;
     const U = frame.planes[1]!;
     const V = frame.planes[2]!;
@@ -224,7 +284,7 @@ export class Yuv420Preprocessor {
         const vb = V[cr1 + c0]! + (V[cr1 + c1]! - V[cr1 + c0]!) * cw;
         const u = ut + (ub - ut) * crw - 128;
         const v = vt + (vb - vt) * crw - 128;
-        // BT.601, limited range (16..235 luma, 16..240 chroma): what webcams and phone cameras deliver.
+        // The arithmetic of convertPixel, inline: one call a pixel would cost half again as much.
         const yy = 1.164383 * (luma - 16) + (TABLE_OFFSET + 0.5);
         data[o] = table[(yy + 1.596027 * v) | 0]!;
         data[o + 1] = table[(yy - 0.391762 * u - 0.812968 * v) | 0]!;
