@@ -32,11 +32,11 @@ export interface ClassifierDeadlines {
 }
 
 /**
- * Here a classification takes 25-60 ms, a worker starts in well under 0.1 s,
- * and the camera screen shows its first verdict 0.8 s after the tap, the model
- * load and the camera start included (`npm run bench`). The deadlines leave
- * room for a phone ten times slower and busy with other work, and still end a
- * stall within seconds.
+ * Here a classification takes 12-40 ms by model form, a worker starts in well
+ * under 0.1 s, and the camera screen shows its first verdict about 0.2 s after
+ * the tap, the camera start included (`npm run bench`); a cold model load takes
+ * under a second. The deadlines leave room for a phone ten times slower and
+ * busy with other work, and still end a stall within seconds.
  */
 export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000, startMs: 15_000 };
 
