@@ -5,10 +5,10 @@
 // no messages, no preprocessing, no labels and no result selection. Sharing
 // the thread, the two meet the same neighbours on the CPU.
 import { Tensor } from '@litertjs/core';
-import '../platform/classifier/classifier_worker';
-import { loadRuntime } from '../platform/classifier/litert_runtime';
-import { readTfliteModel } from '../platform/classifier/tflite_model';
-import { valueTable, Yuv420Preprocessor } from '../platform/classifier/yuv_preprocess';
+import '../platform/classifier/worker/classifier_worker';
+import { loadRuntime } from '../platform/classifier/worker/litert_runtime';
+import { readTfliteModel } from '../platform/classifier/worker/tflite_model';
+import { valueTable, Yuv420Preprocessor } from '../platform/classifier/worker/yuv_preprocess';
 
 export interface AloneSetup {
   bench: 'setup';

@@ -3,9 +3,9 @@ import { MemoryDebugLog } from '../core/debug_log';
 import { describeError } from '../core/errors';
 import type { ClassifyFrameOptions, ImageOrientation } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
-import type { ClassifierReply, ClassifierRequest, WorkerMessage } from './classifier_protocol';
-import { ClassifierEngine } from './classifier_engine';
-import { holdLifeLock, serveRequests } from './classifier_worker';
+import type { ClassifierReply, ClassifierRequest, WorkerMessage } from './shared/classifier_protocol';
+import { ClassifierEngine } from './worker/classifier_engine';
+import { holdLifeLock, serveRequests } from './worker/classifier_worker';
 
 /**
  * A worker whose answers the test gives, in any order. It takes each request up as it gets it,

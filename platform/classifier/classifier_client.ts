@@ -6,8 +6,8 @@ import type {
   ClassifyTiming,
   LoadRequest,
   WorkerMessage,
-} from './classifier_protocol';
-import { normaliseRotation } from './yuv_preprocess';
+} from './shared/classifier_protocol';
+import { normaliseRotation } from './worker/yuv_preprocess';
 
 /** The part of a Worker the client uses. */
 export interface WorkerLike {
@@ -106,7 +106,7 @@ interface Link {
 }
 
 const createClassifierWorker = (): WorkerLike =>
-  new Worker(new URL('./classifier_worker.ts', import.meta.url), { type: 'module', name: 'classifier' });
+  new Worker(new URL('./worker/classifier_worker.ts', import.meta.url), { type: 'module', name: 'classifier' });
 
 function replyError(reply: Extract<ClassifierReply, { ok: false }>, cause?: Error): Error {
   const error = new Error(reply.error.message, cause ? { cause } : undefined);

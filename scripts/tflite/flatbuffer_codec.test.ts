@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ModelFormatError } from '../../platform/classifier/flatbuffer';
+import { ModelFormatError } from '../../platform/classifier/worker/flatbuffer';
 import {
   UnsupportedModelError,
   decodeFlatBuffer,

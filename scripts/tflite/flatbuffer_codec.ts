@@ -2,7 +2,7 @@
 // schema written out in TypeScript, for the build's int8 conversion. It
 // refuses any field its schema does not know, so a rewrite never drops what
 // it could not read.
-import { FlatBufferReader, ModelFormatError } from '../../platform/classifier/flatbuffer';
+import { FlatBufferReader, ModelFormatError } from '../../platform/classifier/worker/flatbuffer';
 
 export type ScalarType = 'bool' | 'int8' | 'uint8' | 'int16' | 'uint16' | 'int32' | 'uint32' | 'float32';
 export type VectorType = ScalarType | 'int64';

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { classifierModel, labelText, tinyModel } from '../../platform/testing/model_fixtures';
-import { ModelFormatError } from '../../platform/classifier/tflite_model';
+import { ModelFormatError } from '../../platform/classifier/worker/tflite_model';
 import { verifyClassifierAssets } from './model_check';
 
 const DATA = resolve(__dirname, '../..', process.env.SPYGLINT_MODEL_DIR ?? '../shared/data');

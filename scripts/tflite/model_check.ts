@@ -4,7 +4,7 @@ import {
   ModelFormatError,
   readTfliteModel,
   type TfliteModelInfo,
-} from '../../platform/classifier/tflite_model';
+} from '../../platform/classifier/worker/tflite_model';
 
 /**
  * Checks that a model and label file make the camera screen's classifier: one

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifierModel, tinyModel } from '../testing/model_fixtures';
+import { classifierModel, tinyModel } from '../../testing/model_fixtures';
 import { ModelFormatError, readTfliteModel } from './tflite_model';
 
 describe('reading a TFLite model', () => {

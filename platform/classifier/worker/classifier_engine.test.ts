@@ -1,8 +1,8 @@
 import type { LiteRt } from '@litertjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { classifierModel, labelText, tinyModel } from '../testing/model_fixtures';
+import { classifierModel, labelText, tinyModel } from '../../testing/model_fixtures';
 import { ClassifierEngine } from './classifier_engine';
-import type { ClassifyRequest, LoadRequest } from './classifier_protocol';
+import type { ClassifyRequest, LoadRequest } from '../shared/classifier_protocol';
 import { valueTable, Yuv420Preprocessor } from './yuv_preprocess';
 
 /**

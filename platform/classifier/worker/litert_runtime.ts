@@ -1,5 +1,5 @@
 import { loadLiteRt, supportsFeature, type LiteRt } from '@litertjs/core';
-import { errorMessage } from '../core/errors';
+import { errorMessage } from '../../core/errors';
 
 // LiteRT's loader runs its Emscripten glue with importScripts, which a module
 // worker lacks. The app serves the glue as a module too (`<build>.mjs`, made

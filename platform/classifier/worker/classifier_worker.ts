@@ -1,15 +1,15 @@
 // The classifier's own thread: owns LiteRT and the model, and serves the
 // client's requests one at a time, in the order they arrive.
-import { toError } from '../core/errors';
+import { toError } from '../../core/errors';
 import { ClassifierEngine, ModelNotLoadedError } from './classifier_engine';
-import type { Recognition } from './classifier';
+import type { Recognition } from '../classifier';
 import type {
   ClassifierRequest,
   ClassifyRequest,
   ClassifyTiming,
   LoadRequest,
   WorkerMessage,
-} from './classifier_protocol';
+} from '../shared/classifier_protocol';
 import { loadRuntime } from './litert_runtime';
 
 export interface RequestHandler {

@@ -1,4 +1,4 @@
-import { errorMessage } from '../core/errors';
+import { errorMessage } from '../../core/errors';
 import { FlatBufferReader, ModelFormatError, PastEndError } from './flatbuffer';
 
 export { ModelFormatError };

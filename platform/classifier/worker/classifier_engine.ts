@@ -1,7 +1,7 @@
 import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
-import { errorMessage, toError } from '../core/errors';
-import type { Recognition } from './classifier';
-import type { ClassifyRequest, ClassifyTiming, LoadRequest } from './classifier_protocol';
+import { errorMessage, toError } from '../../core/errors';
+import type { Recognition } from '../classifier';
+import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/classifier_protocol';
 import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
 import { liteRtMemory } from './litert_runtime';
 import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
