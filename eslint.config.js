@@ -29,6 +29,22 @@ const noRealServices = {
   message: 'Screens take their services from platform/services; only app/start.ts picks the real ones.',
 };
 
+/** The classifier's folders say on which thread a file runs: the UI thread's client never loads worker code. */
+const noWorkerSide = {
+  regex: '(^|/)worker(/|$)',
+  message: 'The classifier client runs on the UI thread: what both threads need lives in classifier/shared/.',
+};
+const noClientSide = {
+  // Out of worker/ only to the messages and rotation both threads share, the contract's types, or below platform/.
+  regex: '^\\.\\./(?!shared/|classifier$|\\.\\./)',
+  message:
+    "Worker code runs off the UI thread and never imports the client's files: share them through classifier/shared/.",
+};
+const sharedStaysShared = {
+  regex: '^\\.\\./(?!classifier$|\\.\\./)',
+  message: 'classifier/shared/ is read on both threads and imports neither side.',
+};
+
 const TEST_FILES = ['**/*.test.ts', 'e2e/**', 'bench/**'];
 
 export default tseslint.config(
@@ -90,6 +106,21 @@ export default tseslint.config(
     files: ['platform/**'],
     ignores: ['platform/testing/**', ...TEST_FILES],
     rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit] }] },
+  },
+  {
+    files: ['platform/classifier/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit, noWorkerSide] }] },
+  },
+  {
+    files: ['platform/classifier/worker/**'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit, noClientSide] }] },
+  },
+  {
+    files: ['platform/classifier/shared/**'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit, sharedStaysShared] }] },
   },
   {
     files: ['app/**'],

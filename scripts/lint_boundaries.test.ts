@@ -32,6 +32,15 @@ describe('import boundaries', () => {
     ['app/probe.ts', '../platform/camera/camera', true],
     ['platform/core/probe.ts', '@capacitor/app', true],
     ['platform/camera/probe.ts', '../core/errors', true],
+    ['platform/classifier/probe.ts', './worker/yuv_preprocess', false],
+    ['platform/classifier/probe.ts', './shared/rotation', true],
+    ['platform/classifier/worker/probe.ts', '../classifier_client', false],
+    ['platform/classifier/worker/probe.ts', '../shared/classifier_protocol', true],
+    ['platform/classifier/worker/probe.ts', '../classifier', true],
+    ['platform/classifier/worker/probe.ts', '../../core/errors', true],
+    ['platform/classifier/worker/probe.ts', '../../../app/theme', false],
+    ['platform/classifier/shared/probe.ts', '../worker/yuv_preprocess', false],
+    ['platform/classifier/shared/probe.ts', '../classifier', true],
   ])('%s importing %s: allowed %s', async (file, specifier, allowed) => {
     const messages = await restricted(file, `import '${specifier}';\n`);
     if (allowed) expect(messages).toEqual([]);

@@ -7,7 +7,7 @@ import type {
   LoadRequest,
   WorkerMessage,
 } from './shared/classifier_protocol';
-import { normaliseRotation } from './worker/yuv_preprocess';
+import { normaliseRotation } from './shared/rotation';
 
 /** The part of a Worker the client uses. */
 export interface WorkerLike {

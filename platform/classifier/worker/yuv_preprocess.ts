@@ -3,6 +3,8 @@
 // with no full-size RGB image in between. This is the reference arithmetic:
 // the SIMD kernel (yuv_preprocess_simd.ts) gives exactly the same values.
 
+import { normaliseRotation } from '../shared/rotation';
+
 /** What the model's input tensor wants per colour value. */
 export type InputEncoding =
   | { type: 'float32' }
@@ -38,14 +40,6 @@ export interface PlaneLayout {
 // table does the clamping to 0..255 as well as the normalisation.
 export const TABLE_OFFSET = 512;
 export const TABLE_SIZE = 1280;
-
-/** Normalises an angle to 0, 90, 180 or 270; throws for anything else. */
-export function normaliseRotation(rotation: number): 0 | 90 | 180 | 270 {
-  if (!Number.isInteger(rotation) || rotation % 90 !== 0) {
-    throw new RangeError(`rotation must be a multiple of 90 degrees, not ${rotation}`);
-  }
-  return (((rotation % 360) + 360) % 360) as 0 | 90 | 180 | 270;
-}
 
 /**
  * A row stride read from a plane's length: every row padded to the stride, or
