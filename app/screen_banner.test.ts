@@ -1,17 +1,129 @@
 // @vitest-environment happy-dom
-// The one table of what every screen does with its banner: the screens differ only in how they are wired
-// to the banner routine (its own cases are in ad_placements.test.ts).
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// The banner routine's own cases, its controller's, and the one table of what every screen does with its
+// banner: the screens differ only in how they are wired to the banner routine.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerAd } from '../platform/ads/ads';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
+import { FakeHost } from '../platform/testing/test_kit';
 import type { OperatingSystem } from '../platform/core/os';
 import { AccelerometerPage } from './accelerometer';
+import { AdHelper } from './ad_helper';
 import { MyHomePage } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import type { Page } from './page';
-import type { BannerBox } from './screen_banner';
+import { ScreenBannerController, startScreenBanner, type BannerBox } from './screen_banner';
 import { WavePage } from './wave_page';
+
+describe('the banner routine', () => {
+  let fakes: FakeServices;
+  let host: FakeHost;
+  beforeEach(() => {
+    fakes = installFakeServices({ os: 'android' });
+    host = new FakeHost();
+  });
+
+  it('creates one 320x50 banner with the banner unit and an empty request, and starts its load', () => {
+    const banner = startScreenBanner(host, fakes);
+    expect(fakes.ads.banners).toHaveLength(1);
+    const [ad] = fakes.ads.banners;
+    expect(ad).toMatchObject({ adUnitId: AdHelper.bannerAdUnitId, size: { width: 320, height: 50 }, request: {} });
+    expect(ad!.loadStarted).toBe(true);
+    expect(banner.view()).toBe(ad!.element);
+    expect(host.redraws).toBe(0);
+  });
+
+  it('asks for a redraw when the banner has loaded, and does nothing else', () => {
+    startScreenBanner(host, fakes);
+    fakes.ads.banners[0]!.reportLoaded();
+    expect(host.redraws).toBe(1);
+    expect(fakes.log.lines).toEqual([]);
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(0);
+  });
+
+  it('logs the fixed text directly followed by the message on a failed load, and releases the ad', () => {
+    const banner = startScreenBanner(host, fakes);
+    fakes.ads.banners[0]!.reportFailed('No fill.');
+    expect(fakes.log.lines).toEqual(['Failed to Load A Banner AdNo fill.']);
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+    expect(host.redraws).toBe(0);
+    // The screen's closing releases it again: nothing more reaches the client.
+    banner.dispose();
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+  });
+
+  it('releases the banner on close', () => {
+    const banner = startScreenBanner(host, fakes);
+    banner.dispose();
+    banner.dispose();
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+  });
+
+  it.each([
+    ['loaded', (ad: FakeServices['ads']['banners'][number]) => ad.reportLoaded()],
+    ['failed', (ad: FakeServices['ads']['banners'][number]) => ad.reportFailed('Network error.')],
+  ])('ignores a %s report that arrives after the screen closed', (_name, report) => {
+    const banner = startScreenBanner(host, fakes);
+    banner.dispose();
+    report(fakes.ads.banners[0]!);
+    expect(host.redraws).toBe(0);
+    expect(fakes.log.lines).toEqual([]);
+    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+  });
+
+  it.each<OperatingSystem>(['web', 'ios'])('raises "unsupported Platform" on %s and creates nothing', (os) => {
+    const s = installFakeServices({ os });
+    expect(() => startScreenBanner(host, s)).toThrow(
+      expect.objectContaining({ name: 'UnsupportedError', message: 'unsupported Platform' }),
+    );
+    expect(s.ads.banners).toEqual([]);
+  });
+});
+
+describe('the banner controller', () => {
+  let fakes: FakeServices;
+  let host: FakeHost;
+  let banner: ScreenBannerController;
+  beforeEach(() => {
+    fakes = installFakeServices({ os: 'android' });
+    host = new FakeHost();
+    banner = new ScreenBannerController(host, fakes);
+  });
+
+  it('holds no banner before the routine runs, and creates none when it runs after the closing', () => {
+    expect(banner.banner).toBeUndefined();
+    banner.hostDisconnected();
+    banner.show();
+    expect(fakes.ads.banners).toEqual([]);
+    expect(banner.banner).toBeUndefined();
+  });
+
+  it('releases the banner a second run replaces, whose late reports are then ignored', () => {
+    banner.show();
+    const first = banner.banner;
+    banner.show();
+    const [old, current] = fakes.ads.banners;
+    expect(banner.banner).not.toBe(first);
+    expect([old!.disposeCount, current!.disposeCount]).toEqual([1, 0]);
+    old!.reportLoaded();
+    expect(host.redraws).toBe(0);
+    current!.reportLoaded();
+    expect(host.redraws).toBe(1);
+    banner.hostDisconnected();
+    expect(current!.disposeCount).toBe(1);
+  });
+
+  it('tells the screen of a load before the redraw, and of no report after the closing', () => {
+    const seen: number[] = [];
+    banner = new ScreenBannerController(host, fakes, { onLoaded: () => seen.push(host.redraws) });
+    banner.show();
+    fakes.ads.banners[0]!.reportLoaded();
+    expect([seen, host.redraws]).toEqual([[0], 1]);
+    banner.hostDisconnected();
+    fakes.ads.banners[0]!.reportLoaded();
+    expect([seen, host.redraws]).toEqual([[0], 1]);
+  });
+});
 
 const UNSUPPORTED_LINE = 'Unhandled error: UnsupportedError: unsupported Platform';
 
