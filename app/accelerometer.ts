@@ -39,11 +39,11 @@ export class _AccelerometerState extends ScreenState {
 
   constructor(
     private readonly host: ReactiveControllerHost,
-    private readonly s: Services,
+    private readonly services: Services,
   ) {
     super();
     host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, s);
+    this._bannerAd = new ScreenBannerController(host, services);
     this.addController(this._bannerAd);
   }
 
@@ -52,10 +52,10 @@ export class _AccelerometerState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    runOpeningStep(this.s.log, () => {
-      this.subscriptions.push(this.s.motion.subscribe((event) => this._onReading(event)));
+    runOpeningStep(this.services.log, () => {
+      this.subscriptions.push(this.services.motion.subscribe((event) => this._onReading(event)));
     });
-    runOpeningStep(this.s.log, () => this.banndershowads());
+    runOpeningStep(this.services.log, () => this.banndershowads());
   }
 
   protected override onClose(): void {
@@ -64,10 +64,10 @@ export class _AccelerometerState extends ScreenState {
       try {
         subscription.cancel();
       } catch (error) {
-        this.s.log.reportError(error);
+        this.services.log.reportError(error);
       }
     }
-    if (this._frame !== undefined) this.s.frames.cancel(this._frame);
+    if (this._frame !== undefined) this.services.frames.cancel(this._frame);
     this._frame = undefined;
   }
 
@@ -87,7 +87,7 @@ export class _AccelerometerState extends ScreenState {
    */
   private _redraw(): void {
     if (this._frame !== undefined) return;
-    this._frame = this.s.frames.request(() => {
+    this._frame = this.services.frames.request(() => {
       this._frame = undefined;
       this.host.requestUpdate();
     });

@@ -54,14 +54,14 @@ export class _MyHomePageState extends ScreenState {
 
   constructor(
     host: ReactiveControllerHost,
-    private readonly s: Services,
+    private readonly services: Services,
   ) {
     super();
     host.addController(this);
     // The banner's redraw request is counted as a new content before it reaches the host.
-    this._bannerAd = new ScreenBannerController(host, s, { onLoaded: () => this._contentsOwed++ });
+    this._bannerAd = new ScreenBannerController(host, services, { onLoaded: () => this._contentsOwed++ });
     this.addController(this._bannerAd);
-    this.privacy = new PrivacySettingsController(host, s);
+    this.privacy = new PrivacySettingsController(host, services);
     this.addController(this.privacy);
   }
 
@@ -71,7 +71,7 @@ export class _MyHomePageState extends ScreenState {
 
   protected override onOpen(): void {
     let adsUnsupported = false;
-    runOpeningStep(this.s.log, () => {
+    runOpeningStep(this.services.log, () => {
       try {
         this._bannerAd.show();
       } catch (error) {
@@ -81,7 +81,7 @@ export class _MyHomePageState extends ScreenState {
     });
     // Its own step, so a failed banner does not cost the interstitial; off Android it would
     // only raise the same "unsupported Platform" a second time.
-    if (!adsUnsupported) runOpeningStep(this.s.log, () => this._loadInterstitial());
+    if (!adsUnsupported) runOpeningStep(this.services.log, () => this._loadInterstitial());
   }
 
   hostUpdated(): void {
@@ -104,7 +104,7 @@ export class _MyHomePageState extends ScreenState {
   }
 
   private _loadInterstitial(): void {
-    this.s.ads.loadInterstitial({
+    this.services.ads.loadInterstitial({
       adUnitId: AdHelper.interstitialAdUnitId,
       request: {},
       callback: {
@@ -113,7 +113,7 @@ export class _MyHomePageState extends ScreenState {
           if (this.closed) ad.dispose();
           else this.interstitial = ad;
         },
-        onAdFailedToLoad: (error) => this.s.log.write(INTERSTITIAL_FAILED_LINE + error.message),
+        onAdFailedToLoad: (error) => this.services.log.write(INTERSTITIAL_FAILED_LINE + error.message),
       },
     });
   }
@@ -124,7 +124,7 @@ export class _MyHomePageState extends ScreenState {
       // Neither kept nor cancelled: it fires over whatever screen is on top by then.
       setTimeout(() => this.showInterstitial(), CAMERA_INTERSTITIAL_DELAY_MS);
     }
-    this.s.navigator.push(button.open()).catch((error: unknown) => this.s.log.reportError(error));
+    this.services.navigator.push(button.open()).catch((error: unknown) => this.services.log.reportError(error));
   }
 }
 

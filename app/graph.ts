@@ -2,6 +2,7 @@ import { html, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads/ads';
 import { BroadcastStream } from '../platform/core/broadcast_stream';
 import type { Argb } from '../platform/core/colors';
+import type { FrameScheduler } from '../platform/core/frames';
 import '../platform/views/gauge/gauge_view';
 import type { RandomSource } from '../platform/core/random';
 import { services, type Services } from '../platform/services';
@@ -35,16 +36,21 @@ class _MyHomePageState extends ScreenState {
 
   constructor(
     host: ReactiveControllerHost,
-    readonly s: Services,
+    private readonly services: Services,
   ) {
     super();
     host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, s);
+    this._bannerAd = new ScreenBannerController(host, services);
     this.addController(this._bannerAd);
   }
 
   get banner(): BannerAd | undefined {
     return this._bannerAd.banner;
+  }
+
+  /** The display's frames, on which the gauge moves its needle. */
+  get frames(): FrameScheduler {
+    return this.services.frames;
   }
 
   /** The band's ends as fractions of the range, as the gauge takes them. */
@@ -57,9 +63,9 @@ class _MyHomePageState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    this._random = this.s.createRandom();
+    this._random = this.services.createRandom();
     this._timer = setInterval(() => this._tick(), TICK_MS);
-    runOpeningStep(this.s.log, () => this.bannershowads());
+    runOpeningStep(this.services.log, () => this.bannershowads());
   }
 
   protected override onClose(): void {
@@ -102,7 +108,7 @@ export class GraphPage extends Page {
             .bandColor=${state.bandColor}
             .needleColor=${state.needleColor}
             .values=${state.gaugeValues}
-            .frames=${state.s.frames}
+            .frames=${state.frames}
           ></gauge-view>
           <p class="graph-line">${DETECTION_STATUS}</p>
           <div class="graph-detection">${DETECTION_VERDICT}</div>

@@ -49,23 +49,23 @@ export class _DirectCameraPageState extends ScreenState {
 
   constructor(
     host: ReactiveControllerHost & Partial<Pick<EventTarget, 'dispatchEvent'>>,
-    private readonly s: Services,
+    private readonly services: Services,
   ) {
     super();
     host.addController(this);
     this.loop = new ClassificationLoop(host, {
-      classifier: s.classifier,
-      log: s.log,
+      classifier: services.classifier,
+      log: services.log,
       onVerdict: () => host.dispatchEvent?.(new Event(VERDICT_EVENT)),
     });
     this.stream = new CameraStreamController(host, {
-      cameraService: s.cameraService,
-      log: s.log,
+      cameraService: services.cameraService,
+      log: services.log,
       camera: () => cameras[0],
       // Looked up at each frame, so that the frame handler is this state's own.
       onFrame: (frame) => this.takeFrame(frame),
     });
-    this._bannerAd = new ScreenBannerController(host, s);
+    this._bannerAd = new ScreenBannerController(host, services);
     this.addController(this._bannerAd);
   }
 
@@ -75,9 +75,9 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    runOpeningStep(this.s.log, () => this.loadModel());
-    runOpeningStep(this.s.log, () => this.initCamera());
-    runOpeningStep(this.s.log, () => this.banndershowads());
+    runOpeningStep(this.services.log, () => this.loadModel());
+    runOpeningStep(this.services.log, () => this.initCamera());
+    runOpeningStep(this.services.log, () => this.banndershowads());
   }
 
   protected override onClose(): void {

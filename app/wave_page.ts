@@ -27,11 +27,11 @@ export class _WavePageState extends ScreenState {
 
   constructor(
     host: ReactiveControllerHost,
-    private readonly s: Services,
+    private readonly services: Services,
   ) {
     super();
     host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, s);
+    this._bannerAd = new ScreenBannerController(host, services);
     this.addController(this._bannerAd);
   }
 
@@ -40,9 +40,9 @@ export class _WavePageState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    this.waveClock = new WaveClock(this.s.frames);
+    this.waveClock = new WaveClock(this.services.frames);
     this.waveClock.repeat();
-    runOpeningStep(this.s.log, () => this.banndershowads());
+    runOpeningStep(this.services.log, () => this.banndershowads());
   }
 
   protected override onClose(): void {
