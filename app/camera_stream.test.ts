@@ -46,7 +46,7 @@ describe('camera stream', () => {
     t.stream.open();
     const [controller] = t.cameraService.controllers;
     expect([controller!.description, controller!.preset]).toEqual([FAKE_BACK_CAMERA, 'medium']);
-    expect(t.stream.controller).toBe(controller);
+    expect(t.stream.camera).toBe(controller);
     expect(controller!.streaming).toBe(false);
     controller!.completeInitialization();
     await flush();
@@ -105,7 +105,7 @@ describe('camera stream', () => {
     t.stream.open();
     const replacement = t.camera();
     expect(replacement).not.toBe(old);
-    expect(t.stream.controller).toBe(replacement);
+    expect(t.stream.camera).toBe(replacement);
     await flush();
     expect(old).toMatchObject({ disposed: true, streaming: false });
     oldHandler!(frame());
@@ -201,7 +201,7 @@ describe('camera stream', () => {
     t.camera().completeInitialization();
     await flush();
     expect(t.unhandled()).toEqual(['Unhandled error: camera is already streaming']);
-    expect(t.stream.controller).toBe(t.camera());
+    expect(t.stream.camera).toBe(t.camera());
     expect(t.camera().disposed).toBe(false);
     expect(t.cameraService.controllers).toHaveLength(1);
   });
@@ -211,7 +211,7 @@ describe('camera stream', () => {
     t.stream.open();
     await flush();
     expect(t.cameraService.controllers).toEqual([]);
-    expect(t.stream.controller).toBeUndefined();
+    expect(t.stream.camera).toBeUndefined();
     t.host.disconnect();
     expect(t.unhandled()).toEqual([]);
   });
@@ -394,7 +394,7 @@ describe('camera stream while the page is hidden', () => {
       show(t.page);
       const fresh = t.camera();
       expect(fresh).not.toBe(used);
-      expect(t.stream.controller).toBe(fresh);
+      expect(t.stream.camera).toBe(fresh);
       await vi.advanceTimersByTimeAsync(0);
       fresh.completeInitialization();
       await vi.advanceTimersByTimeAsync(0);

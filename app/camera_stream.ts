@@ -66,7 +66,7 @@ export interface CameraStreamOptions {
  */
 export class CameraStreamController implements ReactiveController {
   /** The camera in use, from the first opening on. */
-  controller?: CameraController;
+  camera?: CameraController;
 
   private closed = false;
   /** The controller whose open (and the release before it) is under way. */
@@ -116,7 +116,7 @@ export class CameraStreamController implements ReactiveController {
     this.closed = true;
     clearTimeout(this.openTimer);
     this.stopWatching();
-    if (this.controller) void this.release(this.controller);
+    if (this.camera) void this.release(this.camera);
   }
 
   /** Opens the camera with a new controller in place of the current one; during an open, once after it. */
@@ -135,9 +135,9 @@ export class CameraStreamController implements ReactiveController {
   }
 
   private async replace(description: CameraDescription): Promise<void> {
-    const previous = this.controller;
+    const previous = this.camera;
     const controller = this.options.cameraService.createController(description, 'medium');
-    this.controller = controller;
+    this.camera = controller;
     this.opening = controller;
     this.stopWatching();
     this.openTimer = setTimeout(() => this.openOverdue(controller), this.openDeadlineMs);
@@ -265,7 +265,7 @@ export class CameraStreamController implements ReactiveController {
   private goAway(): void {
     if (this.closed || this.away) return;
     this.away = true;
-    const current = this.controller;
+    const current = this.camera;
     this.reopenOnShow = current !== undefined && !this.failed.has(current);
     this.again = false;
     this.opening = undefined;
@@ -286,7 +286,7 @@ export class CameraStreamController implements ReactiveController {
 
   /** Outcomes and frames of any other controller, of one let go while the page is hidden, or after the close, are dropped. */
   private isCurrent(controller: CameraController): boolean {
-    return !this.closed && !this.away && this.controller === controller;
+    return !this.closed && !this.away && this.camera === controller;
   }
 
   private release(controller: CameraController): Promise<void> {

@@ -31,8 +31,9 @@ export class _DirectCameraPageState extends ScreenState {
     return this.loop.verdictText;
   }
 
+  /** The camera controller in use: the stream's camera, under the name the screen's state gives it. */
   get controller(): CameraController | undefined {
-    return this.stream.controller;
+    return this.stream.camera;
   }
 
   get lastFrame(): CameraFrame | undefined {
