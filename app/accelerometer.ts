@@ -35,7 +35,7 @@ export class _AccelerometerState extends ScreenState {
   subscriptions: MotionSubscription[] = [];
 
   private _frame: number | undefined = undefined;
-  private readonly _bannerAd: ScreenBannerController;
+  private readonly _bannerController: ScreenBannerController;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -43,12 +43,12 @@ export class _AccelerometerState extends ScreenState {
   ) {
     super();
     host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, services);
-    this.addController(this._bannerAd);
+    this._bannerController = new ScreenBannerController(host, services);
+    this.addController(this._bannerController);
   }
 
   get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+    return this._bannerController.banner;
   }
 
   protected override onOpen(): void {
@@ -72,7 +72,7 @@ export class _AccelerometerState extends ScreenState {
   }
 
   banndershowads(): void {
-    this._bannerAd.show();
+    this._bannerController.show();
   }
 
   private _onReading(event: AccelerometerEvent): void {

@@ -48,7 +48,7 @@ export class _MyHomePageState extends ScreenState {
   // each starts one more repeating trigger. Other re-renders start none.
   private _contentsOwed = 1;
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
-  private readonly _bannerAd: ScreenBannerController;
+  private readonly _bannerController: ScreenBannerController;
   /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
   readonly privacy: PrivacySettingsController;
 
@@ -59,21 +59,21 @@ export class _MyHomePageState extends ScreenState {
     super();
     host.addController(this);
     // The banner's redraw request is counted as a new content before it reaches the host.
-    this._bannerAd = new ScreenBannerController(host, services, { onLoaded: () => this._contentsOwed++ });
-    this.addController(this._bannerAd);
+    this._bannerController = new ScreenBannerController(host, services, { onLoaded: () => this._contentsOwed++ });
+    this.addController(this._bannerController);
     this.privacy = new PrivacySettingsController(host, services);
     this.addController(this.privacy);
   }
 
   get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+    return this._bannerController.banner;
   }
 
   protected override onOpen(): void {
     let adsUnsupported = false;
     runOpeningStep(this.services.log, () => {
       try {
-        this._bannerAd.show();
+        this._bannerController.show();
       } catch (error) {
         adsUnsupported = error instanceof UnsupportedPlatformError;
         throw error;

@@ -32,7 +32,7 @@ class _MyHomePageState extends ScreenState {
 
   private _random?: RandomSource;
   private _timer?: ReturnType<typeof setInterval>;
-  private readonly _bannerAd: ScreenBannerController;
+  private readonly _bannerController: ScreenBannerController;
 
   constructor(
     host: ReactiveControllerHost,
@@ -40,12 +40,12 @@ class _MyHomePageState extends ScreenState {
   ) {
     super();
     host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, services);
-    this.addController(this._bannerAd);
+    this._bannerController = new ScreenBannerController(host, services);
+    this.addController(this._bannerController);
   }
 
   get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+    return this._bannerController.banner;
   }
 
   /** The display's frames, on which the gauge moves its needle. */
@@ -74,7 +74,7 @@ class _MyHomePageState extends ScreenState {
   }
 
   bannershowads(): void {
-    this._bannerAd.show();
+    this._bannerController.show();
   }
 
   // Adds a value and nothing else: the gauge redraws itself.

@@ -41,12 +41,12 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+    return this._bannerController.banner;
   }
 
   private readonly loop: ClassificationLoop;
   private readonly stream: CameraStreamController;
-  private readonly _bannerAd: ScreenBannerController;
+  private readonly _bannerController: ScreenBannerController;
 
   constructor(
     host: ReactiveControllerHost & Partial<Pick<EventTarget, 'dispatchEvent'>>,
@@ -66,8 +66,8 @@ export class _DirectCameraPageState extends ScreenState {
       // Looked up at each frame, so that the frame handler is this state's own.
       onFrame: (frame) => this.takeFrame(frame),
     });
-    this._bannerAd = new ScreenBannerController(host, services);
-    this.addController(this._bannerAd);
+    this._bannerController = new ScreenBannerController(host, services);
+    this.addController(this._bannerController);
   }
 
   /** False on a device that lists no camera: the camera area says so. */
@@ -104,7 +104,7 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   banndershowads(): void {
-    this._bannerAd.show();
+    this._bannerController.show();
   }
 }
 

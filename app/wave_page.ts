@@ -23,7 +23,7 @@ export class _WavePageState extends ScreenState {
   ]);
   waveClock?: WaveClock;
 
-  private readonly _bannerAd: ScreenBannerController;
+  private readonly _bannerController: ScreenBannerController;
 
   constructor(
     host: ReactiveControllerHost,
@@ -31,12 +31,12 @@ export class _WavePageState extends ScreenState {
   ) {
     super();
     host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, services);
-    this.addController(this._bannerAd);
+    this._bannerController = new ScreenBannerController(host, services);
+    this.addController(this._bannerController);
   }
 
   get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+    return this._bannerController.banner;
   }
 
   protected override onOpen(): void {
@@ -51,7 +51,7 @@ export class _WavePageState extends ScreenState {
   }
 
   banndershowads(): void {
-    this._bannerAd.show();
+    this._bannerController.show();
   }
 }
 
