@@ -167,6 +167,10 @@ export class MyHomePage extends Page {
 }
 customElements.define('my-home-page', MyHomePage);
 
+/**
+ * The inner application's state. Every application object is paired with one, and this one holds
+ * nothing: the theme and the page stack below are fixed for the whole run.
+ */
 class _dashboardState {}
 
 /**
