@@ -1,12 +1,10 @@
-import { html, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads/ads';
+import { html } from 'lit';
 import type { AccelerometerEvent, MotionSubscription } from '../platform/motion/motion';
-import { services, type Services } from '../platform/services';
+import { services } from '../platform/services';
 import './accelerometer.css';
 import { formatFixed } from '../platform/core/number_format';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -35,21 +33,6 @@ export class _AccelerometerState extends ScreenState {
   subscriptions: MotionSubscription[] = [];
 
   private _frame: number | undefined = undefined;
-  private readonly _bannerController: ScreenBannerController;
-
-  constructor(
-    private readonly host: ReactiveControllerHost,
-    private readonly services: Services,
-  ) {
-    super();
-    host.addController(this);
-    this._bannerController = new ScreenBannerController(host, services);
-    this.addController(this._bannerController);
-  }
-
-  get banner(): BannerAd | undefined {
-    return this._bannerController.banner;
-  }
 
   protected override onOpen(): void {
     runOpeningStep(this.services.log, () => {
@@ -72,7 +55,7 @@ export class _AccelerometerState extends ScreenState {
   }
 
   banndershowads(): void {
-    this._bannerController.show();
+    this.showBanner();
   }
 
   private _onReading(event: AccelerometerEvent): void {
@@ -89,7 +72,7 @@ export class _AccelerometerState extends ScreenState {
     if (this._frame !== undefined) return;
     this._frame = this.services.frames.request(() => {
       this._frame = undefined;
-      this.host.requestUpdate();
+      this.requestUpdate();
     });
   }
 }

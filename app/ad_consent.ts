@@ -28,9 +28,11 @@ export class PrivacySettingsController implements ReactiveController {
   private stop?: () => void;
 
   constructor(
-    private readonly host: Pick<ReactiveControllerHost, 'requestUpdate'>,
+    private readonly host: ReactiveControllerHost,
     private readonly services: Services,
-  ) {}
+  ) {
+    host.addController(this);
+  }
 
   get offered(): boolean {
     return this.services.ads.consent.state.privacyOptionsRequired;

@@ -1,5 +1,5 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
-import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
+import type { InterstitialAd } from '../platform/ads/ads';
 import { services, type Services } from '../platform/services';
 import { styleProperties } from '../platform/views/style_properties';
 import { AccelerometerPage } from './accelerometer';
@@ -9,7 +9,6 @@ import { PrivacySettingsController } from './ad_consent';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { APP_TITLE, themeStyleProperties } from './theme';
 import { WavePage } from './wave_page';
 import { ScreenState } from './screen_state';
@@ -48,32 +47,24 @@ export class _MyHomePageState extends ScreenState {
   // each starts one more repeating trigger. Other re-renders start none.
   private _contentsOwed = 1;
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
-  private readonly _bannerController: ScreenBannerController;
   /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
   readonly privacy: PrivacySettingsController;
 
-  constructor(
-    host: ReactiveControllerHost,
-    private readonly services: Services,
-  ) {
-    super();
-    host.addController(this);
-    // The banner's redraw request is counted as a new content before it reaches the host.
-    this._bannerController = new ScreenBannerController(host, services, { onLoaded: () => this._contentsOwed++ });
-    this.addController(this._bannerController);
-    this.privacy = new PrivacySettingsController(host, services);
-    this.addController(this.privacy);
+  constructor(host: ReactiveControllerHost, services: Services) {
+    super(host, services);
+    this.privacy = new PrivacySettingsController(this, services);
   }
 
-  get banner(): BannerAd | undefined {
-    return this._bannerController.banner;
+  // The banner's redraw request is counted as a new content before it reaches the page.
+  protected override onBannerLoaded(): void {
+    this._contentsOwed++;
   }
 
   protected override onOpen(): void {
     let adsUnsupported = false;
     runOpeningStep(this.services.log, () => {
       try {
-        this._bannerController.show();
+        this.showBanner();
       } catch (error) {
         adsUnsupported = error instanceof UnsupportedPlatformError;
         throw error;
@@ -84,7 +75,8 @@ export class _MyHomePageState extends ScreenState {
     if (!adsUnsupported) runOpeningStep(this.services.log, () => this._loadInterstitial());
   }
 
-  hostUpdated(): void {
+  override hostUpdated(): void {
+    super.hostUpdated();
     if (this.closed) return;
     for (; this._contentsOwed > 0; this._contentsOwed--) {
       this._repeatingTriggers.push(setInterval(() => this.showInterstitial(), INTERSTITIAL_PERIOD_MS));

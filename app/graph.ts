@@ -1,15 +1,13 @@
-import { html, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads/ads';
+import { html } from 'lit';
 import { BroadcastStream } from '../platform/core/broadcast_stream';
 import type { Argb } from '../platform/core/colors';
 import type { FrameScheduler } from '../platform/core/frames';
 import '../platform/views/gauge/gauge_view';
 import type { RandomSource } from '../platform/core/random';
-import { services, type Services } from '../platform/services';
+import { services } from '../platform/services';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { RED } from './theme';
 import { topBar } from './top_bar';
 import './graph.css';
@@ -32,21 +30,6 @@ class _MyHomePageState extends ScreenState {
 
   private _random?: RandomSource;
   private _timer?: ReturnType<typeof setInterval>;
-  private readonly _bannerController: ScreenBannerController;
-
-  constructor(
-    host: ReactiveControllerHost,
-    private readonly services: Services,
-  ) {
-    super();
-    host.addController(this);
-    this._bannerController = new ScreenBannerController(host, services);
-    this.addController(this._bannerController);
-  }
-
-  get banner(): BannerAd | undefined {
-    return this._bannerController.banner;
-  }
 
   /** The display's frames, on which the gauge moves its needle. */
   get frames(): FrameScheduler {
@@ -74,7 +57,7 @@ class _MyHomePageState extends ScreenState {
   }
 
   bannershowads(): void {
-    this._bannerController.show();
+    this.showBanner();
   }
 
   // Adds a value and nothing else: the gauge redraws itself.

@@ -49,20 +49,22 @@ export interface ScreenBannerOptions {
 }
 
 /**
- * A screen's banner, as a controller its state adds (and so closes with). `show()` is the banner
- * routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the opening
- * itself on the home menu) calls it. The closing releases the banner, and its reports from then on
- * are ignored.
+ * A screen's banner, as a controller of the screen's state (and so closed with it). `show()` is the
+ * banner routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the
+ * opening itself on the home menu) calls it. The closing releases the banner, and its reports from
+ * then on are ignored.
  */
 export class ScreenBannerController implements ReactiveController {
   private _banner?: BannerAd;
   private _closed = false;
 
   constructor(
-    private readonly host: Pick<ReactiveControllerHost, 'requestUpdate'>,
+    private readonly host: ReactiveControllerHost,
     private readonly services: Services,
     private readonly options: ScreenBannerOptions = {},
-  ) {}
+  ) {
+    host.addController(this);
+  }
 
   /** The screen's banner, from the routine's call on; none off Android. */
   get banner(): BannerAd | undefined {
