@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, CameraFrame, FrameHandler } from '../platform/camera/camera';
 import { FAKE_BACK_CAMERA, FakeCameraService, type FakeCameraController } from '../platform/camera/camera_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
-import { FakeHost, flush } from '../platform/testing/test_kit';
-import { CameraStreamController, OPEN_DEADLINE_MS, STALL_MS, type VisibilitySource } from './camera_stream';
+import { FakeAppLife, FakeHost, flush } from '../platform/testing/test_kit';
+import type { AppLifeSource } from './app_foreground';
+import { CameraStreamController, OPEN_DEADLINE_MS, STALL_MS } from './camera_stream';
 
 const frame = (): CameraFrame => ({ width: 2, height: 2, planes: [], orientation: 'upright' });
 
@@ -14,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], visibility?: VisibilitySource) {
+function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], appLife?: AppLifeSource) {
   const host = new FakeHost();
   hosts.push(host);
   const cameraService = new FakeCameraService();
@@ -25,7 +26,7 @@ function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], visibility?: V
     log,
     camera: () => cameras[0],
     onFrame: (f) => frames.push(f),
-    visibility,
+    appLife,
   });
   host.connect();
   return {
@@ -341,30 +342,11 @@ describe('camera stream liveness', () => {
   });
 });
 
-/** A page that the test hides and shows: its visibility and Capacitor's pause and resume, as events on it. */
-class FakePage extends EventTarget {
-  visibilityState: DocumentVisibilityState = 'visible';
-  hide(): void {
-    this.visibilityState = 'hidden';
-    this.dispatchEvent(new Event('visibilitychange'));
-  }
-  show(): void {
-    this.visibilityState = 'visible';
-    this.dispatchEvent(new Event('visibilitychange'));
-  }
-  pause(): void {
-    this.dispatchEvent(new Event('pause'));
-  }
-  resume(): void {
-    this.dispatchEvent(new Event('resume'));
-  }
-}
-
 describe('camera stream while the page is hidden', () => {
   const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
   /** Opens and streams on a page the test controls; `camera()` is then the streaming controller. */
-  async function streamingOn(page = new FakePage()) {
+  async function streamingOn(page = new FakeAppLife()) {
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     t.camera().completeInitialization();
@@ -374,8 +356,8 @@ describe('camera stream while the page is hidden', () => {
   }
 
   it.each([
-    ['the page is hidden', (page: FakePage) => page.hide(), (page: FakePage) => page.show()],
-    ['Capacitor pauses the app', (page: FakePage) => page.pause(), (page: FakePage) => page.resume()],
+    ['the page is hidden', (page: FakeAppLife) => page.hide(), (page: FakeAppLife) => page.show()],
+    ['Capacitor pauses the app', (page: FakeAppLife) => page.pause(), (page: FakeAppLife) => page.resume()],
   ])(
     'when %s: the camera is released and nothing opens, however long; on return a new camera streams',
     async (_name, hide, show) => {
@@ -427,7 +409,7 @@ describe('camera stream while the page is hidden', () => {
 
   it('hidden while a camera opens: that camera is let go, its late opening changes nothing, and a fresh one opens on return', async () => {
     useFakeClock();
-    const page = new FakePage();
+    const page = new FakeAppLife();
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     const opening = t.camera();
@@ -450,7 +432,7 @@ describe('camera stream while the page is hidden', () => {
 
   it('a pause during an open, its camera permission prompt, keeps that open; hidden, the open is let go', async () => {
     useFakeClock();
-    const page = new FakePage();
+    const page = new FakeAppLife();
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     const asking = t.camera();
@@ -503,7 +485,7 @@ describe('camera stream while the page is hidden', () => {
 
   it('a camera that had failed or died is not opened again on return: a tap does that, as before', async () => {
     useFakeClock();
-    const page = new FakePage();
+    const page = new FakeAppLife();
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     t.camera().failInitialization(new DOMException('Permission denied', 'NotAllowedError'));
@@ -518,7 +500,7 @@ describe('camera stream while the page is hidden', () => {
   });
 
   it('opened on a hidden page: opens its camera only once the page shows', async () => {
-    const page = new FakePage();
+    const page = new FakeAppLife();
     page.visibilityState = 'hidden';
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();

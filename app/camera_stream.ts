@@ -2,8 +2,9 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraController, CameraDescription, CameraService, FrameHandler } from '../platform/camera/camera';
 import type { DebugLog } from '../platform/core/debug_log';
 import { describeError } from '../platform/core/errors';
+import { AppForegroundController, type AppLifeSource } from './app_foreground';
 
-/** A stream that delivers no frame for this long, while the page is seen, is taken for dead. */
+/** A stream that delivers no frame for this long, with the app in the foreground, is taken for dead. */
 export const STALL_MS = 3000;
 /** An open still under way after this long is reported, and taps stop waiting for it. */
 export const OPEN_DEADLINE_MS = 15_000;
@@ -24,16 +25,6 @@ export class CameraOpenTimeoutError extends Error {
   }
 }
 
-/**
- * The page the camera is shown on. Hidden (the app in the background, the screen off, an activity
- * of its own over the app, such as an interstitial ad): its `visibilitychange`, and on Android
- * Capacitor's `pause` and `resume` events on the document.
- */
-export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
-
-/** The events that tell the page's life: Capacitor fires the last two on the document on Android. */
-const PAGE_EVENTS = ['visibilitychange', 'pause', 'resume'] as const;
-
 export interface CameraStreamOptions {
   cameraService: CameraService;
   log: DebugLog;
@@ -45,8 +36,8 @@ export interface CameraStreamOptions {
   stallMs?: number;
   /** Default `OPEN_DEADLINE_MS`. */
   openDeadlineMs?: number;
-  /** Default: the document, where there is one. */
-  visibility?: VisibilitySource;
+  /** What tells whether the app is in the foreground. Default: the document, where there is one. */
+  appLife?: AppLifeSource;
 }
 
 /**
@@ -60,9 +51,9 @@ export interface CameraStreamOptions {
  * or goes quiet is reported once and released; the controller opens a fresh
  * camera by itself once, and again only after frames have flowed since.
  *
- * While the page is hidden no camera is held: the one in use is released (Android takes it from a
- * background app anyway), nothing opens, and a camera that ends meanwhile is no fault. When the
- * page shows again, a camera that was in use, or opening, is opened afresh, as a tap would.
+ * While the app is in the background no camera is held: the one in use is released (Android takes it
+ * from a background app anyway), nothing opens, and a camera that ends meanwhile is no fault. When the
+ * app is in the foreground again, a camera that was in use, or opening, is opened afresh, as a tap would.
  */
 export class CameraStreamController implements ReactiveController {
   /** The camera in use, from the first opening on. */
@@ -82,17 +73,15 @@ export class CameraStreamController implements ReactiveController {
   private lastProgress = 0;
   /** Controllers that failed to open or stream, or whose stream ended for good: a tap replaces them. */
   private readonly failed = new WeakSet<CameraController>();
-  /** Capacitor's `pause` came, and its `resume` not yet. */
-  private paused = false;
-  /** The page is hidden and the camera was let go. */
+  /** The app is in the background and the camera was let go. */
   private away = false;
-  /** A camera was in use, or opening, when the page was hidden: it opens again on return. */
+  /** A camera was in use, or opening, when the app went to the background: it opens again on return. */
   private reopenOnShow = false;
   /** Released already: a release is not repeated. */
   private readonly released = new WeakSet<CameraController>();
   private readonly stallMs: number;
   private readonly openDeadlineMs: number;
-  private readonly visibility?: VisibilitySource;
+  private readonly foreground: AppForegroundController;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -100,18 +89,17 @@ export class CameraStreamController implements ReactiveController {
   ) {
     this.stallMs = options.stallMs ?? STALL_MS;
     this.openDeadlineMs = options.openDeadlineMs ?? OPEN_DEADLINE_MS;
-    this.visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
+    // Opened with the app in the background already: the camera waits for its return.
+    this.foreground = new AppForegroundController(host, {
+      source: options.appLife,
+      cameraOpening: () => this.opening !== undefined,
+      onBackground: () => this.goAway(),
+      onForeground: () => this.comeBack(),
+    });
     host.addController(this);
   }
 
-  hostConnected(): void {
-    for (const type of PAGE_EVENTS) this.visibility?.addEventListener(type, this.onPageChange);
-    // Opened on a page that is hidden already: the camera waits for it to show.
-    if (this.hidden()) this.goAway();
-  }
-
   hostDisconnected(): void {
-    for (const type of PAGE_EVENTS) this.visibility?.removeEventListener(type, this.onPageChange);
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.openTimer);
@@ -208,8 +196,8 @@ export class CameraStreamController implements ReactiveController {
   }
 
   private streamDied(controller: CameraController, error: Error): void {
-    // The page is hidden and its hiding not yet heard of: the camera was taken from the app in the background.
-    if (this.hidden()) {
+    // In the background, before its event was heard: the camera was taken from the app in the background.
+    if (this.foreground.inBackground) {
       this.goAway();
       return;
     }
@@ -234,7 +222,7 @@ export class CameraStreamController implements ReactiveController {
       this.stallTimer = undefined;
       if (!this.isCurrent(controller)) return;
       const now = Date.now();
-      if (this.hidden()) this.lastProgress = now;
+      if (this.foreground.inBackground) this.lastProgress = now;
       const quiet = now - this.lastProgress;
       if (quiet >= this.stallMs) this.streamDied(controller, new CameraStalledError(this.stallMs));
       else this.stallTimer = setTimeout(check, this.stallMs - quiet);
@@ -247,21 +235,7 @@ export class CameraStreamController implements ReactiveController {
     this.stallTimer = undefined;
   }
 
-  private hidden(): boolean {
-    return this.paused || this.visibility?.visibilityState === 'hidden';
-  }
-
-  private readonly onPageChange = (event: Event): void => {
-    if (event.type === 'pause') this.paused = true;
-    else if (event.type === 'resume') this.paused = false;
-    if (this.visibility?.visibilityState === 'hidden') this.goAway();
-    // A pause during an open, with the page still seen, is that open's camera permission prompt:
-    // let go of it and its answer would open, and prompt, again on every return.
-    else if (this.paused && !this.opening) this.goAway();
-    else if (!this.paused) this.comeBack();
-  };
-
-  /** Lets the camera go while the page is hidden, remembering whether one was in use. */
+  /** Lets the camera go while the app is in the background, remembering whether one was in use. */
   private goAway(): void {
     if (this.closed || this.away) return;
     this.away = true;
@@ -274,7 +248,7 @@ export class CameraStreamController implements ReactiveController {
     if (current) void this.release(current);
   }
 
-  /** The page shows again: a camera that was in use opens afresh, as a tap would. */
+  /** The app is in the foreground again: a camera that was in use opens afresh, as a tap would. */
   private comeBack(): void {
     if (this.closed || !this.away) return;
     this.away = false;
@@ -284,7 +258,7 @@ export class CameraStreamController implements ReactiveController {
     this.open();
   }
 
-  /** Outcomes and frames of any other controller, of one let go while the page is hidden, or after the close, are dropped. */
+  /** Outcomes and frames of any other controller, of one let go in the background, or after the close, are dropped. */
   private isCurrent(controller: CameraController): boolean {
     return !this.closed && !this.away && this.camera === controller;
   }
