@@ -329,6 +329,28 @@ describe('camera stream liveness', () => {
     expect(t.unhandled()).toHaveLength(1);
   });
 
+  it('an open that fails after its deadline is reported as well, and a tap then opens a fresh camera', async () => {
+    useFakeClock();
+    const t = setup();
+    t.stream.open();
+    await vi.advanceTimersByTimeAsync(OPEN_DEADLINE_MS);
+    t.camera().failInitialization(new Error('camera is busy'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.unhandled()).toEqual([
+      'Unhandled error: CameraOpenTimeoutError: the camera did not open within 15 s',
+      'Unhandled error: camera is busy',
+    ]);
+    expect(t.host.redraws).toBe(0);
+    t.stream.open();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cameraService.controllers.map((c) => [c.disposed, c.streaming])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
   it('a slow open that completes after its deadline, with no tap meanwhile, still streams', async () => {
     useFakeClock();
     const t = setup();
