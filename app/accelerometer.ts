@@ -1,12 +1,10 @@
-import { html, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads/ads';
+import { html } from 'lit';
 import type { AccelerometerEvent, MotionSubscription } from '../platform/motion/motion';
-import { services, type Services } from '../platform/services';
+import { services } from '../platform/services';
 import './accelerometer.css';
 import { formatFixed } from '../platform/core/number_format';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -35,27 +33,12 @@ export class _AccelerometerState extends ScreenState {
   subscriptions: MotionSubscription[] = [];
 
   private _frame: number | undefined = undefined;
-  private readonly _bannerAd: ScreenBannerController;
-
-  constructor(
-    private readonly host: ReactiveControllerHost,
-    private readonly s: Services,
-  ) {
-    super();
-    host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, s);
-    this.addController(this._bannerAd);
-  }
-
-  get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
-  }
 
   protected override onOpen(): void {
-    runOpeningStep(this.s.log, () => {
-      this.subscriptions.push(this.s.motion.subscribe((event) => this._onReading(event)));
+    runOpeningStep(this.services.log, () => {
+      this.subscriptions.push(this.services.motion.subscribe((event) => this._onReading(event)));
     });
-    runOpeningStep(this.s.log, () => this.banndershowads());
+    runOpeningStep(this.services.log, () => this.banndershowads());
   }
 
   protected override onClose(): void {
@@ -64,15 +47,15 @@ export class _AccelerometerState extends ScreenState {
       try {
         subscription.cancel();
       } catch (error) {
-        this.s.log.reportError(error);
+        this.services.log.reportError(error);
       }
     }
-    if (this._frame !== undefined) this.s.frames.cancel(this._frame);
+    if (this._frame !== undefined) this.services.frames.cancel(this._frame);
     this._frame = undefined;
   }
 
   banndershowads(): void {
-    this._bannerAd.show();
+    this.showBanner();
   }
 
   private _onReading(event: AccelerometerEvent): void {
@@ -87,9 +70,9 @@ export class _AccelerometerState extends ScreenState {
    */
   private _redraw(): void {
     if (this._frame !== undefined) return;
-    this._frame = this.s.frames.request(() => {
+    this._frame = this.services.frames.request(() => {
       this._frame = undefined;
-      this.host.requestUpdate();
+      this.requestUpdate();
     });
   }
 }

@@ -12,9 +12,11 @@ export const PRIVACY_SETTINGS_LABEL = 'Privacy settings';
  * starts meanwhile, and its ad loads wait for the answer in the ad client. When consent can't be
  * had, one line is logged and no ad is requested in this run.
  */
-export function gatherAdConsent(s: Services): void {
-  if (s.os !== 'android') return;
-  s.ads.consent.gather().catch((error: unknown) => s.log.write(CONSENT_FAILED_LINE + errorMessage(error)));
+export function gatherAdConsent(services: Services): void {
+  if (services.os !== 'android') return;
+  services.ads.consent
+    .gather()
+    .catch((error: unknown) => services.log.write(CONSENT_FAILED_LINE + errorMessage(error)));
 }
 
 /**
@@ -26,24 +28,26 @@ export class PrivacySettingsController implements ReactiveController {
   private stop?: () => void;
 
   constructor(
-    private readonly host: Pick<ReactiveControllerHost, 'requestUpdate'>,
-    private readonly s: Services,
-  ) {}
+    private readonly host: ReactiveControllerHost,
+    private readonly services: Services,
+  ) {
+    host.addController(this);
+  }
 
   get offered(): boolean {
-    return this.s.ads.consent.state.privacyOptionsRequired;
+    return this.services.ads.consent.state.privacyOptionsRequired;
   }
 
   /** The form; the client then reads the consent again and stops its ads if they may no longer be requested. */
   open(): void {
-    this.s.ads.consent
+    this.services.ads.consent
       .showPrivacyOptions()
-      .catch((error: unknown) => this.s.log.write(CONSENT_FAILED_LINE + errorMessage(error)));
+      .catch((error: unknown) => this.services.log.write(CONSENT_FAILED_LINE + errorMessage(error)));
   }
 
   hostConnected(): void {
     let offered = this.offered;
-    this.stop = this.s.ads.consent.onChange(() => {
+    this.stop = this.services.ads.consent.onChange(() => {
       if (this.offered === offered) return;
       offered = this.offered;
       this.host.requestUpdate();

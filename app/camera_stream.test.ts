@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, CameraFrame, FrameHandler } from '../platform/camera/camera';
 import { FAKE_BACK_CAMERA, FakeCameraService, type FakeCameraController } from '../platform/camera/camera_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
-import { FakeHost, flush } from '../platform/testing/test_kit';
-import { CameraStreamController, OPEN_DEADLINE_MS, STALL_MS, type VisibilitySource } from './camera_stream';
+import { FakeAppLife, FakeHost, flush } from '../platform/testing/test_kit';
+import type { AppLifeSource } from './app_foreground';
+import { CameraStreamController, OPEN_DEADLINE_MS, STALL_MS } from './camera_stream';
 
 const frame = (): CameraFrame => ({ width: 2, height: 2, planes: [], orientation: 'upright' });
 
@@ -14,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], visibility?: VisibilitySource) {
+function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], appLife?: AppLifeSource) {
   const host = new FakeHost();
   hosts.push(host);
   const cameraService = new FakeCameraService();
@@ -25,7 +26,7 @@ function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], visibility?: V
     log,
     camera: () => cameras[0],
     onFrame: (f) => frames.push(f),
-    visibility,
+    appLife,
   });
   host.connect();
   return {
@@ -46,7 +47,7 @@ describe('camera stream', () => {
     t.stream.open();
     const [controller] = t.cameraService.controllers;
     expect([controller!.description, controller!.preset]).toEqual([FAKE_BACK_CAMERA, 'medium']);
-    expect(t.stream.controller).toBe(controller);
+    expect(t.stream.camera).toBe(controller);
     expect(controller!.streaming).toBe(false);
     controller!.completeInitialization();
     await flush();
@@ -105,7 +106,7 @@ describe('camera stream', () => {
     t.stream.open();
     const replacement = t.camera();
     expect(replacement).not.toBe(old);
-    expect(t.stream.controller).toBe(replacement);
+    expect(t.stream.camera).toBe(replacement);
     await flush();
     expect(old).toMatchObject({ disposed: true, streaming: false });
     oldHandler!(frame());
@@ -201,7 +202,7 @@ describe('camera stream', () => {
     t.camera().completeInitialization();
     await flush();
     expect(t.unhandled()).toEqual(['Unhandled error: camera is already streaming']);
-    expect(t.stream.controller).toBe(t.camera());
+    expect(t.stream.camera).toBe(t.camera());
     expect(t.camera().disposed).toBe(false);
     expect(t.cameraService.controllers).toHaveLength(1);
   });
@@ -211,7 +212,7 @@ describe('camera stream', () => {
     t.stream.open();
     await flush();
     expect(t.cameraService.controllers).toEqual([]);
-    expect(t.stream.controller).toBeUndefined();
+    expect(t.stream.camera).toBeUndefined();
     t.host.disconnect();
     expect(t.unhandled()).toEqual([]);
   });
@@ -328,6 +329,28 @@ describe('camera stream liveness', () => {
     expect(t.unhandled()).toHaveLength(1);
   });
 
+  it('an open that fails after its deadline is reported as well, and a tap then opens a fresh camera', async () => {
+    useFakeClock();
+    const t = setup();
+    t.stream.open();
+    await vi.advanceTimersByTimeAsync(OPEN_DEADLINE_MS);
+    t.camera().failInitialization(new Error('camera is busy'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.unhandled()).toEqual([
+      'Unhandled error: CameraOpenTimeoutError: the camera did not open within 15 s',
+      'Unhandled error: camera is busy',
+    ]);
+    expect(t.host.redraws).toBe(0);
+    t.stream.open();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cameraService.controllers.map((c) => [c.disposed, c.streaming])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
   it('a slow open that completes after its deadline, with no tap meanwhile, still streams', async () => {
     useFakeClock();
     const t = setup();
@@ -341,30 +364,11 @@ describe('camera stream liveness', () => {
   });
 });
 
-/** A page that the test hides and shows: its visibility and Capacitor's pause and resume, as events on it. */
-class FakePage extends EventTarget {
-  visibilityState: DocumentVisibilityState = 'visible';
-  hide(): void {
-    this.visibilityState = 'hidden';
-    this.dispatchEvent(new Event('visibilitychange'));
-  }
-  show(): void {
-    this.visibilityState = 'visible';
-    this.dispatchEvent(new Event('visibilitychange'));
-  }
-  pause(): void {
-    this.dispatchEvent(new Event('pause'));
-  }
-  resume(): void {
-    this.dispatchEvent(new Event('resume'));
-  }
-}
-
 describe('camera stream while the page is hidden', () => {
   const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
   /** Opens and streams on a page the test controls; `camera()` is then the streaming controller. */
-  async function streamingOn(page = new FakePage()) {
+  async function streamingOn(page = new FakeAppLife()) {
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     t.camera().completeInitialization();
@@ -374,8 +378,8 @@ describe('camera stream while the page is hidden', () => {
   }
 
   it.each([
-    ['the page is hidden', (page: FakePage) => page.hide(), (page: FakePage) => page.show()],
-    ['Capacitor pauses the app', (page: FakePage) => page.pause(), (page: FakePage) => page.resume()],
+    ['the page is hidden', (page: FakeAppLife) => page.hide(), (page: FakeAppLife) => page.show()],
+    ['Capacitor pauses the app', (page: FakeAppLife) => page.pause(), (page: FakeAppLife) => page.resume()],
   ])(
     'when %s: the camera is released and nothing opens, however long; on return a new camera streams',
     async (_name, hide, show) => {
@@ -394,7 +398,7 @@ describe('camera stream while the page is hidden', () => {
       show(t.page);
       const fresh = t.camera();
       expect(fresh).not.toBe(used);
-      expect(t.stream.controller).toBe(fresh);
+      expect(t.stream.camera).toBe(fresh);
       await vi.advanceTimersByTimeAsync(0);
       fresh.completeInitialization();
       await vi.advanceTimersByTimeAsync(0);
@@ -427,7 +431,7 @@ describe('camera stream while the page is hidden', () => {
 
   it('hidden while a camera opens: that camera is let go, its late opening changes nothing, and a fresh one opens on return', async () => {
     useFakeClock();
-    const page = new FakePage();
+    const page = new FakeAppLife();
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     const opening = t.camera();
@@ -450,7 +454,7 @@ describe('camera stream while the page is hidden', () => {
 
   it('a pause during an open, its camera permission prompt, keeps that open; hidden, the open is let go', async () => {
     useFakeClock();
-    const page = new FakePage();
+    const page = new FakeAppLife();
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     const asking = t.camera();
@@ -503,7 +507,7 @@ describe('camera stream while the page is hidden', () => {
 
   it('a camera that had failed or died is not opened again on return: a tap does that, as before', async () => {
     useFakeClock();
-    const page = new FakePage();
+    const page = new FakeAppLife();
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();
     t.camera().failInitialization(new DOMException('Permission denied', 'NotAllowedError'));
@@ -518,7 +522,7 @@ describe('camera stream while the page is hidden', () => {
   });
 
   it('opened on a hidden page: opens its camera only once the page shows', async () => {
-    const page = new FakePage();
+    const page = new FakeAppLife();
     page.visibilityState = 'hidden';
     const t = setup([FAKE_BACK_CAMERA], page);
     t.stream.open();

@@ -2,8 +2,9 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraController, CameraDescription, CameraService, FrameHandler } from '../platform/camera/camera';
 import type { DebugLog } from '../platform/core/debug_log';
 import { describeError } from '../platform/core/errors';
+import { AppForegroundController, type AppLifeSource } from './app_foreground';
 
-/** A stream that delivers no frame for this long, while the page is seen, is taken for dead. */
+/** A stream that delivers no frame for this long, with the app in the foreground, is taken for dead. */
 export const STALL_MS = 3000;
 /** An open still under way after this long is reported, and taps stop waiting for it. */
 export const OPEN_DEADLINE_MS = 15_000;
@@ -24,16 +25,6 @@ export class CameraOpenTimeoutError extends Error {
   }
 }
 
-/**
- * The page the camera is shown on. Hidden (the app in the background, the screen off, an activity
- * of its own over the app, such as an interstitial ad): its `visibilitychange`, and on Android
- * Capacitor's `pause` and `resume` events on the document.
- */
-export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
-
-/** The events that tell the page's life: Capacitor fires the last two on the document on Android. */
-const PAGE_EVENTS = ['visibilitychange', 'pause', 'resume'] as const;
-
 export interface CameraStreamOptions {
   cameraService: CameraService;
   log: DebugLog;
@@ -45,9 +36,43 @@ export interface CameraStreamOptions {
   stallMs?: number;
   /** Default `OPEN_DEADLINE_MS`. */
   openDeadlineMs?: number;
-  /** Default: the document, where there is one. */
-  visibility?: VisibilitySource;
+  /** What tells whether the app is in the foreground. Default: the document, where there is one. */
+  appLife?: AppLifeSource;
 }
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What the camera in use is doing. It changes only through `enter`, along `NEXT`. */
+type Phase =
+  /** Nothing at work: no camera opened yet, or the one in use failed to open or stream, or its stream ended for good. */
+  | { readonly kind: 'idle' }
+  /** The camera in use opens, after the release of the one it replaces; taps wait for it, and `again` says one came meanwhile. */
+  | { readonly kind: 'opening'; readonly deadline: Timer; again: boolean }
+  /** The open outlived its deadline and was reported; it may still complete, but taps no longer wait for it. */
+  | { readonly kind: 'overdue' }
+  /** The camera in use streams, watched for frames: one that brings none for the stall time is dead. */
+  | { readonly kind: 'streaming'; lastProgress: number; stallCheck?: Timer }
+  /** The app is in the background and holds no camera; `reopen`: one was at work, or asked for, and opens on return. */
+  | { readonly kind: 'background'; reopen: boolean }
+  /** The host is gone: nothing opens any more. */
+  | { readonly kind: 'closed' };
+
+type PhaseKind = Phase['kind'];
+
+/** Every change of phase there is. Any phase but the last two goes to the background, and every one but the last closes. */
+const NEXT: { readonly [from in PhaseKind]: readonly PhaseKind[] } = {
+  // A tap opens; a stream that failed to start, or died, leaves the camera idle (also when it was already).
+  idle: ['opening', 'idle', 'background', 'closed'],
+  // The camera opened and streams, or failed; or a tap waited and the next open follows; or the deadline passed.
+  opening: ['streaming', 'idle', 'overdue', 'background', 'closed'],
+  // As from opening, and a tap replaces the camera instead of waiting.
+  overdue: ['streaming', 'idle', 'opening', 'background', 'closed'],
+  // A tap replaces the camera; a stream that died leaves it idle, before the controller opens a fresh one or not.
+  streaming: ['opening', 'idle', 'background', 'closed'],
+  // Back in the foreground: idle, and opening at once if a camera was at work.
+  background: ['idle', 'closed'],
+  closed: [],
+};
 
 /**
  * The camera of a screen: opens it at the medium size, asks for a redraw once
@@ -60,39 +85,25 @@ export interface CameraStreamOptions {
  * or goes quiet is reported once and released; the controller opens a fresh
  * camera by itself once, and again only after frames have flowed since.
  *
- * While the page is hidden no camera is held: the one in use is released (Android takes it from a
- * background app anyway), nothing opens, and a camera that ends meanwhile is no fault. When the
- * page shows again, a camera that was in use, or opening, is opened afresh, as a tap would.
+ * While the app is in the background no camera is held: the one in use is released (Android takes it
+ * from a background app anyway), nothing opens, and a camera that ends meanwhile is no fault. When the
+ * app is in the foreground again, a camera that was in use, or opening, is opened afresh, as a tap would.
  */
 export class CameraStreamController implements ReactiveController {
-  /** The camera in use, from the first opening on. */
-  controller?: CameraController;
+  /** The camera in use, from the first opening on; kept in every phase, since the screen shows its preview. */
+  camera?: CameraController;
 
-  private closed = false;
-  /** The controller whose open (and the release before it) is under way. */
-  private opening?: CameraController;
-  /** A tap came during the open: one more open follows it. */
-  private again = false;
-  private openTimer?: ReturnType<typeof setTimeout>;
-  /** The stream failure last reported, until a frame comes. */
-  private reported?: string;
-  /** The controller reopened the camera by itself, and no frame has come since. */
-  private reopenedItself = false;
-  private stallTimer?: ReturnType<typeof setTimeout>;
-  private lastProgress = 0;
-  /** Controllers that failed to open or stream, or whose stream ended for good: a tap replaces them. */
-  private readonly failed = new WeakSet<CameraController>();
-  /** Capacitor's `pause` came, and its `resume` not yet. */
-  private paused = false;
-  /** The page is hidden and the camera was let go. */
-  private away = false;
-  /** A camera was in use, or opening, when the page was hidden: it opens again on return. */
-  private reopenOnShow = false;
+  private phase: Phase = { kind: 'idle' };
+  /**
+   * The stream's failures since its last frame, over the cameras opened for them: the failure reported
+   * last (not reported again), and whether the controller reopened the camera by itself for one.
+   */
+  private failures: { reported?: string; reopened: boolean } = { reopened: false };
   /** Released already: a release is not repeated. */
   private readonly released = new WeakSet<CameraController>();
   private readonly stallMs: number;
   private readonly openDeadlineMs: number;
-  private readonly visibility?: VisibilitySource;
+  private readonly foreground: AppForegroundController;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -100,34 +111,32 @@ export class CameraStreamController implements ReactiveController {
   ) {
     this.stallMs = options.stallMs ?? STALL_MS;
     this.openDeadlineMs = options.openDeadlineMs ?? OPEN_DEADLINE_MS;
-    this.visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
+    // Opened with the app in the background already: the camera waits for its return.
+    this.foreground = new AppForegroundController(host, {
+      source: options.appLife,
+      cameraOpening: () => this.phase.kind === 'opening',
+      onBackground: () => this.toBackground(),
+      onForeground: () => this.toForeground(),
+    });
     host.addController(this);
   }
 
-  hostConnected(): void {
-    for (const type of PAGE_EVENTS) this.visibility?.addEventListener(type, this.onPageChange);
-    // Opened on a page that is hidden already: the camera waits for it to show.
-    if (this.hidden()) this.goAway();
-  }
-
   hostDisconnected(): void {
-    for (const type of PAGE_EVENTS) this.visibility?.removeEventListener(type, this.onPageChange);
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.openTimer);
-    this.stopWatching();
-    if (this.controller) void this.release(this.controller);
+    if (this.phase.kind === 'closed') return;
+    this.enter({ kind: 'closed' });
+    if (this.camera) void this.release(this.camera);
   }
 
   /** Opens the camera with a new controller in place of the current one; during an open, once after it. */
   open(): void {
-    if (this.closed) return;
-    if (this.away) {
-      this.reopenOnShow = true;
+    const phase = this.phase;
+    if (phase.kind === 'closed') return;
+    if (phase.kind === 'background') {
+      phase.reopen = true;
       return;
     }
-    if (this.opening) {
-      this.again = true;
+    if (phase.kind === 'opening') {
+      phase.again = true;
       return;
     }
     const description = this.options.camera();
@@ -135,168 +144,149 @@ export class CameraStreamController implements ReactiveController {
   }
 
   private async replace(description: CameraDescription): Promise<void> {
-    const previous = this.controller;
-    const controller = this.options.cameraService.createController(description, 'medium');
-    this.controller = controller;
-    this.opening = controller;
-    this.stopWatching();
-    this.openTimer = setTimeout(() => this.openOverdue(controller), this.openDeadlineMs);
+    const previous = this.camera;
+    const camera = this.options.cameraService.createController(description, 'medium');
+    this.camera = camera;
+    const deadline = setTimeout(() => this.openOverdue(camera), this.openDeadlineMs);
+    this.enter({ kind: 'opening', deadline, again: false });
     let opened = false;
     let failure: unknown;
     if (previous) await this.release(previous);
-    if (this.isCurrent(controller)) {
+    if (this.isCurrent(camera)) {
       try {
-        await controller.initialize();
+        await camera.initialize();
         opened = true;
       } catch (error) {
         failure = error;
       }
     }
-    if (this.opening === controller) {
-      clearTimeout(this.openTimer);
-      this.opening = undefined;
-    }
-    // Outcomes for a controller that was replaced or closed meanwhile are dropped: it was released on purpose.
-    if (!this.isCurrent(controller)) return;
-    if (!opened) {
-      this.failed.add(controller);
-      this.options.log.reportError(failure);
-    }
-    if (this.again) {
-      this.again = false;
+    // Outcomes for a camera that was replaced or let go meanwhile are dropped: it was released on purpose.
+    if (!this.isCurrent(camera)) return;
+    // Still opening, or overdue: nothing else leaves those phases while the camera is current.
+    const again = this.phase.kind === 'opening' && this.phase.again;
+    if (!opened) this.options.log.reportError(failure);
+    if (again) {
+      this.enter({ kind: 'idle' });
       this.open();
     } else if (opened) {
       this.host.requestUpdate();
-      this.startStream(controller);
+      this.startStream(camera);
+    } else {
+      this.enter({ kind: 'idle' });
     }
   }
 
-  private openOverdue(controller: CameraController): void {
-    if (this.closed || this.opening !== controller) return;
-    this.opening = undefined;
+  private openOverdue(camera: CameraController): void {
+    const phase = this.phase;
+    if (phase.kind !== 'opening' || this.camera !== camera) return;
+    this.enter({ kind: 'overdue' });
     this.options.log.reportError(new CameraOpenTimeoutError(this.openDeadlineMs));
     // The open may still complete and stream; a tap from now on replaces it instead of waiting.
-    if (this.again) {
-      this.again = false;
-      this.open();
-    }
+    if (phase.again) this.open();
   }
 
-  private startStream(controller: CameraController): void {
+  private startStream(camera: CameraController): void {
     // Watched from the start: a stream that never delivers its first frame is as dead as one that stops.
-    this.watchFrames(controller);
-    controller
+    this.enter({ kind: 'streaming', lastProgress: Date.now() });
+    this.watchFrames(camera, this.stallMs);
+    camera
       .startImageStream(
         (frame) => {
-          // Frames of a replaced controller, or after the close, never reach the screen.
-          if (!this.isCurrent(controller)) return;
-          this.lastProgress = Date.now();
-          this.reported = undefined;
-          this.reopenedItself = false;
+          // Frames of a replaced camera, or after the close, never reach the screen.
+          if (!this.isCurrent(camera)) return;
+          if (this.phase.kind === 'streaming') this.phase.lastProgress = Date.now();
+          this.failures = { reopened: false };
           this.options.onFrame(frame);
         },
         (error) => {
-          if (this.isCurrent(controller)) this.streamDied(controller, error);
+          if (this.isCurrent(camera)) this.streamDied(camera, error);
         },
       )
       .catch((error: unknown) => {
-        if (!this.isCurrent(controller)) return;
-        this.failed.add(controller);
-        this.stopWatching();
+        if (!this.isCurrent(camera)) return;
+        this.enter({ kind: 'idle' });
         this.options.log.reportError(error);
       });
   }
 
-  private streamDied(controller: CameraController, error: Error): void {
-    // The page is hidden and its hiding not yet heard of: the camera was taken from the app in the background.
-    if (this.hidden()) {
-      this.goAway();
+  private streamDied(camera: CameraController, error: Error): void {
+    // In the background before its event was heard: the camera was taken from the app there.
+    if (this.foreground.inBackground) {
+      this.toBackground();
       return;
     }
-    this.stopWatching();
     const failure = describeError(error);
-    if (failure !== this.reported) this.options.log.reportError(error);
-    this.reported = failure;
-    if (!this.reopenedItself) {
-      this.reopenedItself = true;
+    if (failure !== this.failures.reported) this.options.log.reportError(error);
+    this.failures.reported = failure;
+    this.enter({ kind: 'idle' });
+    if (!this.failures.reopened) {
+      this.failures.reopened = true;
       // Releases the dead camera before it opens the fresh one.
       this.open();
     } else {
-      this.failed.add(controller);
-      void this.release(controller);
+      void this.release(camera);
     }
   }
 
-  private watchFrames(controller: CameraController): void {
-    this.stopWatching();
-    this.lastProgress = Date.now();
-    const check = (): void => {
-      this.stallTimer = undefined;
-      if (!this.isCurrent(controller)) return;
+  /** Checks, `delay` from now, that the stream of this phase still brings frames. */
+  private watchFrames(camera: CameraController, delay: number): void {
+    const phase = this.phase;
+    if (phase.kind !== 'streaming') return;
+    phase.stallCheck = setTimeout(() => {
+      if (this.phase !== phase || !this.isCurrent(camera)) return;
       const now = Date.now();
-      if (this.hidden()) this.lastProgress = now;
-      const quiet = now - this.lastProgress;
-      if (quiet >= this.stallMs) this.streamDied(controller, new CameraStalledError(this.stallMs));
-      else this.stallTimer = setTimeout(check, this.stallMs - quiet);
-    };
-    this.stallTimer = setTimeout(check, this.stallMs);
+      // No frame comes to an app in the background: its quiet is no stall.
+      if (this.foreground.inBackground) phase.lastProgress = now;
+      const quiet = now - phase.lastProgress;
+      if (quiet >= this.stallMs) this.streamDied(camera, new CameraStalledError(this.stallMs));
+      else this.watchFrames(camera, this.stallMs - quiet);
+    }, delay);
   }
 
-  private stopWatching(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
+  /** Lets the camera go while the app is in the background, remembering whether one was at work. */
+  private toBackground(): void {
+    const phase = this.phase;
+    if (phase.kind === 'closed' || phase.kind === 'background') return;
+    // A failed camera is not opened again on return: a tap does that, as in the foreground.
+    this.enter({ kind: 'background', reopen: this.camera !== undefined && phase.kind !== 'idle' });
+    if (this.camera) void this.release(this.camera);
   }
 
-  private hidden(): boolean {
-    return this.paused || this.visibility?.visibilityState === 'hidden';
-  }
-
-  private readonly onPageChange = (event: Event): void => {
-    if (event.type === 'pause') this.paused = true;
-    else if (event.type === 'resume') this.paused = false;
-    if (this.visibility?.visibilityState === 'hidden') this.goAway();
-    // A pause during an open, with the page still seen, is that open's camera permission prompt:
-    // let go of it and its answer would open, and prompt, again on every return.
-    else if (this.paused && !this.opening) this.goAway();
-    else if (!this.paused) this.comeBack();
-  };
-
-  /** Lets the camera go while the page is hidden, remembering whether one was in use. */
-  private goAway(): void {
-    if (this.closed || this.away) return;
-    this.away = true;
-    const current = this.controller;
-    this.reopenOnShow = current !== undefined && !this.failed.has(current);
-    this.again = false;
-    this.opening = undefined;
-    clearTimeout(this.openTimer);
-    this.stopWatching();
-    if (current) void this.release(current);
-  }
-
-  /** The page shows again: a camera that was in use opens afresh, as a tap would. */
-  private comeBack(): void {
-    if (this.closed || !this.away) return;
-    this.away = false;
-    if (!this.reopenOnShow) return;
-    this.reopenOnShow = false;
-    this.reopenedItself = false;
+  /** The app is in the foreground again: a camera that was at work opens afresh, as a tap would. */
+  private toForeground(): void {
+    const phase = this.phase;
+    if (phase.kind !== 'background') return;
+    this.enter({ kind: 'idle' });
+    if (!phase.reopen) return;
+    // A fresh start: the camera may reopen itself once again.
+    this.failures.reopened = false;
     this.open();
   }
 
-  /** Outcomes and frames of any other controller, of one let go while the page is hidden, or after the close, are dropped. */
-  private isCurrent(controller: CameraController): boolean {
-    return !this.closed && !this.away && this.controller === controller;
+  /** The one place the phase changes. What the phase being left had running stops with it. */
+  private enter(next: Phase): void {
+    const left = this.phase;
+    if (!NEXT[left.kind].includes(next.kind)) {
+      throw new Error(`the camera stream can't go from ${left.kind} to ${next.kind}`);
+    }
+    if (left.kind === 'opening') clearTimeout(left.deadline);
+    else if (left.kind === 'streaming') clearTimeout(left.stallCheck);
+    this.phase = next;
   }
 
-  private release(controller: CameraController): Promise<void> {
-    if (this.released.has(controller)) return Promise.resolve();
-    this.released.add(controller);
+  /** Outcomes and frames of any other camera, of one let go in the background, or after the close, are dropped. */
+  private isCurrent(camera: CameraController): boolean {
+    return this.camera === camera && this.phase.kind !== 'background' && this.phase.kind !== 'closed';
+  }
+
+  private release(camera: CameraController): Promise<void> {
+    if (this.released.has(camera)) return Promise.resolve();
+    this.released.add(camera);
     const report = (error: unknown): void => this.options.log.reportError(error);
-    return controller
+    return camera
       .stopImageStream()
       .catch(report)
-      .then(() => controller.dispose())
+      .then(() => camera.dispose())
       .catch(report);
   }
 }

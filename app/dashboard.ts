@@ -1,5 +1,5 @@
 import { html, LitElement, type ReactiveControllerHost } from 'lit';
-import type { BannerAd, InterstitialAd } from '../platform/ads/ads';
+import type { InterstitialAd } from '../platform/ads/ads';
 import { services, type Services } from '../platform/services';
 import { styleProperties } from '../platform/views/style_properties';
 import { AccelerometerPage } from './accelerometer';
@@ -9,7 +9,6 @@ import { PrivacySettingsController } from './ad_consent';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { APP_TITLE, themeStyleProperties } from './theme';
 import { WavePage } from './wave_page';
 import { ScreenState } from './screen_state';
@@ -48,32 +47,24 @@ export class _MyHomePageState extends ScreenState {
   // each starts one more repeating trigger. Other re-renders start none.
   private _contentsOwed = 1;
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
-  private readonly _bannerAd: ScreenBannerController;
   /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
   readonly privacy: PrivacySettingsController;
 
-  constructor(
-    host: ReactiveControllerHost,
-    private readonly s: Services,
-  ) {
-    super();
-    host.addController(this);
-    // The banner's redraw request is counted as a new content before it reaches the host.
-    this._bannerAd = new ScreenBannerController(host, s, { onLoaded: () => this._contentsOwed++ });
-    this.addController(this._bannerAd);
-    this.privacy = new PrivacySettingsController(host, s);
-    this.addController(this.privacy);
+  constructor(host: ReactiveControllerHost, services: Services) {
+    super(host, services);
+    this.privacy = new PrivacySettingsController(this, services);
   }
 
-  get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+  // The banner's redraw request is counted as a new content before it reaches the page.
+  protected override onBannerLoaded(): void {
+    this._contentsOwed++;
   }
 
   protected override onOpen(): void {
     let adsUnsupported = false;
-    runOpeningStep(this.s.log, () => {
+    runOpeningStep(this.services.log, () => {
       try {
-        this._bannerAd.show();
+        this.showBanner();
       } catch (error) {
         adsUnsupported = error instanceof UnsupportedPlatformError;
         throw error;
@@ -81,10 +72,11 @@ export class _MyHomePageState extends ScreenState {
     });
     // Its own step, so a failed banner does not cost the interstitial; off Android it would
     // only raise the same "unsupported Platform" a second time.
-    if (!adsUnsupported) runOpeningStep(this.s.log, () => this._loadInterstitial());
+    if (!adsUnsupported) runOpeningStep(this.services.log, () => this._loadInterstitial());
   }
 
-  hostUpdated(): void {
+  override hostUpdated(): void {
+    super.hostUpdated();
     if (this.closed) return;
     for (; this._contentsOwed > 0; this._contentsOwed--) {
       this._repeatingTriggers.push(setInterval(() => this.showInterstitial(), INTERSTITIAL_PERIOD_MS));
@@ -104,7 +96,7 @@ export class _MyHomePageState extends ScreenState {
   }
 
   private _loadInterstitial(): void {
-    this.s.ads.loadInterstitial({
+    this.services.ads.loadInterstitial({
       adUnitId: AdHelper.interstitialAdUnitId,
       request: {},
       callback: {
@@ -113,7 +105,7 @@ export class _MyHomePageState extends ScreenState {
           if (this.closed) ad.dispose();
           else this.interstitial = ad;
         },
-        onAdFailedToLoad: (error) => this.s.log.write(INTERSTITIAL_FAILED_LINE + error.message),
+        onAdFailedToLoad: (error) => this.services.log.write(INTERSTITIAL_FAILED_LINE + error.message),
       },
     });
   }
@@ -124,7 +116,7 @@ export class _MyHomePageState extends ScreenState {
       // Neither kept nor cancelled: it fires over whatever screen is on top by then.
       setTimeout(() => this.showInterstitial(), CAMERA_INTERSTITIAL_DELAY_MS);
     }
-    this.s.navigator.push(button.open()).catch((error: unknown) => this.s.log.reportError(error));
+    this.services.navigator.push(button.open()).catch((error: unknown) => this.services.log.reportError(error));
   }
 }
 
@@ -167,6 +159,10 @@ export class MyHomePage extends Page {
 }
 customElements.define('my-home-page', MyHomePage);
 
+/**
+ * The inner application's state. Every application object is paired with one, and this one holds
+ * nothing: the theme and the page stack below are fixed for the whole run.
+ */
 class _dashboardState {}
 
 /**

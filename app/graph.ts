@@ -1,14 +1,13 @@
-import { html, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads/ads';
+import { html } from 'lit';
 import { BroadcastStream } from '../platform/core/broadcast_stream';
 import type { Argb } from '../platform/core/colors';
+import type { FrameScheduler } from '../platform/core/frames';
 import '../platform/views/gauge/gauge_view';
 import type { RandomSource } from '../platform/core/random';
-import { services, type Services } from '../platform/services';
+import { services } from '../platform/services';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { RED } from './theme';
 import { topBar } from './top_bar';
 import './graph.css';
@@ -31,20 +30,10 @@ class _MyHomePageState extends ScreenState {
 
   private _random?: RandomSource;
   private _timer?: ReturnType<typeof setInterval>;
-  private readonly _bannerAd: ScreenBannerController;
 
-  constructor(
-    host: ReactiveControllerHost,
-    readonly s: Services,
-  ) {
-    super();
-    host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, s);
-    this.addController(this._bannerAd);
-  }
-
-  get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
+  /** The display's frames, on which the gauge moves its needle. */
+  get frames(): FrameScheduler {
+    return this.services.frames;
   }
 
   /** The band's ends as fractions of the range, as the gauge takes them. */
@@ -57,9 +46,9 @@ class _MyHomePageState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    this._random = this.s.createRandom();
+    this._random = this.services.createRandom();
     this._timer = setInterval(() => this._tick(), TICK_MS);
-    runOpeningStep(this.s.log, () => this.bannershowads());
+    runOpeningStep(this.services.log, () => this.bannershowads());
   }
 
   protected override onClose(): void {
@@ -68,7 +57,7 @@ class _MyHomePageState extends ScreenState {
   }
 
   bannershowads(): void {
-    this._bannerAd.show();
+    this.showBanner();
   }
 
   // Adds a value and nothing else: the gauge redraws itself.
@@ -102,7 +91,7 @@ export class GraphPage extends Page {
             .bandColor=${state.bandColor}
             .needleColor=${state.needleColor}
             .values=${state.gaugeValues}
-            .frames=${state.s.frames}
+            .frames=${state.frames}
           ></gauge-view>
           <p class="graph-line">${DETECTION_STATUS}</p>
           <div class="graph-detection">${DETECTION_VERDICT}</div>

@@ -1,5 +1,4 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
-import type { BannerAd } from '../platform/ads/ads';
 import type { CameraController, CameraFrame } from '../platform/camera/camera';
 import { services, type Services } from '../platform/services';
 import { CameraStreamController } from './camera_stream';
@@ -8,7 +7,6 @@ import { ClassificationLoop } from './classification_loop';
 import './object.css';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -31,42 +29,32 @@ export class _DirectCameraPageState extends ScreenState {
     return this.loop.verdictText;
   }
 
+  /** The camera controller in use: the stream's camera, under the name the screen's state gives it. */
   get controller(): CameraController | undefined {
-    return this.stream.controller;
+    return this.stream.camera;
   }
 
   get lastFrame(): CameraFrame | undefined {
     return this.loop.lastFrame;
   }
 
-  get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
-  }
-
   private readonly loop: ClassificationLoop;
   private readonly stream: CameraStreamController;
-  private readonly _bannerAd: ScreenBannerController;
 
-  constructor(
-    host: ReactiveControllerHost & Partial<Pick<EventTarget, 'dispatchEvent'>>,
-    private readonly s: Services,
-  ) {
-    super();
-    host.addController(this);
-    this.loop = new ClassificationLoop(host, {
-      classifier: s.classifier,
-      log: s.log,
+  constructor(host: ReactiveControllerHost & Partial<Pick<EventTarget, 'dispatchEvent'>>, services: Services) {
+    super(host, services);
+    this.loop = new ClassificationLoop(this, {
+      classifier: services.classifier,
+      log: services.log,
       onVerdict: () => host.dispatchEvent?.(new Event(VERDICT_EVENT)),
     });
-    this.stream = new CameraStreamController(host, {
-      cameraService: s.cameraService,
-      log: s.log,
+    this.stream = new CameraStreamController(this, {
+      cameraService: services.cameraService,
+      log: services.log,
       camera: () => cameras[0],
       // Looked up at each frame, so that the frame handler is this state's own.
       onFrame: (frame) => this.takeFrame(frame),
     });
-    this._bannerAd = new ScreenBannerController(host, s);
-    this.addController(this._bannerAd);
   }
 
   /** False on a device that lists no camera: the camera area says so. */
@@ -75,14 +63,14 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    runOpeningStep(this.s.log, () => this.loadModel());
-    runOpeningStep(this.s.log, () => this.initCamera());
-    runOpeningStep(this.s.log, () => this.banndershowads());
+    runOpeningStep(this.services.log, () => this.loadModel());
+    runOpeningStep(this.services.log, () => this.initCamera());
+    runOpeningStep(this.services.log, () => this.banndershowads());
   }
 
   protected override onClose(): void {
-    // The controllers close themselves with the host: the camera and the banner are released, late
-    // answers and reports dropped.
+    // Its parts close right after: the camera and the banner are released, late answers and reports
+    // dropped.
   }
 
   loadModel(): void {
@@ -103,7 +91,7 @@ export class _DirectCameraPageState extends ScreenState {
   }
 
   banndershowads(): void {
-    this._bannerAd.show();
+    this.showBanner();
   }
 }
 

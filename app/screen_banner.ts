@@ -11,10 +11,10 @@ export const BANNER_FAILED_LINE = 'Failed to Load A Banner Ad';
  * screen's banner and start loading it; elsewhere raise "unsupported Platform".
  * A report that arrives after the banner was released is ignored.
  */
-export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpdate'>, s: Services): BannerAd {
-  if (s.os !== 'android') throw new UnsupportedPlatformError();
+export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpdate'>, services: Services): BannerAd {
+  if (services.os !== 'android') throw new UnsupportedPlatformError();
   let released = false;
-  const ad = s.ads.createBanner({
+  const ad = services.ads.createBanner({
     adUnitId: AdHelper.bannerAdUnitId,
     size: BANNER_SIZE,
     request: {},
@@ -24,7 +24,7 @@ export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpd
       },
       onAdFailedToLoad: (_failed, error) => {
         if (released) return;
-        s.log.write(BANNER_FAILED_LINE + error.message);
+        services.log.write(BANNER_FAILED_LINE + error.message);
         banner.dispose();
       },
     },
@@ -49,20 +49,22 @@ export interface ScreenBannerOptions {
 }
 
 /**
- * A screen's banner, as a controller its state adds (and so closes with). `show()` is the banner
- * routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the opening
- * itself on the home menu) calls it. The closing releases the banner, and its reports from then on
- * are ignored.
+ * A screen's banner, as a controller of the screen's state (and so closed with it). `show()` is the
+ * banner routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the
+ * opening itself on the home menu) calls it. The closing releases the banner, and its reports from
+ * then on are ignored.
  */
 export class ScreenBannerController implements ReactiveController {
   private _banner?: BannerAd;
   private _closed = false;
 
   constructor(
-    private readonly host: Pick<ReactiveControllerHost, 'requestUpdate'>,
-    private readonly s: Services,
+    private readonly host: ReactiveControllerHost,
+    private readonly services: Services,
     private readonly options: ScreenBannerOptions = {},
-  ) {}
+  ) {
+    host.addController(this);
+  }
 
   /** The screen's banner, from the routine's call on; none off Android. */
   get banner(): BannerAd | undefined {
@@ -80,7 +82,7 @@ export class ScreenBannerController implements ReactiveController {
           this.host.requestUpdate();
         },
       },
-      this.s,
+      this.services,
     );
     // A second call takes the first banner's place; the one it replaces is not left loading.
     this._banner?.dispose();

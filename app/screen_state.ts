@@ -1,46 +1,108 @@
-import type { ReactiveController } from 'lit';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { BannerAd } from '../platform/ads/ads';
+import type { Services } from '../platform/services';
+import { ScreenBannerController } from './screen_banner';
 
 /**
- * A screen's state: its opening steps run once, on the first connection, and
- * its closing steps once, on the disconnection after that. `ion-nav` keeps a
- * covered page connected and disconnects a popped one, so a screen closes once
- * and never opens again.
+ * A screen's state: its opening steps run once, on the first connection, and its closing steps once,
+ * on the disconnection after that. `ion-nav` keeps a covered page connected and disconnects a popped
+ * one, so a screen closes once and never opens again.
+ *
+ * Every controller adds itself to its host in its constructor, as Lit has it: the state to its page,
+ * and the controllers the state is made of (its banner, the camera stream, ...) to the state. So the
+ * page drives one controller, and the state sets the order: its parts open before its own opening
+ * steps and close after its closing steps, whatever order they were made in. The parts don't depend
+ * on one another.
  */
-export abstract class ScreenState implements ReactiveController {
+export abstract class ScreenState implements ReactiveController, ReactiveControllerHost {
   private phase: 'new' | 'open' | 'closed' = 'new';
   private readonly parts: ReactiveController[] = [];
+  private readonly bannerController: ScreenBannerController;
+
+  constructor(
+    private readonly page: ReactiveControllerHost,
+    protected readonly services: Services,
+  ) {
+    page.addController(this);
+    this.bannerController = new ScreenBannerController(this, services, { onLoaded: () => this.onBannerLoaded() });
+  }
 
   /** True from the closing on: late answers and reports are dropped. */
   get closed(): boolean {
     return this.phase === 'closed';
   }
 
-  /**
-   * Adds a controller the state is made of, which opens and closes with it: before the
-   * state's own opening steps, and after its closing steps.
-   */
+  /** The screen's banner, from its banner routine on; none off Android. */
+  get banner(): BannerAd | undefined {
+    return this.bannerController.banner;
+  }
+
+  get updateComplete(): Promise<boolean> {
+    return this.page.updateComplete;
+  }
+
+  /** A part joins the state: it opens and closes with it, and opens at once if the state is open already. */
   addController(part: ReactiveController): void {
     this.parts.push(part);
+    if (this.phase === 'open') part.hostConnected?.();
+  }
+
+  removeController(part: ReactiveController): void {
+    const at = this.parts.indexOf(part);
+    if (at >= 0) this.parts.splice(at, 1);
+  }
+
+  requestUpdate(): void {
+    this.page.requestUpdate();
   }
 
   hostConnected(): void {
     if (this.phase !== 'new') return;
     this.phase = 'open';
-    for (const part of this.parts) part.hostConnected?.();
-    this.onOpen();
+    this.everyStep([...this.parts.map((part) => () => part.hostConnected?.()), () => this.onOpen()]);
+  }
+
+  hostUpdate(): void {
+    for (const part of [...this.parts]) part.hostUpdate?.();
+  }
+
+  hostUpdated(): void {
+    for (const part of [...this.parts]) part.hostUpdated?.();
   }
 
   hostDisconnected(): void {
     if (this.phase !== 'open') return;
     this.phase = 'closed';
-    try {
-      this.onClose();
-    } finally {
-      // What the state acquired through its parts is let go even if one of its own steps failed.
-      for (const part of this.parts) part.hostDisconnected?.();
-    }
+    // What the parts acquired is let go even if one of the state's own steps, or another part, fails.
+    this.everyStep([() => this.onClose(), ...this.parts.map((part) => () => part.hostDisconnected?.())]);
   }
+
+  /** The banner routine's steps: every screen's routine, under its own name, runs them. */
+  protected showBanner(): void {
+    this.bannerController.show();
+  }
+
+  /** Told when the banner has loaded, just before the redraw its load asks for. */
+  protected onBannerLoaded(): void {}
 
   protected abstract onOpen(): void;
   protected abstract onClose(): void;
+
+  /**
+   * Runs every step although one throws: Lit calls its controllers in one loop, which a throw would
+   * end. The first failure is raised once all have run, to the report of unhandled errors, and any
+   * later one goes to the log.
+   */
+  private everyStep(steps: (() => void)[]): void {
+    const failures: unknown[] = [];
+    for (const step of steps) {
+      try {
+        step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    for (const later of failures.slice(1)) this.services.log.reportError(later);
+    if (failures.length > 0) throw failures[0];
+  }
 }

@@ -1,7 +1,6 @@
-import { html, noChange, type ReactiveControllerHost } from 'lit';
+import { html, noChange } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
-import type { BannerAd } from '../platform/ads/ads';
-import { services, type Services } from '../platform/services';
+import { services } from '../platform/services';
 import { styleProperties } from '../platform/views/style_properties';
 import { WaveClock } from '../platform/animation/wave_clock';
 import './about_wave/super_impose_wave_motion';
@@ -10,7 +9,6 @@ import { _wave1 } from './about_wave/wave';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
-import { ScreenBannerController } from './screen_banner';
 import { topBar } from './top_bar';
 import './wave_page.css';
 import { ScreenState } from './screen_state';
@@ -23,26 +21,10 @@ export class _WavePageState extends ScreenState {
   ]);
   waveClock?: WaveClock;
 
-  private readonly _bannerAd: ScreenBannerController;
-
-  constructor(
-    host: ReactiveControllerHost,
-    private readonly s: Services,
-  ) {
-    super();
-    host.addController(this);
-    this._bannerAd = new ScreenBannerController(host, s);
-    this.addController(this._bannerAd);
-  }
-
-  get banner(): BannerAd | undefined {
-    return this._bannerAd.banner;
-  }
-
   protected override onOpen(): void {
-    this.waveClock = new WaveClock(this.s.frames);
+    this.waveClock = new WaveClock(this.services.frames);
     this.waveClock.repeat();
-    runOpeningStep(this.s.log, () => this.banndershowads());
+    runOpeningStep(this.services.log, () => this.banndershowads());
   }
 
   protected override onClose(): void {
@@ -51,7 +33,7 @@ export class _WavePageState extends ScreenState {
   }
 
   banndershowads(): void {
-    this._bannerAd.show();
+    this.showBanner();
   }
 }
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { AdmobConsentDebugGeography, AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BannerListener } from './ads';
+import {
+  animationFrames as frames,
+  eventually,
+  loadTestBanner,
+  putOnPage,
+  TEST_BANNER_UNIT as UNIT,
+} from '../testing/banner_kit';
 import { AdMobAdClient } from './ads_admob';
 import { FakeAdMob, privacyOptions } from './admob_plugin_fake';
-
-const UNIT = 'ca-app-pub-3940256099942544/6300978111';
-const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 3000, interval: 5 });
-const frames = async (count = 20): Promise<void> => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-};
 
 /** The consent platform in a region that asks for consent, before the user has chosen. */
 const REQUIRED: AdmobConsentInfo = {
@@ -34,20 +34,8 @@ describe('consent before any ad', () => {
 
   /** A banner whose box is on a page at 600, and a requested interstitial. */
   function requestAds() {
-    const events: BannerListener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-    const banner = client.createBanner({
-      adUnitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: events,
-    });
-    banner.load();
-    const page = document.createElement('div');
-    page.className = 'ion-page';
-    const view = banner.view();
-    view.getBoundingClientRect = () => new DOMRect((innerWidth - 320) / 2, 600, 320, 50);
-    page.append(view);
-    document.body.append(page);
+    const { banner, events } = loadTestBanner(client);
+    putOnPage(banner, 600);
     const interstitial = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
     client.loadInterstitial({ adUnitId: 'i', request: {}, callback: interstitial });
     return { banner, events, interstitial };

@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bannerListener as listener,
+  eventually,
+  loadTestBanner,
+  putOnPage,
+  TEST_BANNER_UNIT as UNIT,
+} from '../testing/banner_kit';
 import { AdMobAdClient } from './ads_admob';
-import type { BannerListener, InterstitialAd, InterstitialLoadCallback } from './ads';
+import type { InterstitialAd, InterstitialLoadCallback } from './ads';
 import { FakeAdMob } from './admob_plugin_fake';
-
-/** Waits for the client's asynchronous plugin calls; generous, since the machine is shared. */
-const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 3000, interval: 10 });
-
-const UNIT = 'ca-app-pub-3940256099942544/6300978111';
-
-function listener(): {
-  onAdLoaded: Mock<BannerListener['onAdLoaded']>;
-  onAdFailedToLoad: Mock<BannerListener['onAdFailedToLoad']>;
-} {
-  return { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-}
 
 describe('the AdMob client on Android', () => {
   let plugin: FakeAdMob;
@@ -31,20 +26,9 @@ describe('the AdMob client on Android', () => {
 
   /** A banner whose box lies on a page at 600 (happy-dom has no layout). */
   function openBanner(events = listener()) {
-    const banner = client.createBanner({
-      adUnitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: events,
-    });
-    banner.load();
-    const page = document.createElement('div');
-    page.className = 'ion-page';
-    const view = banner.view();
-    view.getBoundingClientRect = () => new DOMRect((innerWidth - 320) / 2, 600, 320, 50);
-    page.append(view);
-    document.body.append(page);
-    return { banner, events };
+    const opened = loadTestBanner(client, events);
+    putOnPage(opened.banner, 600);
+    return opened;
   }
 
   it('initialises the SDK once, before any banner or interstitial call', async () => {
@@ -142,14 +126,7 @@ describe('the AdMob client in the browser', () => {
   it('never calls the plugin and never reports', async () => {
     const plugin = new FakeAdMob();
     const client = new AdMobAdClient({ plugin, native: false, win: window });
-    const events = listener();
-    const banner = client.createBanner({
-      adUnitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: events,
-    });
-    banner.load();
+    const { banner, events } = loadTestBanner(client);
     document.body.append(banner.view());
     const callback = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
     client.loadInterstitial({ adUnitId: 'i', request: {}, callback });

@@ -1,32 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { BannerAd, BannerListener } from './ads';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  animationFrames as frames,
+  eventually,
+  loadTestBanner,
+  placeAt as at,
+  TEST_BANNER_UNIT as UNIT,
+} from '../testing/banner_kit';
 import { AdMobAdClient } from './ads_admob';
 import { FakeAdMob } from './admob_plugin_fake';
 import { OVERLAY_PLACE_PROPERTY } from './banner_layout';
 
-const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const SHOW = (margin: number) => `showBanner ${UNIT} BANNER TOP_CENTER ${margin}`;
-
-/** Waits for the client's asynchronous plugin calls; generous, since the machine is shared. */
-const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 3000, interval: 5 });
-/** Lets the slot look at the page for a few frames, so that calls it would make have been made. */
-const frames = async (count = 20): Promise<void> => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-};
-
-function listener(): {
-  onAdLoaded: Mock<BannerListener['onAdLoaded']>;
-  onAdFailedToLoad: Mock<BannerListener['onAdFailedToLoad']>;
-} {
-  return { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-}
-
-/** A rectangle the element reports (happy-dom lays nothing out). */
-function at(element: HTMLElement, top: () => number, height: number, left = 0, width = innerWidth): HTMLElement {
-  element.getBoundingClientRect = () => new DOMRect(left, top(), width, height);
-  return element;
-}
 
 /** Resizes happy-dom's window, as a turn of the phone resizes the WebView. */
 const setWindowWidth = (width: number): void =>
@@ -66,14 +51,7 @@ describe('the native banner slot', () => {
    */
   function openScreen(options: { top?: number; lowest?: boolean } = {}) {
     const box = { top: options.top ?? 600 };
-    const events = listener();
-    const banner: BannerAd = client.createBanner({
-      adUnitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: events,
-    });
-    banner.load();
+    const { banner, events } = loadTestBanner(client);
     const page = document.createElement('div');
     page.className = 'ion-page';
     if (options.lowest) page.dataset.overlay = 'lowest';
@@ -335,13 +313,7 @@ describe('the native banner slot', () => {
   });
 
   it('shows nothing for a banner whose box was never put on a page', async () => {
-    const banner = client.createBanner({
-      adUnitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: listener(),
-    });
-    banner.load();
+    const { banner } = loadTestBanner(client);
     banner.view();
     await frames();
     expect(plugin.bannerCalls()).toEqual([]);

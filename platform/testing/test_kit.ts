@@ -44,5 +44,27 @@ export class FakeHost implements ReactiveControllerHost {
   }
 }
 
+/**
+ * The document as it tells whether the app is in the foreground, played by the test: its visibility,
+ * and the `pause` and `resume` events Capacitor fires on it on Android.
+ */
+export class FakeAppLife extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  hide(): void {
+    this.visibilityState = 'hidden';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+  show(): void {
+    this.visibilityState = 'visible';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+  pause(): void {
+    this.dispatchEvent(new Event('pause'));
+  }
+  resume(): void {
+    this.dispatchEvent(new Event('resume'));
+  }
+}
+
 /** Lets every promise settled so far run its handlers (a macrotask turn; not for fake timers). */
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
