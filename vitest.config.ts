@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { watModules } from './scripts/wat_plugin.ts';
 
+// The tests run without vite.config.ts: the plugins that turn their imports into modules are listed here too.
 export default defineConfig({
+  plugins: [watModules()],
   test: {
     projects: [
       {
