@@ -38,6 +38,8 @@ export const INDEX_SLACK = 2 ** -9;
 const ROW_ENTRY = 24;
 /** Bytes of a group of 4 columns in the column table: 4 luma, U and V pair addresses, then 4 luma and chroma weights. */
 const GROUP_ENTRY = 80;
+/** Bytes of a group of 4 columns in the kernel's row of samples: its luma, U and V, or its three channels' indices. */
+const SAMPLES_ENTRY = 48;
 
 /**
  * How the kernel writes a value, each by an entry point of its own: through
@@ -229,11 +231,20 @@ export class SimdYuvPreprocessor {
     const chromaRowBytes = 4 * (16 * Math.ceil(layout.chromaWidth / 16) + 4);
     const rowTabBytes = align16(outHeight * ROW_ENTRY);
     const colTabBytes = (outWidth / 4) * GROUP_ENTRY;
+    // The list of unsure pixels, room for all of them; after it, one row's samples between the kernel's stages.
     const fixBytes = 4 * outWidth * outHeight;
+    const samplesBytes = (outWidth / 4) * SAMPLES_ENTRY;
     // Each plane padded: a block of 16 read at a row's end may run past the plane.
     const planesBytes = frame.planes.reduce((sum, p) => sum + align16(p.length) + 16, 0);
     const size =
-      TABLE_SIZE * 4 + rowTabBytes + colTabBytes + lumaRowBytes + 2 * chromaRowBytes + fixBytes + planesBytes;
+      TABLE_SIZE * 4 +
+      rowTabBytes +
+      colTabBytes +
+      lumaRowBytes +
+      2 * chromaRowBytes +
+      fixBytes +
+      samplesBytes +
+      planesBytes;
     let block = this.geometry?.block;
     let room = this.geometry?.size ?? 0;
     if (block === undefined || room < size) {
@@ -249,7 +260,7 @@ export class SimdYuvPreprocessor {
     const uRow = lumaRow + lumaRowBytes;
     const vRow = uRow + chromaRowBytes;
     const fix = vRow + chromaRowBytes;
-    const planes = fix + fixBytes;
+    const planes = fix + fixBytes + samplesBytes;
     const buffer = this.memory.memory.buffer;
     // The blended rows start as zeros: a pair partner past the last sample is weighed 0, and must be a number.
     new Uint8Array(buffer, lumaRow, fix - lumaRow).fill(0);

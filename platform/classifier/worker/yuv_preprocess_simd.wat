@@ -1,11 +1,16 @@
 ;; The preprocessing of yuv_preprocess.ts as a WebAssembly SIMD kernel, for frames whose rows stay rows (no turn,
 ;; or a half turn). yuv_preprocess_simd.ts lays out the memory it reads and calls it; the build compiles this text.
 ;;
-;; Per output row, the two source rows of each plane are blended into float32 rows, 16 samples a step; then each
-;; group of 4 output pixels takes its pairs of neighbours from the blended rows, blends them and converts the
-;; colour, all in float32. The reference works in float64 and in another order, and a model's answer moves with a
-;; single step of its input: so a table index is taken only where float32 leaves no doubt about it, and the
-;; kernel lists the other pixels (about one in a hundred) for the reference arithmetic to compute again.
+;; Per output row, in stages: the two source rows of each plane are blended into float32 rows, 16 samples a step;
+;; each group of 4 output pixels takes its pairs of neighbours from the blended rows and blends them; the samples
+;; are converted to colour and to table indices; the indices become the values the model takes. All in float32.
+;; The reference works in float64 and in another order, and a model's answer moves with a single step of its
+;; input: so an index is taken only where float32 leaves no doubt about it, and the kernel lists the other pixels
+;; (about one in a hundred) for the reference arithmetic to compute again.
+;;
+;; Each stage is a loop of its own over the row, its samples handed on in memory, and calls in it only to small
+;; helpers: V8 inlines calls within a size budget, and with a call to a function for each step of each group of
+;; 4 pixels, most of them left as calls, the kernel took twice the time.
 ;;
 ;; What the caller writes in the memory before a call:
 ;; - the row table, 24 bytes an output row: the two luma source row offsets (i32) and the second's weight (f32),
@@ -14,8 +19,10 @@
 ;;   neighbouring samples in a blended row, then the 4 luma and the 4 chroma weights of the second (f32);
 ;; - the planes, each padded by 16 bytes past its end; zeros in the blended rows (a pair partner past the last
 ;;   sample is weighed 0, and must be a number);
-;; - the value table (1280 entries, index 512 for the value 0), or for the computed form its mean and standard
-;;   deviation (f32) where the table would be.
+;; - the value table (1280 entries, index 512 for the value 0), or for the computed values their mean and standard
+;;   deviation (f32) where the table would be;
+;; - room for the list of unsure pixels (an i32 for every output pixel) and right after it, for one row's samples
+;;   between the stages, 48 bytes a group.
 (module
   (import "env" "memory" (memory 1))
 
@@ -47,18 +54,17 @@
       (local.get 7) (local.get 8) (local.get 9) (local.get 10) (local.get 11) (local.get 12) (local.get 13)
       (local.get 14)))
 
-  ;; The whole frame, row by row: the row's three blended rows, then its groups of pixels.
+  ;; The whole frame, row by row through the stages.
   (func $frame (param $mode i32)
       (param $row_table i32) (param $rows i32) (param $column_table i32) (param $groups i32)
       (param $y_plane i32) (param $u_plane i32) (param $v_plane i32)
       (param $luma_row i32) (param $u_row i32) (param $v_row i32) (param $luma_blocks i32) (param $chroma_blocks i32)
       (param $table i32) (param $out i32) (param $fix i32)
       (result i32)
-    (local $count i32) (local $pixel i32) (local $row_bytes i32)
-    (local $table_at v128) (local $mean v128) (local $std v128)
-    (local.set $table_at (i32x4.splat (local.get $table)))
-    (local.set $mean (f32x4.splat (f32.load offset=0 (local.get $table))))
-    (local.set $std (f32x4.splat (f32.load offset=4 (local.get $table))))
+    (local $count i32) (local $pixel i32) (local $row_bytes i32) (local $samples i32)
+    ;; One row's samples, past the room for every pixel in the list.
+    (local.set $samples
+      (i32.add (local.get $fix) (i32.shl (i32.mul (local.get $rows) (local.get $groups)) (i32.const 4))))
     ;; Three values a pixel, of 4 bytes or 1.
     (local.set $row_bytes
       (i32.mul (i32.mul (local.get $groups) (i32.const 12))
@@ -79,27 +85,33 @@
         (i32.add (local.get $v_plane) (i32.load offset=16 (local.get $row_table)))
         (f32.load offset=20 (local.get $row_table))
         (local.get $v_row) (local.get $chroma_blocks))
+      (call $sample_row (local.get $column_table) (local.get $groups) (local.get $samples))
       (local.set $count
-        (if (result i32) (i32.eq (local.get $mode) (global.get $COMPUTED))
-          (then
-            (call $row_computed (local.get $column_table) (local.get $groups) (local.get $out)
-              (local.get $pixel) (local.get $fix) (local.get $count) (local.get $mean) (local.get $std)))
-          (else
-            (if (result i32) (i32.eq (local.get $mode) (global.get $THROUGH_U8_TABLE))
-              (then
-                (call $row_u8_table (local.get $column_table) (local.get $groups) (local.get $out)
-                  (local.get $pixel) (local.get $fix) (local.get $count) (local.get $table_at)))
-              (else
-                (call $row_f32_table (local.get $column_table) (local.get $groups) (local.get $out)
-                  (local.get $pixel) (local.get $fix) (local.get $count) (local.get $table_at)))))))
+        (call $index_row (local.get $samples) (local.get $groups)
+          (local.get $pixel) (local.get $fix) (local.get $count)))
+      (if (i32.eq (local.get $mode) (global.get $COMPUTED))
+        (then
+          (call $write_row_computed (local.get $samples) (local.get $groups) (local.get $out)
+            (f32.load offset=0 (local.get $table)) (f32.load offset=4 (local.get $table))))
+        (else
+          (if (i32.eq (local.get $mode) (global.get $THROUGH_U8_TABLE))
+            (then
+              (call $write_row_u8_table (local.get $samples) (local.get $groups) (local.get $out) (local.get $table)))
+            (else
+              (call $write_row_f32_table
+                (local.get $samples) (local.get $groups) (local.get $out) (local.get $table))))))
       (local.set $out (i32.add (local.get $out) (local.get $row_bytes)))
       (local.set $pixel (i32.add (local.get $pixel) (i32.shl (local.get $groups) (i32.const 2))))
       (local.set $row_table (i32.add (local.get $row_table) (i32.const 24)))
       (br_if $row (local.tee $rows (i32.sub (local.get $rows) (i32.const 1)))))
     (local.get $count))
 
-  ;; Two source rows of a plane blended into a row of float32 samples at $dst, a + (b - a) * w, 16 samples a
-  ;; step: the bytes widened to 16 bits, then to 32, then made floats.
+  ;; a + (b - a) * w, lane by lane.
+  (func $lerp (param $a v128) (param $b v128) (param $w v128) (result v128)
+    (f32x4.add (local.get $a) (f32x4.mul (f32x4.sub (local.get $b) (local.get $a)) (local.get $w))))
+
+  ;; Stage 1, for each plane: its two source rows blended into a row of float32 samples at $dst, a + (b - a) * w,
+  ;; 16 samples a step: the bytes widened to 16 bits, then to 32, then made floats.
   (func $blend_rows (param $a_at i32) (param $b_at i32) (param $weight f32) (param $dst i32) (param $blocks i32)
     (local $w v128) (local $a v128) (local $b v128) (local $a16 v128) (local $b16 v128)
     (local.set $w (f32x4.splat (local.get $weight)))
@@ -137,93 +149,8 @@
       (local.set $dst (i32.add (local.get $dst) (i32.const 64)))
       (br_if $block (local.tee $blocks (i32.sub (local.get $blocks) (i32.const 1))))))
 
-  ;; a + (b - a) * w, lane by lane.
-  (func $lerp (param $a v128) (param $b v128) (param $w v128) (result v128)
-    (f32x4.add (local.get $a) (f32x4.mul (f32x4.sub (local.get $b) (local.get $a)) (local.get $w))))
-
-  ;; The groups of one output row, writing through a float32 value table; the count of listed pixels after them.
-  (func $row_f32_table (param $group i32) (param $groups i32) (param $out i32)
-      (param $pixel i32) (param $fix i32) (param $count i32) (param $table v128) (result i32)
-    (local $red v128) (local $green v128) (local $blue v128) (local $sure v128)
-    (loop $next
-      (call $indices (call $to_rgb (call $sample_group (local.get $group))))
-      (local.set $sure)
-      (local.set $blue)
-      (local.set $green)
-      (local.set $red)
-      (if (i32.eqz (i32x4.all_true (local.get $sure)))
-        (then
-          (local.set $count (call $list_unsure (local.get $sure) (local.get $pixel) (local.get $fix) (local.get $count)))))
-      (call $write_f32_table (local.get $out) (local.get $table) (local.get $red) (local.get $green) (local.get $blue))
-      (local.set $group (i32.add (local.get $group) (i32.const 80)))
-      (local.set $out (i32.add (local.get $out) (i32.const 48)))
-      (local.set $pixel (i32.add (local.get $pixel) (i32.const 4)))
-      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1)))))
-    (local.get $count))
-
-  ;; The same through a uint8 value table.
-  (func $row_u8_table (param $group i32) (param $groups i32) (param $out i32)
-      (param $pixel i32) (param $fix i32) (param $count i32) (param $table v128) (result i32)
-    (local $red v128) (local $green v128) (local $blue v128) (local $sure v128)
-    (loop $next
-      (call $indices (call $to_rgb (call $sample_group (local.get $group))))
-      (local.set $sure)
-      (local.set $blue)
-      (local.set $green)
-      (local.set $red)
-      (if (i32.eqz (i32x4.all_true (local.get $sure)))
-        (then
-          (local.set $count (call $list_unsure (local.get $sure) (local.get $pixel) (local.get $fix) (local.get $count)))))
-      (call $write_u8_table (local.get $out) (local.get $table) (local.get $red) (local.get $green) (local.get $blue))
-      (local.set $group (i32.add (local.get $group) (i32.const 80)))
-      (local.set $out (i32.add (local.get $out) (i32.const 12)))
-      (local.set $pixel (i32.add (local.get $pixel) (i32.const 4)))
-      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1)))))
-    (local.get $count))
-
-  ;; The same with (v - mean) / std computed.
-  (func $row_computed (param $group i32) (param $groups i32) (param $out i32)
-      (param $pixel i32) (param $fix i32) (param $count i32) (param $mean v128) (param $std v128) (result i32)
-    (local $red v128) (local $green v128) (local $blue v128) (local $sure v128)
-    (loop $next
-      (call $indices (call $to_rgb (call $sample_group (local.get $group))))
-      (local.set $sure)
-      (local.set $blue)
-      (local.set $green)
-      (local.set $red)
-      (if (i32.eqz (i32x4.all_true (local.get $sure)))
-        (then
-          (local.set $count (call $list_unsure (local.get $sure) (local.get $pixel) (local.get $fix) (local.get $count)))))
-      (call $write_computed (local.get $out) (local.get $mean) (local.get $std)
-        (local.get $red) (local.get $green) (local.get $blue))
-      (local.set $group (i32.add (local.get $group) (i32.const 80)))
-      (local.set $out (i32.add (local.get $out) (i32.const 48)))
-      (local.set $pixel (i32.add (local.get $pixel) (i32.const 4)))
-      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1)))))
-    (local.get $count))
-
-  ;; A group's four luma, U and V samples, from the column table's entry at $group: each blended from its pair
-  ;; of neighbours in the blended rows.
-  (func $sample_group (param $group i32) (result v128 v128 v128)
-    (call $blend_pairs
-      (call $two_pairs (i32.load offset=0 (local.get $group)) (i32.load offset=4 (local.get $group)))
-      (call $two_pairs (i32.load offset=8 (local.get $group)) (i32.load offset=12 (local.get $group)))
-      (v128.load offset=48 (local.get $group)))
-    (call $blend_pairs
-      (call $two_pairs (i32.load offset=16 (local.get $group)) (i32.load offset=20 (local.get $group)))
-      (call $two_pairs (i32.load offset=24 (local.get $group)) (i32.load offset=28 (local.get $group)))
-      (v128.load offset=64 (local.get $group)))
-    (call $blend_pairs
-      (call $two_pairs (i32.load offset=32 (local.get $group)) (i32.load offset=36 (local.get $group)))
-      (call $two_pairs (i32.load offset=40 (local.get $group)) (i32.load offset=44 (local.get $group)))
-      (v128.load offset=64 (local.get $group))))
-
-  ;; Two pixels' pairs of neighbours, each two floats: first and second of the one, then of the other.
-  (func $two_pairs (param $one i32) (param $other i32) (result v128)
-    (v128.load64_lane 1 (local.get $other)
-      (v128.load64_lane 0 (local.get $one) (v128.const i64x2 0 0))))
-
-  ;; Four pixels' samples from their pairs (pixels 0 and 1, then 2 and 3): first + (second - first) * w.
+  ;; Four pixels' pairs of neighbours, gathered by their addresses: first and second of pixel 0, then of 1, and in
+  ;; the other vector of pixels 2 and 3; the firsts + (seconds - firsts) * w.
   (func $blend_pairs (param $pairs01 v128) (param $pairs23 v128) (param $w v128) (result v128)
     (call $lerp
       ;; The firsts: float lanes 0 and 2 of each.
@@ -232,56 +159,101 @@
       (i8x16.shuffle 4 5 6 7 12 13 14 15 20 21 22 23 28 29 30 31 (local.get $pairs01) (local.get $pairs23))
       (local.get $w)))
 
-  ;; BT.601 limited range, in the reference's order: yy = 1.164383 * (luma - 16) + 512.5, then red, green and
-  ;; blue from it and the chroma less 128. The 512 is the value table's offset, the half makes truncation round.
-  (func $to_rgb (param $luma v128) (param $u v128) (param $v v128) (result v128 v128 v128)
-    (local $yy v128)
-    (local.set $u (f32x4.sub (local.get $u) (v128.const f32x4 128 128 128 128)))
-    (local.set $v (f32x4.sub (local.get $v) (v128.const f32x4 128 128 128 128)))
-    (local.set $yy
-      (f32x4.add
-        (f32x4.mul
-          (f32x4.sub (local.get $luma) (v128.const f32x4 16 16 16 16))
-          (v128.const f32x4 1.164383 1.164383 1.164383 1.164383))
-        (v128.const f32x4 512.5 512.5 512.5 512.5)))
-    ;; Red: yy + 1.596027 * v.
-    (f32x4.add (local.get $yy)
-      (f32x4.mul (local.get $v) (v128.const f32x4 1.596027 1.596027 1.596027 1.596027)))
-    ;; Green: yy - 0.391762 * u - 0.812968 * v.
-    (f32x4.sub
-      (f32x4.sub (local.get $yy)
-        (f32x4.mul (local.get $u) (v128.const f32x4 0.391762 0.391762 0.391762 0.391762)))
-      (f32x4.mul (local.get $v) (v128.const f32x4 0.812968 0.812968 0.812968 0.812968)))
-    ;; Blue: yy + 2.017232 * u.
-    (f32x4.add (local.get $yy)
-      (f32x4.mul (local.get $u) (v128.const f32x4 2.017232 2.017232 2.017232 2.017232))))
+  ;; Stage 2: each group's four luma, U and V samples, from its column table entry at $group, blended from their
+  ;; pairs of neighbours in the blended rows; luma, U and V a vector each at $samples, 48 bytes a group.
+  (func $sample_row (param $group i32) (param $groups i32) (param $samples i32)
+    (local $zero v128)
+    (loop $next
+      (v128.store offset=0 (local.get $samples)
+        (call $blend_pairs
+          (v128.load64_lane 1 (i32.load offset=4 (local.get $group))
+            (v128.load64_lane 0 (i32.load offset=0 (local.get $group)) (local.get $zero)))
+          (v128.load64_lane 1 (i32.load offset=12 (local.get $group))
+            (v128.load64_lane 0 (i32.load offset=8 (local.get $group)) (local.get $zero)))
+          (v128.load offset=48 (local.get $group))))
+      (v128.store offset=16 (local.get $samples)
+        (call $blend_pairs
+          (v128.load64_lane 1 (i32.load offset=20 (local.get $group))
+            (v128.load64_lane 0 (i32.load offset=16 (local.get $group)) (local.get $zero)))
+          (v128.load64_lane 1 (i32.load offset=28 (local.get $group))
+            (v128.load64_lane 0 (i32.load offset=24 (local.get $group)) (local.get $zero)))
+          (v128.load offset=64 (local.get $group))))
+      (v128.store offset=32 (local.get $samples)
+        (call $blend_pairs
+          (v128.load64_lane 1 (i32.load offset=36 (local.get $group))
+            (v128.load64_lane 0 (i32.load offset=32 (local.get $group)) (local.get $zero)))
+          (v128.load64_lane 1 (i32.load offset=44 (local.get $group))
+            (v128.load64_lane 0 (i32.load offset=40 (local.get $group)) (local.get $zero)))
+          (v128.load offset=64 (local.get $group))))
+      (local.set $group (i32.add (local.get $group) (i32.const 80)))
+      (local.set $samples (i32.add (local.get $samples) (i32.const 48)))
+      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
 
-  ;; The three channels' table indices (truncated, as the reference's `| 0`), and in each lane whether all three
-  ;; are sure.
-  (func $indices (param $red v128) (param $green v128) (param $blue v128) (result v128 v128 v128 v128)
-    (local $red_index v128) (local $green_index v128) (local $blue_index v128)
-    (local.set $red_index (i32x4.trunc_sat_f32x4_s (local.get $red)))
-    (local.set $green_index (i32x4.trunc_sat_f32x4_s (local.get $green)))
-    (local.set $blue_index (i32x4.trunc_sat_f32x4_s (local.get $blue)))
-    (local.get $red_index)
-    (local.get $green_index)
-    (local.get $blue_index)
-    (v128.and
-      (v128.and
-        (call $is_sure (local.get $red) (local.get $red_index))
-        (call $is_sure (local.get $green) (local.get $green_index)))
-      (call $is_sure (local.get $blue) (local.get $blue_index))))
+  ;; Stage 3: each group's samples at $samples converted, BT.601 limited range in the reference's order, into the
+  ;; three channels' table indices, which replace them; the pixels whose index is unsure listed at $fix. Returns
+  ;; the count of listed pixels.
+  ;;   yy = 1.164383 * (luma - 16) + 512.5 (the table's offset, and a half so that truncation rounds)
+  ;;   red = yy + 1.596027 * v, green = yy - 0.391762 * u - 0.812968 * v, blue = yy + 2.017232 * u
+  ;; with u and v the chroma less 128; each index truncated, as the reference's `| 0`.
+  (func $index_row (param $samples i32) (param $groups i32) (param $pixel i32) (param $fix i32) (param $count i32)
+      (result i32)
+    (local $u v128) (local $v v128) (local $yy v128) (local $red v128) (local $green v128) (local $blue v128)
+    (local $red_index v128) (local $green_index v128) (local $blue_index v128) (local $sure v128)
+    (local $k16 v128) (local $k128 v128) (local $k512 v128) (local $kY v128)
+    (local $kRedV v128) (local $kGreenU v128) (local $kGreenV v128) (local $kBlueU v128)
+    (local $kHalf v128) (local $kSure v128)
+    (local.set $k16 (v128.const f32x4 16 16 16 16))
+    (local.set $k128 (v128.const f32x4 128 128 128 128))
+    (local.set $k512 (v128.const f32x4 512.5 512.5 512.5 512.5))
+    (local.set $kY (v128.const f32x4 1.164383 1.164383 1.164383 1.164383))
+    (local.set $kRedV (v128.const f32x4 1.596027 1.596027 1.596027 1.596027))
+    (local.set $kGreenU (v128.const f32x4 0.391762 0.391762 0.391762 0.391762))
+    (local.set $kGreenV (v128.const f32x4 0.812968 0.812968 0.812968 0.812968))
+    (local.set $kBlueU (v128.const f32x4 2.017232 2.017232 2.017232 2.017232))
+    ;; Float32 keeps a value within INDEX_SLACK (2^-9, see yuv_preprocess_simd.ts) of the float64 one: its index
+    ;; is sure where its fraction lies more than that away from both of its integers, |fraction - 0.5| < 0.5 - 2^-9.
+    (local.set $kHalf (v128.const f32x4 0.5 0.5 0.5 0.5))
+    (local.set $kSure (v128.const f32x4 0.498046875 0.498046875 0.498046875 0.498046875))
+    (loop $next
+      (local.set $u (f32x4.sub (v128.load offset=16 (local.get $samples)) (local.get $k128)))
+      (local.set $v (f32x4.sub (v128.load offset=32 (local.get $samples)) (local.get $k128)))
+      (local.set $yy
+        (f32x4.add
+          (f32x4.mul (f32x4.sub (v128.load offset=0 (local.get $samples)) (local.get $k16)) (local.get $kY))
+          (local.get $k512)))
+      (local.set $red (f32x4.add (local.get $yy) (f32x4.mul (local.get $v) (local.get $kRedV))))
+      (local.set $green
+        (f32x4.sub
+          (f32x4.sub (local.get $yy) (f32x4.mul (local.get $u) (local.get $kGreenU)))
+          (f32x4.mul (local.get $v) (local.get $kGreenV))))
+      (local.set $blue (f32x4.add (local.get $yy) (f32x4.mul (local.get $u) (local.get $kBlueU))))
+      (local.set $red_index (i32x4.trunc_sat_f32x4_s (local.get $red)))
+      (local.set $green_index (i32x4.trunc_sat_f32x4_s (local.get $green)))
+      (local.set $blue_index (i32x4.trunc_sat_f32x4_s (local.get $blue)))
+      (local.set $sure
+        (v128.and
+          (v128.and
+            (call $is_sure (local.get $red) (local.get $red_index) (local.get $kHalf) (local.get $kSure))
+            (call $is_sure (local.get $green) (local.get $green_index) (local.get $kHalf) (local.get $kSure)))
+          (call $is_sure (local.get $blue) (local.get $blue_index) (local.get $kHalf) (local.get $kSure))))
+      (if (i32.eqz (i32x4.all_true (local.get $sure)))
+        (then
+          (local.set $count
+            (call $list_unsure (local.get $sure) (local.get $pixel) (local.get $fix) (local.get $count)))))
+      (v128.store offset=0 (local.get $samples) (local.get $red_index))
+      (v128.store offset=16 (local.get $samples) (local.get $green_index))
+      (v128.store offset=32 (local.get $samples) (local.get $blue_index))
+      (local.set $samples (i32.add (local.get $samples) (i32.const 48)))
+      (local.set $pixel (i32.add (local.get $pixel) (i32.const 4)))
+      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1)))))
+    (local.get $count))
 
-  ;; Whether each value's index is the reference's: float32 keeps a value within INDEX_SLACK (2^-9, see
-  ;; yuv_preprocess_simd.ts) of the float64 one, so the index is sure where the value's fraction lies more than
-  ;; the slack away from both of its integers, |fraction - 0.5| < 0.5 - 2^-9.
-  (func $is_sure (param $value v128) (param $index v128) (result v128)
+  ;; Whether each value's index is sure: |value - index - half| < sure.
+  (func $is_sure (param $value v128) (param $index v128) (param $half v128) (param $sure v128) (result v128)
     (f32x4.lt
       (f32x4.abs
-        (f32x4.sub
-          (f32x4.sub (local.get $value) (f32x4.convert_i32x4_s (local.get $index)))
-          (v128.const f32x4 0.5 0.5 0.5 0.5)))
-      (v128.const f32x4 0.498046875 0.498046875 0.498046875 0.498046875)))
+        (f32x4.sub (f32x4.sub (local.get $value) (f32x4.convert_i32x4_s (local.get $index))) (local.get $half)))
+      (local.get $sure)))
 
   ;; Lists each of the group's pixels whose index is not sure, fix[count++] = pixel + lane; the new count.
   (func $list_unsure (param $sure v128) (param $pixel i32) (param $fix i32) (param $count i32) (result i32)
@@ -306,72 +278,116 @@
         (local.set $count (i32.add (local.get $count) (i32.const 1)))))
     (local.get $count))
 
-  ;; Four pixels' values looked up in a float32 table at $table (in every lane), red, green and blue of each in
-  ;; turn at $out.
-  (func $write_f32_table (param $out i32) (param $table v128) (param $red v128) (param $green v128) (param $blue v128)
-    (local.set $red (i32x4.add (i32x4.shl (local.get $red) (i32.const 2)) (local.get $table)))
-    (local.set $green (i32x4.add (i32x4.shl (local.get $green) (i32.const 2)) (local.get $table)))
-    (local.set $blue (i32x4.add (i32x4.shl (local.get $blue) (i32.const 2)) (local.get $table)))
-    (f32.store offset=0 (local.get $out) (f32.load (i32x4.extract_lane 0 (local.get $red))))
-    (f32.store offset=4 (local.get $out) (f32.load (i32x4.extract_lane 0 (local.get $green))))
-    (f32.store offset=8 (local.get $out) (f32.load (i32x4.extract_lane 0 (local.get $blue))))
-    (f32.store offset=12 (local.get $out) (f32.load (i32x4.extract_lane 1 (local.get $red))))
-    (f32.store offset=16 (local.get $out) (f32.load (i32x4.extract_lane 1 (local.get $green))))
-    (f32.store offset=20 (local.get $out) (f32.load (i32x4.extract_lane 1 (local.get $blue))))
-    (f32.store offset=24 (local.get $out) (f32.load (i32x4.extract_lane 2 (local.get $red))))
-    (f32.store offset=28 (local.get $out) (f32.load (i32x4.extract_lane 2 (local.get $green))))
-    (f32.store offset=32 (local.get $out) (f32.load (i32x4.extract_lane 2 (local.get $blue))))
-    (f32.store offset=36 (local.get $out) (f32.load (i32x4.extract_lane 3 (local.get $red))))
-    (f32.store offset=40 (local.get $out) (f32.load (i32x4.extract_lane 3 (local.get $green))))
-    (f32.store offset=44 (local.get $out) (f32.load (i32x4.extract_lane 3 (local.get $blue)))))
+  ;; Stage 4, through a float32 table at $table: each group's indices at $indices (the four red ones, then the
+  ;; green, then the blue) looked up, red, green and blue of each pixel in turn at $out.
+  (func $write_row_f32_table (param $indices i32) (param $groups i32) (param $out i32) (param $table i32)
+    (loop $next
+      (f32.store offset=0 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=0 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=4 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=16 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=8 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=32 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=12 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=4 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=16 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=20 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=20 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=36 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=24 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=8 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=28 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=24 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=32 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=40 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=36 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=12 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=40 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=28 (local.get $indices)) (i32.const 2)))))
+      (f32.store offset=44 (local.get $out)
+        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=44 (local.get $indices)) (i32.const 2)))))
+      (local.set $indices (i32.add (local.get $indices) (i32.const 48)))
+      (local.set $out (i32.add (local.get $out) (i32.const 48)))
+      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
 
-  ;; The same through a uint8 table.
-  (func $write_u8_table (param $out i32) (param $table v128) (param $red v128) (param $green v128) (param $blue v128)
-    (local.set $red (i32x4.add (local.get $red) (local.get $table)))
-    (local.set $green (i32x4.add (local.get $green) (local.get $table)))
-    (local.set $blue (i32x4.add (local.get $blue) (local.get $table)))
-    (i32.store8 offset=0 (local.get $out) (i32.load8_u (i32x4.extract_lane 0 (local.get $red))))
-    (i32.store8 offset=1 (local.get $out) (i32.load8_u (i32x4.extract_lane 0 (local.get $green))))
-    (i32.store8 offset=2 (local.get $out) (i32.load8_u (i32x4.extract_lane 0 (local.get $blue))))
-    (i32.store8 offset=3 (local.get $out) (i32.load8_u (i32x4.extract_lane 1 (local.get $red))))
-    (i32.store8 offset=4 (local.get $out) (i32.load8_u (i32x4.extract_lane 1 (local.get $green))))
-    (i32.store8 offset=5 (local.get $out) (i32.load8_u (i32x4.extract_lane 1 (local.get $blue))))
-    (i32.store8 offset=6 (local.get $out) (i32.load8_u (i32x4.extract_lane 2 (local.get $red))))
-    (i32.store8 offset=7 (local.get $out) (i32.load8_u (i32x4.extract_lane 2 (local.get $green))))
-    (i32.store8 offset=8 (local.get $out) (i32.load8_u (i32x4.extract_lane 2 (local.get $blue))))
-    (i32.store8 offset=9 (local.get $out) (i32.load8_u (i32x4.extract_lane 3 (local.get $red))))
-    (i32.store8 offset=10 (local.get $out) (i32.load8_u (i32x4.extract_lane 3 (local.get $green))))
-    (i32.store8 offset=11 (local.get $out) (i32.load8_u (i32x4.extract_lane 3 (local.get $blue)))))
+  ;; Stage 4 through a uint8 table.
+  (func $write_row_u8_table (param $indices i32) (param $groups i32) (param $out i32) (param $table i32)
+    (loop $next
+      (i32.store8 offset=0 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=0 (local.get $indices)))))
+      (i32.store8 offset=1 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=16 (local.get $indices)))))
+      (i32.store8 offset=2 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=32 (local.get $indices)))))
+      (i32.store8 offset=3 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=4 (local.get $indices)))))
+      (i32.store8 offset=4 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=20 (local.get $indices)))))
+      (i32.store8 offset=5 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=36 (local.get $indices)))))
+      (i32.store8 offset=6 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=8 (local.get $indices)))))
+      (i32.store8 offset=7 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=24 (local.get $indices)))))
+      (i32.store8 offset=8 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=40 (local.get $indices)))))
+      (i32.store8 offset=9 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=12 (local.get $indices)))))
+      (i32.store8 offset=10 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=28 (local.get $indices)))))
+      (i32.store8 offset=11 (local.get $out)
+        (i32.load8_u (i32.add (local.get $table) (i32.load offset=44 (local.get $indices)))))
+      (local.set $indices (i32.add (local.get $indices) (i32.const 48)))
+      (local.set $out (i32.add (local.get $out) (i32.const 12)))
+      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
 
-  ;; Four pixels' values as (v - mean) / std, v the index less the table's offset clamped to 0..255, as the
-  ;; float32 table would hold them; interleaved into three stores: r0 g0 b0 r1, g1 b1 r2 g2, b2 r3 g3 b3.
-  (func $write_computed (param $out i32) (param $mean v128) (param $std v128)
-      (param $red v128) (param $green v128) (param $blue v128)
-    (local.set $red (call $normalise (local.get $red) (local.get $mean) (local.get $std)))
-    (local.set $green (call $normalise (local.get $green) (local.get $mean) (local.get $std)))
-    (local.set $blue (call $normalise (local.get $blue) (local.get $mean) (local.get $std)))
-    (v128.store offset=0 (local.get $out)
-      (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 8 9 10 11 ;; r0 g0 b0 r1
-        (i8x16.shuffle 0 1 2 3 16 17 18 19 4 5 6 7 20 21 22 23 (local.get $red) (local.get $green)) ;; r0 g0 r1 g1
-        (local.get $blue)))
-    (v128.store offset=16 (local.get $out)
-      (i8x16.shuffle 0 1 2 3 20 21 22 23 4 5 6 7 8 9 10 11 ;; g1 b1 r2 g2
-        (i8x16.shuffle 20 21 22 23 8 9 10 11 24 25 26 27 12 13 14 15 (local.get $red) (local.get $green)) ;; g1 r2 g2 r3
-        (local.get $blue)))
-    (v128.store offset=32 (local.get $out)
-      (i8x16.shuffle 24 25 26 27 0 1 2 3 4 5 6 7 28 29 30 31 ;; b2 r3 g3 b3
-        (i8x16.shuffle 12 13 14 15 28 29 30 31 0 1 2 3 0 1 2 3 (local.get $red) (local.get $green)) ;; r3 g3 (unused)
-        (local.get $blue))))
+  ;; Stage 4 computed: each value (v - mean) / std, v the index less the table's offset clamped to 0..255, as the
+  ;; float32 table would hold it; four pixels interleaved into three stores: r0 g0 b0 r1, g1 b1 r2 g2, b2 r3 g3 b3.
+  (func $write_row_computed (param $indices i32) (param $groups i32) (param $out i32)
+      (param $mean f32) (param $std f32)
+    (local $red v128) (local $green v128) (local $blue v128)
+    (local $kLow v128) (local $kHigh v128) (local $kMean v128) (local $kStd v128)
+    (local.set $kLow (v128.const i32x4 512 512 512 512))
+    (local.set $kHigh (v128.const i32x4 767 767 767 767))
+    (local.set $kMean (f32x4.splat (local.get $mean)))
+    (local.set $kStd (f32x4.splat (local.get $std)))
+    (loop $next
+      (local.set $red
+        (call $normalise (v128.load offset=0 (local.get $indices))
+          (local.get $kLow) (local.get $kHigh) (local.get $kMean) (local.get $kStd)))
+      (local.set $green
+        (call $normalise (v128.load offset=16 (local.get $indices))
+          (local.get $kLow) (local.get $kHigh) (local.get $kMean) (local.get $kStd)))
+      (local.set $blue
+        (call $normalise (v128.load offset=32 (local.get $indices))
+          (local.get $kLow) (local.get $kHigh) (local.get $kMean) (local.get $kStd)))
+      (v128.store offset=0 (local.get $out)
+        (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 8 9 10 11 ;; r0 g0 b0 r1
+          ;; r0 g0 r1 g1
+          (i8x16.shuffle 0 1 2 3 16 17 18 19 4 5 6 7 20 21 22 23 (local.get $red) (local.get $green))
+          (local.get $blue)))
+      (v128.store offset=16 (local.get $out)
+        (i8x16.shuffle 0 1 2 3 20 21 22 23 4 5 6 7 8 9 10 11 ;; g1 b1 r2 g2
+          ;; g1 r2 g2 r3
+          (i8x16.shuffle 20 21 22 23 8 9 10 11 24 25 26 27 12 13 14 15 (local.get $red) (local.get $green))
+          (local.get $blue)))
+      (v128.store offset=32 (local.get $out)
+        (i8x16.shuffle 24 25 26 27 0 1 2 3 4 5 6 7 28 29 30 31 ;; b2 r3 g3 b3
+          ;; r3 g3, and two lanes not used
+          (i8x16.shuffle 12 13 14 15 28 29 30 31 0 1 2 3 0 1 2 3 (local.get $red) (local.get $green))
+          (local.get $blue)))
+      (local.set $indices (i32.add (local.get $indices) (i32.const 48)))
+      (local.set $out (i32.add (local.get $out) (i32.const 48)))
+      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
 
-  ;; (clamp(index, 512, 767) - 512 - mean) / std, in float32.
-  (func $normalise (param $index v128) (param $mean v128) (param $std v128) (result v128)
+  ;; (clamp(index, low, high) - low - mean) / std, in float32.
+  (func $normalise (param $index v128) (param $low v128) (param $high v128) (param $mean v128) (param $std v128)
+      (result v128)
     (f32x4.div
       (f32x4.sub
         (f32x4.convert_i32x4_s
           (i32x4.sub
-            (i32x4.min_s
-              (i32x4.max_s (local.get $index) (v128.const i32x4 512 512 512 512))
-              (v128.const i32x4 767 767 767 767))
-            (v128.const i32x4 512 512 512 512)))
+            (i32x4.min_s (i32x4.max_s (local.get $index) (local.get $low)) (local.get $high))
+            (local.get $low)))
         (local.get $mean))
       (local.get $std))))
