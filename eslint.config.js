@@ -20,6 +20,10 @@ const noUpwardImports = {
   regex: '^(\\.\\./)+(app|scripts)(/|$)',
   message: 'platform/ is imported by the app, never the other way round: move what both need into platform/.',
 };
+const noBench = {
+  regex: '^(\\.\\./)+bench(/|$)',
+  message: 'bench/ is for the benchmarks alone, and so is the kernel they time against (bench/baseline/).',
+};
 const noTestKit = {
   regex: '(^|/)testing/',
   message: 'The fakes in platform/testing are for tests only.',
@@ -100,31 +104,33 @@ export default tseslint.config(
   },
   {
     files: ['platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noBench] }] },
   },
   {
     files: ['platform/**'],
     ignores: ['platform/testing/**', ...TEST_FILES],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noBench, noTestKit] }] },
   },
   {
     files: ['platform/classifier/*.ts'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit, noWorkerSide] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noBench, noTestKit, noWorkerSide] }] },
   },
   {
     files: ['platform/classifier/worker/**'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit, noClientSide] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noBench, noTestKit, noClientSide] }] },
   },
   {
     files: ['platform/classifier/shared/**'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUpwardImports, noTestKit, sharedStaysShared] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noUpwardImports, noBench, noTestKit, sharedStaysShared] }],
+    },
   },
   {
     files: ['app/**'],
     ignores: ['app/start.ts', ...TEST_FILES],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noTestKit, noRealServices] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noBench, noTestKit, noRealServices] }] },
   },
 );

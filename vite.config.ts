@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { connectionTimeouts } from './scripts/connection_timeouts.ts';
 import { adSettingsCheck } from './scripts/release_check.ts';
 import { staticFiles } from './scripts/static_files_plugin.ts';
+import { watModules } from './scripts/wat_plugin.ts';
 
 // LiteRT's two single-threaded builds: relaxed SIMD, and the compat build for browsers without it.
 const litertBuilds = ['litert_wasm_internal', 'litert_wasm_compat_internal'];
@@ -20,6 +21,7 @@ export default defineConfig({
   // file is a 404. The index page in its place would load its relative scripts from the wrong folder.
   appType: 'mpa',
   plugins: [
+    watModules(),
     connectionTimeouts(),
     staticFiles([
       { url: 'assets', dir: 'assets' },
@@ -38,7 +40,8 @@ export default defineConfig({
     assetsDir: 'bundle',
     target: 'es2022',
   },
-  worker: { format: 'es' },
+  // The classifier's worker imports the preprocessing kernel's WebAssembly text.
+  worker: { format: 'es', plugins: () => [watModules()] },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
 });

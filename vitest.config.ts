@@ -1,13 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { watModules } from './scripts/wat_plugin.ts';
 
+// The tests run without vite.config.ts: the plugins that turn their imports into modules are listed here too.
 export default defineConfig({
+  plugins: [watModules()],
   test: {
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           sequence: { groupOrder: 0 },
         },

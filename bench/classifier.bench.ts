@@ -16,6 +16,9 @@ import { median, round } from './stats';
 
 const WARMUP = 10;
 const RUNS = 50;
+/** The kernels' race: rounds kept, and calls of each kernel timed together in a round. */
+const KERNEL_ROUNDS = 100;
+const KERNEL_CALLS = 10;
 const SHAPES: [number, number][] = [
   [640, 480],
   [480, 640],
@@ -115,6 +118,25 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
       'Chromium with --no-liftoff: no baseline code at all',
     );
     const name = (form: BenchForm) => `${FORMS[form]}${form === DEFAULT_MODEL_FORM ? ' (shipped)' : ''}`;
+
+    for (const [width, height] of SHAPES) {
+      const races = await page.evaluate(
+        async ({ width, height, warmup, rounds, calls }) => {
+          const b = window.classifierBench;
+          const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg', width, height);
+          return b.raceKernels(frame, 224, 224, warmup, rounds, calls);
+        },
+        { width, height, warmup: WARMUP, rounds: KERNEL_ROUNDS, calls: KERNEL_CALLS },
+      );
+      for (const race of races) {
+        report(
+          `preprocessing kernel ${width}x${height} ${race.name}: text / hand-assembled`,
+          round(median(race.textMs.map((ms, i) => ms / race.handMs[i]!)), 3),
+          'x',
+          `median of ${KERNEL_ROUNDS} rounds, in turn; ${round(median(race.textMs), 3)} ms against ${round(median(race.handMs), 3)} ms a call; ${race.same ? 'the same values' : 'VALUES DIFFER'}; target <= 1.05`,
+        );
+      }
+    }
 
     for (const [width, height] of SHAPES) {
       const shape = `${width}x${height}`;

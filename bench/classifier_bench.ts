@@ -4,6 +4,7 @@
 import { WorkerClassifier } from '../platform/classifier/classifier_client';
 import { classifyOptions, rgbaFrame, topAnswers, type I420Frame } from '../scripts/pages/classifier_page';
 import type { AloneReply, AloneRequest } from './classifier_bench_worker';
+import { raceKernels } from './kernel_race';
 
 /** An upright camera frame of `width` x `height` from a photo, stretched to fill it. */
 async function cameraFrame(photoUrl: string, width: number, height: number): Promise<I420Frame> {
@@ -253,8 +254,9 @@ declare global {
       compare: typeof compare;
       topAnswers: typeof topAnswers;
       dotProduct: typeof dotProduct;
+      raceKernels: typeof raceKernels;
     };
   }
 }
 
-window.classifierBench = { cameraFrame, blobUrl, compare, topAnswers, dotProduct };
+window.classifierBench = { cameraFrame, blobUrl, compare, topAnswers, dotProduct, raceKernels };
