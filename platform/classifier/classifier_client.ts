@@ -1,7 +1,7 @@
 import { toError } from '../core/errors';
 import type { ClassifyFrameOptions, Classifier, ImageOrientation, LoadModelOptions } from './classifier';
 import { FrameBuffers } from './frame_buffers';
-import { loadRequest, ModelReplay, type LoadMessage } from './model_replay';
+import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
 import { deadlinesOf, type ClassifierDeadlines } from './request_deadline';
 import { RequestQueue, type BuiltRequest, type QueuedRequest, type Settler } from './request_queue';
 import type { ClassifierReply, ClassifyTiming } from './shared/classifier_protocol';
@@ -47,6 +47,18 @@ function replyError(reply: Extract<ClassifierReply, { ok: false }>, cause?: Erro
   error.name = reply.error.name;
   return error;
 }
+
+/** Tells both callers of a load that one joined. */
+const bothTold = (first: Settler, second: Settler): Settler => ({
+  resolve(value) {
+    first.resolve(value);
+    second.resolve(value);
+  },
+  reject(error) {
+    first.reject(error);
+    second.reject(error);
+  },
+});
 
 /**
  * The classifier on the UI thread: each request goes to the classifier's
@@ -107,7 +119,10 @@ export class WorkerClassifier implements Classifier {
       this.replay.remember(load);
       // A load starts afresh after a failure for good: each opening of the screen gets a working classifier.
       this.supervisor.restart();
-      this.submit(loadRequest(this.nextId++, load), { resolve, reject });
+      // One load of a model at a time: the screen's load joins the warm-up's rather than waiting behind it.
+      const underWay = this.supervisor.loadUnderWay(loadKey(load));
+      if (underWay?.settle) underWay.settle = bothTold(underWay.settle, { resolve, reject });
+      else this.submit(loadRequest(this.nextId++, load), { resolve, reject });
     });
   }
 

@@ -2,9 +2,9 @@ import type { QueuedRequest } from './request_queue';
 
 /** How long the worker may take over a request, counted from when it takes the request up. */
 export interface ClassifierDeadlines {
-  /** A model load: the runtime, the model file and its compilation. */
+  /** A model load: the runtime, the model file and its compilation, or finding the model held already. */
   loadMs: number;
-  /** A classification, and a load of the model the worker already holds (it only checks the file). */
+  /** A classification. */
   classifyMs: number;
   /**
    * How long the worker may take to take up the request it is due to serve next: its start-up,
@@ -51,15 +51,8 @@ export class RequestDeadline {
 
   constructor(private readonly deadlines: ClassifierDeadlines) {}
 
-  /**
-   * Times `head`, unless its deadline of that phase runs already. `holds` is the load the worker
-   * has answered with success; `expire` is told once the time is up.
-   */
-  arm(
-    head: QueuedRequest | undefined,
-    holds: string | undefined,
-    expire: (error: ClassifierTimeoutError) => void,
-  ): void {
+  /** Times `head`, unless its deadline of that phase runs already; `expire` is told once the time is up. */
+  arm(head: QueuedRequest | undefined, expire: (error: ClassifierTimeoutError) => void): void {
     const started = head?.started === true;
     if (!head || (this.armed?.request === head && this.armed.started === started)) return;
     if (this.armed) clearTimeout(this.armed.timer);
@@ -70,8 +63,9 @@ export class RequestDeadline {
       ms = this.deadlines.startMs;
       failure = `the classifier did not take up ${what} within ${seconds(ms)}`;
     } else {
-      const quick = head.kind === 'classify' || (head.loads !== undefined && head.loads === holds);
-      ms = quick ? this.deadlines.classifyMs : this.deadlines.loadMs;
+      // A load has the long deadline also where the worker holds the model: it answers at once
+      // then, and only a worker that has stopped working waits it out.
+      ms = head.kind === 'classify' ? this.deadlines.classifyMs : this.deadlines.loadMs;
       failure = `no answer to ${what} within ${seconds(ms)}`;
     }
     this.armed = {

@@ -16,11 +16,33 @@ export class ClassifierCrashError extends Error {
   override name = 'ClassifierCrashError';
 }
 
+/**
+ * How many replacements in a row may fail without one successful answer to a
+ * caller's request before no other is started until the next model load. A
+ * worker that fails for good (on every frame, say) costs the app a runtime, a
+ * model load and a compilation each time.
+ */
+export const REPLACEMENTS_IN_A_ROW = 3;
+
+/** The failure that ends the replacements: the last worker's, saying that no other follows. */
+function givenUp(error: Error, replacements: number): Error {
+  const stop = new Error(
+    `${error.message}; no worker is started again after ${replacements} replacements failed in a row, until the next model load`,
+    { cause: error },
+  );
+  stop.name = error.name;
+  return stop;
+}
+
+/** Rejects a caller's request; tells whether there was a caller to hear it. */
+function tell(request: QueuedRequest | undefined, error: Error): boolean {
+  request?.settle?.reject(error);
+  return request?.settle !== undefined;
+}
+
 /** One worker and what is known of it. */
 interface Link {
   worker: WorkerLike;
-  /** The load it has answered with success, as compared by `loadKey`. */
-  holds?: string;
   /** Whether it has answered anything yet. */
   answered: boolean;
   /** Started in place of a failed one. */
@@ -49,23 +71,39 @@ export interface WorkerSupervisorOptions {
  *
  * A missed deadline or a failed worker rejects the request it was on; the
  * worker is replaced at once, and the requests behind go to the new one after
- * the load `replayAhead` gives. A replacement that fails before it answers
- * anything is not replaced again: the supervisor stops, and every request
- * behind fails with that failure.
+ * the load `replayAhead` gives. The supervisor stops replacing when a
+ * replacement fails before it answers anything, or when the
+ * `REPLACEMENTS_IN_A_ROW`th replacement in a row fails: the requests behind
+ * then fail alike, up to a load the caller asked for since, which gets a
+ * fresh worker of its own.
  */
 export class WorkerSupervisor {
   /** Set while failed for good: what every request gets until `restart`. */
   stopped?: Error;
   private link?: Link;
+  /** Replacements started since the last successful answer to a caller's request, or the last restart. */
+  private replacements = 0;
   private readonly deadline: RequestDeadline;
 
   constructor(private readonly options: WorkerSupervisorOptions) {
     this.deadline = new RequestDeadline(options.deadlines);
   }
 
-  /** After a failure for good, the next request starts a fresh worker. */
+  /** A new model load: after a failure for good the next request starts a fresh worker, and replacements count anew. */
   restart(): void {
     this.stopped = undefined;
+    this.replacements = 0;
+  }
+
+  /**
+   * The load of `key` a caller asked for that the worker is still to answer, for a load of the
+   * same model to join; none while the worker is a replacement still to answer anything, since a
+   * load asked then gets an attempt of its own should that worker fail.
+   */
+  loadUnderWay(key: string): QueuedRequest | undefined {
+    const link = this.link;
+    if (!link || (link.replacement && !link.answered)) return undefined;
+    return this.options.queue.requests.find((r) => r.loads === key && r.settle && !r.reply);
   }
 
   /** Queues a request and sends it to the worker, started now if there is none. */
@@ -105,7 +143,7 @@ export class WorkerSupervisor {
   private armDeadline(): void {
     const link = this.link;
     if (!link) return;
-    this.deadline.arm(this.options.queue.head, link.holds, (error) => this.onFault(link, error));
+    this.deadline.arm(this.options.queue.head, (error) => this.onFault(link, error));
   }
 
   private onMessage(link: Link, message: WorkerMessage): void {
@@ -134,7 +172,7 @@ export class WorkerSupervisor {
     // A second answer, or one for no open request, is ignored.
     if (!request) return;
     link.answered = true;
-    if (request.loads !== undefined) link.holds = reply.ok ? request.loads : undefined;
+    if (reply.ok && request.settle) this.replacements = 0;
     this.options.onAnswer(reply);
     this.options.queue.settleAnswered((answered) => this.deadline.answered(answered));
     this.armDeadline();
@@ -145,28 +183,35 @@ export class WorkerSupervisor {
     this.deadline.clear();
     this.link = undefined;
     link.worker.terminate();
-    const { queue } = this.options;
-    const { hit, behind } = queue.drain();
-    let delivered = false;
-    if (hit?.settle) {
-      hit.settle.reject(error);
-      delivered = true;
-    }
-    if (link.replacement && !link.answered) {
-      this.stopped = error;
-      for (const request of behind) {
-        if (request.settle) delivered = true;
-        request.settle?.reject(error);
-      }
+    const { hit, behind } = this.options.queue.drain();
+    const neverAnswered = link.replacement && !link.answered;
+    const replace = !neverAnswered && this.replacements < REPLACEMENTS_IN_A_ROW;
+    const failure = replace || neverAnswered ? error : givenUp(error, this.replacements);
+    let told = tell(hit, failure);
+    if (replace) {
+      this.replacements++;
+      this.resume(this.start(true), behind, this.options.replayAhead(behind));
     } else {
-      const next = this.start(true);
-      this.link = next;
-      const ahead = this.options.replayAhead(behind);
-      if (ahead) queue.push(ahead);
-      queue.push(...behind);
-      for (const request of [...queue.requests]) this.send(next, request);
-      this.armDeadline();
+      // A load asked for since the failures began gets an attempt of its own, with what was asked after it.
+      const fresh = behind.findIndex((r) => r.kind === 'load' && r.settle !== undefined);
+      for (const request of fresh < 0 ? behind : behind.slice(0, fresh)) told = tell(request, failure) || told;
+      if (fresh < 0) {
+        this.stopped = failure;
+      } else {
+        this.replacements = 0;
+        this.resume(this.start(false), behind.slice(fresh));
+      }
     }
-    if (!delivered) this.options.reportError(error);
+    if (!told) this.options.reportError(failure);
+  }
+
+  /** Gives the requests carried over to a new worker, after `ahead`, and times the first. */
+  private resume(next: Link, carried: QueuedRequest[], ahead?: QueuedRequest): void {
+    const { queue } = this.options;
+    this.link = next;
+    if (ahead) queue.push(ahead);
+    queue.push(...carried);
+    for (const request of [...queue.requests]) this.send(next, request);
+    this.armDeadline();
   }
 }
