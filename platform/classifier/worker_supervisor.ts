@@ -22,7 +22,7 @@ export class ClassifierCrashError extends Error {
  * worker that fails for good (on every frame, say) costs the app a runtime, a
  * model load and a compilation each time.
  */
-export const REPLACEMENTS_IN_A_ROW = 3;
+const REPLACEMENTS_IN_A_ROW = 3;
 
 /** The failure that ends the replacements: the last worker's, saying that no other follows. */
 function givenUp(error: Error, replacements: number): Error {
