@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, FrameOrientation } from '../platform/camera/camera';
 import { FakeClassifier } from '../platform/classifier/classifier_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeHost, flush } from '../platform/testing/test_kit';
-import { ClassificationLoop } from './classification_loop';
+import { ClassificationLoop, PREVIEW_WAIT_MS } from './classification_loop';
 
 let serial = 0;
 /** A frame whose planes hold bytes no other frame has; upright, as a web camera delivers it. */
@@ -243,6 +243,66 @@ describe('classification loop', () => {
       failLoad(new Error('ClassifierTimeoutError: no answer to the model load within 30 s'));
       await flush();
       expect(t.host.redraws).toBe(1);
+    });
+
+    describe('when no verdict comes soon', () => {
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+      const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+      it.each<[string, (c: FakeClassifier) => void]>([
+        ['every classification fails', (c) => c.fail(new Error('interpreter failed'))],
+        ['the classifier does not answer', () => {}],
+      ])('is brought on screen by one redraw a second after the first frame: %s', async (_case, answerEach) => {
+        fakeTimers();
+        const t = setup();
+        t.loop.loadModel();
+        for (let elapsed = 0; elapsed < 3000; elapsed += 100) {
+          t.loop.takeFrame(frame());
+          if (t.classifier.pending.length > 0) answerEach(t.classifier);
+          await after(100);
+          expect([elapsed, t.host.redraws]).toEqual([elapsed, elapsed + 100 < PREVIEW_WAIT_MS ? 0 : 1]);
+        }
+        expect(t.loop.verdictText).toBe('');
+      });
+
+      it('gets no redraw of its own from a classifier that answers: the first verdict brings it', async () => {
+        fakeTimers();
+        const t = setup();
+        t.loop.loadModel();
+        t.loop.takeFrame(frame());
+        await after(10);
+        t.classifier.answer([{ label: 'owl', confidence: 0.9 }]);
+        await after(PREVIEW_WAIT_MS * 3);
+        expect(t.host.redraws).toBe(1);
+        expect(vi.getTimerCount()).toBe(0);
+      });
+
+      it('asks for nothing once the host has gone, and leaves no timer', async () => {
+        fakeTimers();
+        const t = setup();
+        t.loop.takeFrame(frame());
+        t.host.disconnect();
+        expect(vi.getTimerCount()).toBe(0);
+        await after(PREVIEW_WAIT_MS * 3);
+        expect(t.host.redraws).toBe(0);
+      });
+
+      it('is brought once, when the model load fails after the wait', async () => {
+        fakeTimers();
+        const t = setup();
+        let failLoad!: (error: Error) => void;
+        t.classifier.loadModel = () => new Promise((_, reject) => (failLoad = reject));
+        t.loop.loadModel();
+        t.loop.takeFrame(frame());
+        await after(PREVIEW_WAIT_MS);
+        expect(t.host.redraws).toBe(1);
+        failLoad(new Error('ClassifierTimeoutError: no answer to the model load within 30 s'));
+        await after(0);
+        expect(t.host.redraws).toBe(1);
+      });
     });
 
     it('asks for nothing when the load fails after the host has gone, and still logs the failure', async () => {

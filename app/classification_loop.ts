@@ -42,6 +42,13 @@ export function verdictOf(answer: unknown): string {
   return text;
 }
 
+/**
+ * How long the camera's picture waits for the first verdict to bring it on
+ * screen. A classifier that answers brings it about 10 ms after the first
+ * frame; one that is slow or failing must not leave the live camera unseen.
+ */
+export const PREVIEW_WAIT_MS = 1000;
+
 export interface ClassificationLoopOptions {
   classifier: Classifier;
   log: DebugLog;
@@ -53,6 +60,11 @@ export interface ClassificationLoopOptions {
  * Turns camera frames, one at a time, into the verdict text: a frame is taken
  * only while no classification is in flight, and every other frame is dropped.
  * Once the host is gone, late answers and failures are dropped.
+ *
+ * The camera's picture shows at the first redraw after the first frame was
+ * taken, normally the first verdict's. Where no verdict may come soon, the
+ * loop asks for that redraw itself, once: at once when the model load has
+ * failed, else when no verdict has come `PREVIEW_WAIT_MS` after the first frame.
  */
 export class ClassificationLoop implements ReactiveController {
   classifying = false;
@@ -62,6 +74,9 @@ export class ClassificationLoop implements ReactiveController {
   private closed = false;
   /** The model load failed or missed its deadline: no verdict may come to bring the preview. */
   private modelFailed = false;
+  /** A redraw has been asked for since the first frame was taken: the preview is on screen. */
+  private previewShown = false;
+  private previewWait?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -72,19 +87,28 @@ export class ClassificationLoop implements ReactiveController {
 
   hostDisconnected(): void {
     this.closed = true;
+    clearTimeout(this.previewWait);
   }
 
   /**
    * Starts the model load; its outcome is only logged when it fails. A failed load also lets the
-   * first frame bring the preview on screen, which otherwise waits for the first verdict's redraw.
+   * first frame bring the preview on screen at once, without waiting for a verdict.
    */
   loadModel(): void {
     this.options.classifier.loadModel({ ...MODEL_LOAD }).catch((error: unknown) => {
       this.options.log.reportError(error);
       if (this.closed) return;
       this.modelFailed = true;
-      if (this.lastFrame) this.host.requestUpdate();
+      if (this.lastFrame) this.showPreview();
     });
+  }
+
+  /** Asks for the redraw that brings the camera's picture on screen, unless one has been asked for. */
+  private showPreview(): void {
+    clearTimeout(this.previewWait);
+    if (this.closed || this.previewShown) return;
+    this.previewShown = true;
+    this.host.requestUpdate();
   }
 
   /** Takes the frame unless a classification is in flight, and classifies it. */
@@ -93,8 +117,11 @@ export class ClassificationLoop implements ReactiveController {
     this.classifying = true;
     const first = this.lastFrame === undefined;
     this.lastFrame = frame;
-    // Without a model no verdict comes: the camera must not run unseen.
-    if (first && this.modelFailed) this.host.requestUpdate();
+    if (first) {
+      // Without a model no verdict comes: the camera must not run unseen.
+      if (this.modelFailed) this.showPreview();
+      else if (!this.closed) this.previewWait = setTimeout(() => this.showPreview(), PREVIEW_WAIT_MS);
+    }
     void this.classifyLastFrame();
   }
 
@@ -129,6 +156,8 @@ export class ClassificationLoop implements ReactiveController {
     }
     this.verdictText = text;
     this.host.requestUpdate();
+    this.previewShown = true;
+    clearTimeout(this.previewWait);
     this.classifying = false;
     this.options.onVerdict?.();
   }

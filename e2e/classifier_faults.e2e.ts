@@ -25,6 +25,8 @@ const GLUE = '**/litert/litert_wasm_internal.mjs';
 const WASM = '**/litert/litert_wasm_internal.wasm';
 
 let browser: Browser;
+/** A camera at a phone camera's rate, 30 frames a second, each photo for half a second. */
+let liveBrowser: Browser;
 
 beforeAll(async () => {
   if (!haveData) return;
@@ -34,10 +36,14 @@ beforeAll(async () => {
   browser = await launchBrowser({
     cameraFile: await writeCameraClip(photosOfClip, join(OUT, 'hot_dog_mouse.y4m'), { fps: 2 }),
   });
+  liveBrowser = await launchBrowser({
+    cameraFile: await writeCameraClip(photosOfClip, join(OUT, 'hot_dog_mouse_30fps.y4m'), { fps: 30, frames: 15 }),
+  });
 });
 
 afterAll(async () => {
   await browser?.close();
+  await liveBrowser?.close();
 });
 
 const firstLine = async (screen: ObjectScreen) => (await screen.verdictLines())[0];
@@ -65,14 +71,26 @@ async function deadlines(context: BrowserContext, set: Record<string, number>): 
 }
 
 /**
+ * Runs `hook` in every classifier worker of the context, ahead of the worker's own script as
+ * served, so a fault can be put inside the worker while nothing of it ships in the app.
+ */
+async function hookWorkers(context: BrowserContext, hook: string): Promise<void> {
+  await context.route('**/classifier_worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `{\n${hook}\n}\n${await response.text()}` });
+  });
+}
+
+/**
  * Makes every classifier worker of the context slow to take up its requests, the first after
  * `firstMs` and each later one after `laterMs`, in order, as a busy phone's worker would. The worker
  * registers its one message listener with `self.addEventListener` as it starts; this wraps that
- * function ahead of the worker's own script, as served, so nothing of it ships in the app.
+ * function.
  */
 async function slowWorkers(context: BrowserContext, firstMs: number, laterMs: number): Promise<void> {
-  const hook = `{
-    const add = self.addEventListener.bind(self);
+  await hookWorkers(
+    context,
+    `const add = self.addEventListener.bind(self);
     let queue = Promise.resolve();
     let taken = 0;
     self.addEventListener = (type, listener, options) => {
@@ -81,13 +99,72 @@ async function slowWorkers(context: BrowserContext, firstMs: number, laterMs: nu
         const wait = taken++ === 0 ? ${firstMs} : ${laterMs};
         queue = queue.then(() => new Promise((done) => setTimeout(done, wait))).then(() => listener(event));
       }, options);
-    };
-  }
-`;
-  await context.route('**/classifier_worker-*.js', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: hook + (await response.text()) });
-  });
+    };`,
+  );
+}
+
+/**
+ * Makes every classifier worker of the context `factor` times slower at its work, as on a slower
+ * phone: after each request it keeps its thread busy for (factor - 1) times what the request took
+ * from its take-up, then answers. It counts its answers in `self.answered`.
+ */
+async function slowerWorkers(context: BrowserContext, factor: number): Promise<void> {
+  await hookWorkers(
+    context,
+    `const post = self.postMessage.bind(self);
+    let since = performance.now();
+    self.answered = 0;
+    self.postMessage = (message, transfer) => {
+      if (message && message.kind === 'started') since = performance.now();
+      if (message && 'ok' in message) {
+        const until = performance.now() + ${factor - 1} * (performance.now() - since);
+        while (performance.now() < until);
+        self.answered++;
+      }
+      return post(message, transfer);
+    };`,
+  );
+}
+
+/** Every classification a classifier worker of the context answers becomes a failure. */
+async function failingClassifications(context: BrowserContext): Promise<void> {
+  await hookWorkers(
+    context,
+    `const post = self.postMessage.bind(self);
+    const failure = { name: 'Error', message: 'injected: the model did not run' };
+    self.postMessage = (message, transfer) =>
+      post(message && message.ok === true && Array.isArray(message.value)
+        ? { id: message.id, ok: false, error: failure, buffers: message.buffers }
+        : message, transfer);`,
+  );
+}
+
+/**
+ * Every classifier worker of the context crashes on each frame as it takes the frame up, before it
+ * answers, and answers its loads: an uncaught error, and nothing more from that worker.
+ */
+async function crashingOnFrames(context: BrowserContext): Promise<void> {
+  await hookWorkers(
+    context,
+    `const add = self.addEventListener.bind(self);
+    const post = self.postMessage.bind(self);
+    const frames = new Set();
+    let crashed = false;
+    self.addEventListener = (type, listener, options) =>
+      add(type, type !== 'message' ? listener : (event) => {
+        if (event.data && event.data.kind === 'classify') frames.add(event.data.id);
+        listener(event);
+      }, options);
+    self.postMessage = (message, transfer) => {
+      if (crashed) return;
+      if (message && message.kind === 'started' && frames.has(message.id)) {
+        crashed = true;
+        setTimeout(() => { throw new Error('injected crash'); });
+        return;
+      }
+      post(message, transfer);
+    };`,
+  );
 }
 
 /** Waits for a playing preview and `seconds` of its camera time: two frames a second were taken meanwhile. */
@@ -148,8 +225,9 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
           (window as { spyglintClassifierDeadlines?: object }).spyglintClassifierDeadlines = { loadMs: 5000 };
         });
         await page.context().route(MODEL_ASSET, async (route) => {
-          // The start-up warm-up's request goes through; the screen's is never answered; later ones go through.
-          if (held++ === 1) return;
+          // The start-up warm-up's request is never answered; later ones go through. The screen's load
+          // joins the warm-up's, and makes no request of its own.
+          if (held++ === 0) return;
           await route.continue();
         });
       },
@@ -162,7 +240,7 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
       screen,
       `${UNHANDLED_PREFIX}ClassifierTimeoutError: no answer to the model load within 5 s`,
     );
-    expect(held).toBe(3);
+    expect(held).toBe(2);
     await app.close();
   });
 
@@ -263,13 +341,17 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
   it('a worker slow to take up its requests, far past the usual load time, is not replaced while it answers in time', async ({
     expect,
   }) => {
-    const app = await openApp(browser);
-    // The model load is taken up 8 s after it was sent, and each frame 3 s after: counted from
-    // then, both answer well inside deadlines shorter than those waits.
-    await deadlines(app.context, { loadMs: 5_000, classifyMs: 2_000 });
-    await slowWorkers(app.context, 8_000, 3_000);
-    const workers = countWorkers(app.page);
-    await app.page.reload();
+    let workers = () => 0;
+    const app = await openApp(browser, {
+      // Before the app loads, so that only its own workers are counted.
+      prepare: async (page) => {
+        // The model load is taken up 8 s after it was sent, and each frame 3 s after: counted from
+        // then, both answer well inside deadlines shorter than those waits.
+        await deadlines(page.context(), { loadMs: 5_000, classifyMs: 2_000 });
+        await slowWorkers(page.context(), 8_000, 3_000);
+        workers = countWorkers(page);
+      },
+    });
     const screen = await new ObjectScreen(app).open();
     await verdictsGoOn(expect, screen);
     expect(await failures(app)).toEqual([]);
@@ -354,4 +436,172 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
       await app.close();
     },
   );
+});
+
+/** What a fault case sets up before the app starts, and what it then lets the test see. */
+interface Arranged {
+  /** Resolves once the app has got to where the case taps the camera screen's button. */
+  readyToTap(app: AppPage): Promise<void>;
+  /** After the picture has shown: what the case expects of the screen and the log. */
+  afterPicture(app: AppPage, screen: ObjectScreen): Promise<void>;
+}
+
+type FaultCase = [
+  name: string,
+  /** Longest wait from the tap to the camera's picture. */
+  pictureWithinMs: number,
+  /** Sets the fault up on the new page, before the app loads. */
+  arrange: (expect: ExpectStatic, page: Page, workers: () => number) => Promise<Arranged>,
+];
+
+const noAnswerTo = (what: string, s: number) =>
+  `${UNHANDLED_PREFIX}ClassifierTimeoutError: no answer to ${what} within ${s} s`;
+
+/** Waits for the camera's picture, as the user sees it, `ms` at most after `tappedAt`. */
+async function pictureWithin(expect: ExpectStatic, screen: ObjectScreen, tappedAt: number, ms: number): Promise<void> {
+  const left = Math.max(ms - (Date.now() - tappedAt), 1);
+  await expect.poll(() => screen.showsPicture(), { timeout: left, interval: 50 }).toBe(true);
+  expect(Date.now() - tappedAt).toBeLessThanOrEqual(ms);
+}
+
+// Whatever the classifier does, the user sees the camera: each case taps the camera screen and
+// looks at the picture, then at what the classifier does after. The camera runs at a phone
+// camera's rate, so its first frame comes as soon after the tap as on a phone.
+describe.runIf(haveData).concurrent('the camera picture, whatever the classifier does', () => {
+  it.for<FaultCase>([
+    [
+      'the model request never answered from the first load; after the file answers, a reopening gives a verdict',
+      6_000,
+      async (expect, page) => {
+        // Shortened for the test (the shipped 30 s); still past the picture's wait.
+        await deadlines(page.context(), { loadMs: 8_000 });
+        const model = { held: true, requests: 0 };
+        await page.context().route(MODEL_ASSET, async (route) => {
+          model.requests++;
+          // A request held stays unanswered for good, as a download that hangs.
+          if (model.held) return;
+          await route.continue();
+        });
+        return {
+          readyToTap: () => expect.poll(() => model.requests, { timeout: 20_000 }).toBe(1),
+          async afterPicture(app, screen) {
+            expect(await screen.verdict.textContent()).toBe('');
+            // The screen's load joined the warm-up's and failed with it; a replacement loads the model,
+            // and its request hangs too.
+            const failed = noAnswerTo('the model load', 8);
+            await expect.poll(() => failures(app), { timeout: 20_000 }).toEqual([failed]);
+            await expect.poll(() => model.requests).toBe(2);
+            // The file answers from now on; the user goes back and opens the screen again while the
+            // replacement still waits for its file.
+            model.held = false;
+            await screen.back();
+            const reopened = await new ObjectScreen(app).open();
+            await verdictsGoOn(expect, reopened);
+            // The reopening's load had an attempt of its own, in a fresh worker.
+            expect(model.requests).toBe(3);
+            expect(await failures(app)).toEqual([failed]);
+          },
+        };
+      },
+    ],
+    [
+      'every classification failing',
+      6_000,
+      async (expect, page, workers) => {
+        await failingClassifications(page.context());
+        return {
+          readyToTap: async () => {},
+          async afterPicture(app, screen) {
+            await cameraRuns(screen, 2);
+            expect(await screen.verdict.textContent()).toBe('');
+            const logged = await failures(app);
+            expect(logged.length).toBeGreaterThan(0);
+            expect(new Set(logged)).toEqual(new Set([`${UNHANDLED_PREFIX}injected: the model did not run`]));
+            expect(workers()).toBe(1);
+          },
+        };
+      },
+    ],
+    [
+      'a worker crashing on every frame',
+      6_000,
+      async (expect, page, workers) => {
+        await crashingOnFrames(page.context());
+        return {
+          // The warm-up's blank frame has crashed its worker, and a replacement holds the model.
+          readyToTap: () => expect.poll(workers, { timeout: 20_000 }).toBe(2),
+          async afterPicture(app, screen) {
+            const crash = `${UNHANDLED_PREFIX}ClassifierCrashError: the classifier stopped: Uncaught Error: injected crash`;
+            const givenUp = `${crash}; no worker is started again after 3 replacements failed in a row, until the next model load`;
+            await expect.poll(() => failures(app), { timeout: 20_000 }).toEqual([crash, crash, crash, givenUp]);
+            // The screen's worker and three replacements; none more while the camera runs on.
+            await cameraRuns(screen, (await screen.preview.evaluate((v: HTMLVideoElement) => v.currentTime)) + 3);
+            expect(workers()).toBe(5);
+            expect(await failures(app)).toEqual([crash, crash, crash, givenUp]);
+            expect(await screen.showsPicture()).toBe(true);
+          },
+        };
+      },
+    ],
+    [
+      'the worker 20x slower: the picture first, the verdicts later',
+      2_000,
+      async (expect, page, workers) => {
+        await slowerWorkers(page.context(), 20);
+        return {
+          // Tapped while the warm-up still loads the model, some 10 s at this speed.
+          readyToTap: async () => {},
+          async afterPicture(app, screen) {
+            expect(await screen.verdict.textContent()).toBe('');
+            await verdictsGoOn(expect, screen);
+            expect(await failures(app)).toEqual([]);
+            expect(workers()).toBe(1);
+          },
+        };
+      },
+    ],
+    [
+      'the worker 50x slower: no deadline is missed once the model is loaded',
+      6_000,
+      async (expect, page, workers) => {
+        // A cold load at this speed takes some 20 s here, and the shipped 30 s are meant for a phone
+        // ten times slower: that load alone gets more room. Every other deadline is the shipped one.
+        await deadlines(page.context(), { loadMs: 120_000 });
+        await slowerWorkers(page.context(), 50);
+        return {
+          // The warm-up has loaded the model and run it once: the screen's load finds it held.
+          readyToTap: async (app) => {
+            const worker = await classifierWorker(expect, app.page);
+            await expect
+              .poll(() => worker.evaluate(() => (self as { answered?: number }).answered), { timeout: 60_000 })
+              .toBe(2);
+          },
+          async afterPicture(app, screen) {
+            // Counted, not read: at this speed the frames taken may keep showing the same photo.
+            await screen.countVerdicts();
+            await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+            expect(await failures(app)).toEqual([]);
+            expect(workers()).toBe(1);
+          },
+        };
+      },
+    ],
+  ])('%s: the picture shows', { timeout: 120_000 }, async ([name, pictureWithinMs, arrange], { expect }) => {
+    let arranged: Arranged | undefined;
+    const app = await openApp(liveBrowser, {
+      prepare: async (page) => {
+        arranged = await arrange(expect, page, countWorkers(page));
+      },
+    });
+    const { readyToTap, afterPicture } = arranged!;
+    await readyToTap(app);
+    const tappedAt = Date.now();
+    const screen = await new ObjectScreen(app).open();
+    await pictureWithin(expect, screen, tappedAt, pictureWithinMs);
+    // As the user sees it, the moment the picture has come.
+    await app.page.screenshot({ path: join(OUT, `picture_${name.split(':')[0]!.replace(/\W+/g, '_')}.png`) });
+    await afterPicture(app, screen);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
 });

@@ -71,8 +71,8 @@ describe.runIf(haveData)('the classifier warmed at start-up', () => {
     const screen = await new ObjectScreen(app).open();
     await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
     expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);
-    // The screen's own load read the file again (it is the same, so the worker kept its compiled model).
-    expect(asked).toHaveLength(2);
+    // The screen's own load found the model held, and the file was not read again.
+    expect(asked).toHaveLength(1);
     expect(await app.unhandledErrors()).toEqual([BANNER_ERROR, BANNER_ERROR]);
     await app.close();
   });

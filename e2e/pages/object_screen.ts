@@ -79,6 +79,32 @@ export class ObjectScreen extends ToolScreen {
     return this.app.page.evaluate(() => window.objectScreenVerdicts ?? 0);
   }
 
+  /**
+   * Whether the camera area shows the camera's picture as the user sees it: the preview is laid
+   * out in the area, plays, and its current frame is a picture, not one flat colour.
+   */
+  showsPicture(): Promise<boolean> {
+    return this.cameraArea.evaluate((area) => {
+      const video = area.querySelector('video');
+      if (!video || video.readyState < 2 || video.paused || video.videoWidth === 0) return false;
+      const box = video.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1 || getComputedStyle(video).visibility !== 'visible') return false;
+      const [width, height] = [32, 24];
+      const canvas = document.createElement('canvas');
+      Object.assign(canvas, { width, height });
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      context.drawImage(video, 0, 0, width, height);
+      const data = context.getImageData(0, 0, width, height).data;
+      let [darkest, lightest] = [255, 0];
+      for (let i = 0; i < data.length; i += 4) {
+        const grey = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+        darkest = Math.min(darkest, grey);
+        lightest = Math.max(lightest, grey);
+      }
+      return lightest - darkest > 32;
+    });
+  }
+
   /** Waits until the preview plays: a frame has been taken and the video shows it. */
   async previewPlaying(): Promise<void> {
     await this.preview.evaluate(

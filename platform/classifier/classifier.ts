@@ -43,7 +43,8 @@ export interface Recognition {
 /**
  * The on-device image classifier. Requests are served in the order made and
  * each gets exactly one answer; a request after a failed load rejects, and so
- * does one the classifier could not answer in time.
+ * does one the classifier could not answer in time. A load of the model that a
+ * load under way is loading joins that load, and gets its answer.
  */
 export interface Classifier {
   /** Resolves to a status text. */

@@ -5,7 +5,7 @@ import type { ClassifyFrameOptions, ImageOrientation } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
 import type { ClassifierReply, ClassifierRequest, WorkerMessage } from './shared/classifier_protocol';
 import { ClassifierEngine } from './worker/classifier_engine';
-import { holdLifeLock, serveRequests } from './worker/classifier_worker';
+import { serveRequests } from './worker/classifier_worker';
 
 /**
  * A worker whose answers the test gives, in any order. It takes each request up as it gets it,
@@ -130,6 +130,17 @@ function track(promises: Promise<unknown>[]) {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A classifier that has loaded its model and answered one frame. */
+async function running() {
+  const s = setup();
+  void s.classifier.loadModel(LOAD);
+  s.workers[0]!.answer(0, 'success');
+  const first = s.classifier.runModelOnFrame(frame());
+  s.workers[0]!.answer(1);
+  await first;
+  return s;
+}
 
 describe('WorkerClassifier', () => {
   it('resolves asset paths against the document and passes the load options', async () => {
@@ -297,17 +308,6 @@ describe('when the worker stalls or fails', () => {
   });
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
-  /** A classifier that has loaded its model and answered one frame. */
-  async function running() {
-    const s = setup();
-    void s.classifier.loadModel(LOAD);
-    s.workers[0]!.answer(0, 'success');
-    const first = s.classifier.runModelOnFrame(frame());
-    s.workers[0]!.answer(1);
-    await first;
-    return s;
-  }
-
   it.each<[string, (worker: FakeWorker) => Promise<unknown>, string]>([
     [
       'a classification past its deadline',
@@ -364,11 +364,13 @@ describe('when the worker stalls or fails', () => {
     ]);
   });
 
-  it('gives a load of the model the worker holds the short deadline: a worker gone quiet is found at once', async () => {
+  it('gives a load of the model the worker holds the long deadline too: a slow phone finding it held is not cut short', async () => {
     const { classifier, workers } = await running();
     const reopened = track([classifier.loadModel(LOAD)]);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(reopened).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 5 s']);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect([reopened, workers.length]).toEqual([[], 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reopened).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
     expect(workers[1]!.kinds()).toEqual(['load']);
   });
 
@@ -553,48 +555,178 @@ describe('when the worker stalls or fails', () => {
   });
 });
 
-describe("the worker's request loop", () => {
-  it("tells when it takes each request up, and still answers later requests when the reply to one can't be sent", async () => {
-    const sent: WorkerMessage[] = [];
-    const serve = serveRequests({ load: async () => 'success', classify: async () => ({ results: [] }) }, (message) => {
-      // As postMessage does for a message it can't clone.
-      if ('ok' in message && message.id === 1) throw new DOMException('could not be cloned', 'DataCloneError');
-      sent.push(message);
-    });
-    const load = {
-      kind: 'load',
-      modelUrl: '',
-      labelsUrl: '',
-      wasmUrl: '',
-      numThreads: 1,
-      useGpuDelegate: false,
-    } as const;
-    void serve({ ...load, id: 1 });
-    await serve({ ...load, id: 2 });
-    expect(sent).toEqual([
-      { kind: 'started', id: 1 },
-      { kind: 'started', id: 2 },
-      { id: 2, ok: true, value: 'success' },
-    ]);
+describe('one load of a model at a time', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('holds a lock for its whole life and names it to the client once it holds it', async () => {
-    const told: WorkerMessage[] = [];
-    let held: Promise<unknown> | undefined;
-    const locks = {
-      request: ((_name: string, grant: () => Promise<unknown>) => {
-        held = grant();
-        return held;
-      }) as unknown as LockManager['request'],
-    };
-    holdLifeLock(locks, (message) => told.push(message), 'life');
-    expect(told).toEqual([{ kind: 'alive', lock: 'life' }]);
-    // Never given back while the worker lives.
-    const state = await Promise.race([held, new Promise((done) => setTimeout(() => done('still held'), 10))]);
-    expect(state).toBe('still held');
-    // Without Web Locks (no secure context) it tells nothing.
-    holdLifeLock(undefined, (message) => told.push(message));
-    expect(told).toHaveLength(1);
+  const failed = { ok: false, error: { name: 'Error', message: 'HTTP 404' } } as const;
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]>([
+    ['answered', async ({ workers }) => workers[0]!.answer(0, 'success'), 'ok:"success"'],
+    [
+      'failed',
+      async ({ workers }) => workers[0]!.reply({ ...failed, id: workers[0]!.received[0]!.message.id }),
+      'error:HTTP 404',
+    ],
+    // Its deadline counts from the first load's take-up, not from the second caller's.
+    [
+      'past its deadline',
+      () => vi.advanceTimersByTimeAsync(20_000),
+      'error:ClassifierTimeoutError: no answer to the model load within 30 s',
+    ],
+  ])(
+    'joins a load of the model a load under way is loading, with its one request and deadline: %s, both callers hear it',
+    async (_name, outcome, told) => {
+      const s = setup();
+      const calls = [s.classifier.loadModel(LOAD)];
+      await vi.advanceTimersByTimeAsync(10_000);
+      calls.push(s.classifier.loadModel(LOAD));
+      const settled = track(calls);
+      expect(s.workers[0]!.kinds()).toEqual(['load']);
+      await outcome(s);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toEqual([`0:${told}`, `1:${told}`]);
+      // As the screen logs each failure: one line for both.
+      for (const result of await Promise.allSettled(calls)) {
+        if (result.status === 'rejected') s.log.reportError(result.reason);
+      }
+      expect(s.log.lines).toHaveLength(told.startsWith('error') ? 1 : 0);
+    },
+  );
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['a load of another model', async ({ classifier }) => classifier.loadModel({ ...LOAD, numThreads: 2 })],
+    [
+      'a load of the model once it is answered',
+      async ({ classifier, workers }) => {
+        workers[0]!.answer(0, 'success');
+        await vi.advanceTimersByTimeAsync(0);
+        return classifier.loadModel(LOAD);
+      },
+    ],
+  ])('asks the worker anew for %s', async (_name, second) => {
+    const s = setup();
+    void s.classifier.loadModel(LOAD);
+    void second(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.workers[0]!.kinds()).toEqual(['load', 'load']);
+  });
+
+  it.each<[string, () => Promise<{ s: ReturnType<typeof setup>; before: string[]; reported: string[] }>]>([
+    [
+      "the model's download hangs, in the replacement's load too",
+      async () => {
+        const s = setup();
+        const first = track([s.classifier.loadModel(LOAD)]);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(first).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
+        // The replacement's own load had no caller: its failure is reported.
+        return { s, before: ['load'], reported: ['ClassifierTimeoutError: no answer to the model load within 30 s'] };
+      },
+    ],
+    [
+      'a frame hangs, and the load asked behind it hangs in the replacement',
+      async () => {
+        const s = await running();
+        const first = track([s.classifier.runModelOnFrame(frame()), s.classifier.loadModel(LOAD)]);
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(first).toEqual(['0:error:ClassifierTimeoutError: no answer to a classification within 5 s']);
+        // That load's caller hears of its failure.
+        return { s, before: ['load'], reported: [] };
+      },
+    ],
+  ])(
+    "gives a load asked while a replacement is still to answer anything an attempt of its own, not that worker's failure: %s",
+    async (_name, fault) => {
+      const { s, before, reported } = await fault();
+      const { classifier, workers } = s;
+      expect(workers[1]!.kinds()).toEqual(before);
+      // The screen opens again meanwhile: its load waits behind the replacement's, not joined to it.
+      const reopened = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+      expect(workers[1]!.kinds()).toEqual([...before, 'load', 'classify']);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(reopened).toEqual([]);
+      // The replacement failed before it answered anything; the reopening's load goes to a fresh worker, the file answers.
+      expect([workers.length, workers[2]!.kinds()]).toEqual([3, ['load', 'classify']]);
+      workers[2]!.answer(0, 'success');
+      workers[2]!.answer(1, [{ label: 'mouse', confidence: 0.5 }]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reopened).toEqual(['0:ok:"success"', '1:ok:[{"label":"mouse","confidence":0.5}]']);
+      expect(s.reported).toEqual(reported);
+    },
+  );
+});
+
+describe('replacements that fail in a row', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Outcome = 'crash' | 'answer';
+
+  /**
+   * A classifier that has loaded the model, then one frame per outcome: its worker answers it, or
+   * crashes on it, and a replacement's load of the model is answered. The frames' failures are
+   * logged as the screen logs them.
+   */
+  async function frames(outcomes: Outcome[]) {
+    const s = setup();
+    void s.classifier.loadModel(LOAD);
+    s.workers[0]!.answer(0, 'success');
+    for (const outcome of outcomes) {
+      const worker = s.last();
+      const at = worker.received.length;
+      const asked = s.classifier.runModelOnFrame(frame()).catch((error: unknown) => s.log.reportError(error));
+      if (outcome === 'answer') worker.answer(at, []);
+      else worker.crash('Uncaught Error: lost');
+      if (s.last() !== worker) s.last().answer(0, 'success');
+      await vi.advanceTimersByTimeAsync(0);
+      await asked;
+    }
+    return s;
+  }
+
+  const GIVEN_UP =
+    'ClassifierCrashError: the classifier stopped: Uncaught Error: lost; no worker is started again after 3 replacements failed in a row, until the next model load';
+
+  it.each<[string, Outcome[], number, boolean]>([
+    ['one crash, then answers', ['crash', 'answer', 'answer'], 2, false],
+    ['three crashes in a row', ['crash', 'crash', 'crash'], 4, false],
+    ['four crashes in a row', ['crash', 'crash', 'crash', 'crash'], 4, true],
+    ['an answer between crashes', ['crash', 'crash', 'crash', 'answer', 'crash', 'crash', 'crash'], 7, false],
+  ])('%s: %i workers started, given up: %s', async (_name, outcomes, started, givenUp) => {
+    const s = await frames(outcomes);
+    expect(s.workers).toHaveLength(started);
+    expect(s.last().terminated).toBe(givenUp);
+    expect(s.log.lines.at(-1) === `Unhandled error: ${GIVEN_UP}`).toBe(givenUp);
+  });
+
+  it('once given up, fails every frame with that failure, logged once with the count, until the next load starts afresh', async () => {
+    const s = await frames(['crash', 'crash', 'crash', 'crash']);
+    const later = [s.classifier.runModelOnFrame(frame()), s.classifier.runModelOnFrame(frame())];
+    for (const result of await Promise.allSettled(later)) {
+      expect(result.status === 'rejected' && describeError(result.reason)).toBe(GIVEN_UP);
+      s.log.reportError(result.status === 'rejected' ? result.reason : undefined);
+    }
+    expect(s.log.lines).toEqual([
+      'Unhandled error: ClassifierCrashError: the classifier stopped: Uncaught Error: lost (×3)',
+      `Unhandled error: ${GIVEN_UP}`,
+    ]);
+    expect(s.workers).toHaveLength(4);
+    // The screen opens again: a fresh worker, and as many replacements as before should it fail again.
+    const reopened = track([s.classifier.loadModel(LOAD), s.classifier.runModelOnFrame(frame())]);
+    expect(s.workers).toHaveLength(5);
+    s.last().answer(0, 'success');
+    s.last().answer(1, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reopened).toEqual(['0:ok:"success"', '1:ok:[]']);
   });
 });
 

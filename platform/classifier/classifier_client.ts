@@ -1,44 +1,15 @@
 import { toError } from '../core/errors';
 import type { ClassifyFrameOptions, Classifier, ImageOrientation, LoadModelOptions } from './classifier';
-import type {
-  ClassifierReply,
-  ClassifierRequest,
-  ClassifyTiming,
-  LoadRequest,
-  WorkerMessage,
-} from './shared/classifier_protocol';
+import { FrameBuffers } from './frame_buffers';
+import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
+import { deadlinesOf, type ClassifierDeadlines } from './request_deadline';
+import { RequestQueue, type BuiltRequest, type QueuedRequest, type Settler } from './request_queue';
+import type { ClassifierReply, ClassifyTiming } from './shared/classifier_protocol';
 import { normaliseRotation } from './shared/rotation';
+import { WorkerSupervisor, type WorkerLike } from './worker_supervisor';
 
-/** The part of a Worker the client uses. */
-export interface WorkerLike {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerMessage>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
-  terminate(): void;
-}
-
-/** How long the worker may take over a request, counted from when it takes the request up. */
-export interface ClassifierDeadlines {
-  /** A model load: the runtime, the model file and its compilation. */
-  loadMs: number;
-  /** A classification, and a load of the model the worker already holds (it only checks the file). */
-  classifyMs: number;
-  /**
-   * How long the worker may take to take up the request it is due to serve next: its start-up,
-   * for the first request of a new worker; a worker that never starts, or hangs between requests,
-   * is found by it.
-   */
-  startMs: number;
-}
-
-/**
- * Here a classification takes 12-40 ms by model form, a worker starts in well
- * under 0.1 s, and the camera screen shows its first verdict about 0.2 s after
- * the tap, the camera start included (`npm run bench`); a cold model load takes
- * under a second. The deadlines leave room for a phone ten times slower and
- * busy with other work, and still end a stall within seconds.
- */
-export const DEFAULT_DEADLINES: Readonly<ClassifierDeadlines> = { loadMs: 30_000, classifyMs: 5_000, startMs: 15_000 };
+export { ClassifierTimeoutError, DEFAULT_DEADLINES, type ClassifierDeadlines } from './request_deadline';
+export { ClassifierCrashError, type WorkerLike } from './worker_supervisor';
 
 export interface WorkerClassifierOptions {
   createWorker?: () => WorkerLike;
@@ -52,16 +23,6 @@ export interface WorkerClassifierOptions {
   reportError?: (error: unknown) => void;
   /** Tells when a worker has ended; the page's Web Locks by default, where there are any. */
   locks?: Pick<LockManager, 'request'>;
-}
-
-/** The worker did not answer a request in time. */
-export class ClassifierTimeoutError extends Error {
-  override name = 'ClassifierTimeoutError';
-}
-
-/** The worker failed: an uncaught error in it, or a reply that could not be read. */
-export class ClassifierCrashError extends Error {
-  override name = 'ClassifierCrashError';
 }
 
 /**
@@ -78,33 +39,6 @@ export function turnStillNeeded(rotation: number, orientation: ImageOrientation 
   return orientation === 'upright' ? 0 : turn;
 }
 
-type Built = { message: ClassifierRequest; transfer: Transferable[] };
-
-interface Pending {
-  id: number;
-  kind: ClassifierRequest['kind'];
-  /** Builds the message for the worker; a replacement worker gets it built anew. */
-  build(id: number): Built;
-  /** A load's `loadKey`. */
-  loads?: string;
-  /** The worker has taken it up: its deadline runs. */
-  started?: boolean;
-  reply?: ClassifierReply;
-  /** The caller's; a reload the classifier makes of its own accord has none. */
-  settle?: { resolve(value: unknown): void; reject(error: Error): void };
-}
-
-/** One worker and what the client knows of it. */
-interface Link {
-  worker: WorkerLike;
-  /** The load it has answered with success, as compared by `loadKey`. */
-  holds?: string;
-  /** Whether it has answered anything yet. */
-  answered: boolean;
-  /** Started in place of a failed one. */
-  replacement: boolean;
-}
-
 const createClassifierWorker = (): WorkerLike =>
   new Worker(new URL('./worker/classifier_worker.ts', import.meta.url), { type: 'module', name: 'classifier' });
 
@@ -114,65 +48,53 @@ function replyError(reply: Extract<ClassifierReply, { ok: false }>, cause?: Erro
   return error;
 }
 
-type LoadMessage = Omit<LoadRequest, 'id'>;
-
-const loadKey = (m: LoadMessage) => JSON.stringify([m.modelUrl, m.labelsUrl, m.numThreads, m.useGpuDelegate]);
-
-/** A pending load of `load`. */
-const loadEntry = (id: number, load: LoadMessage): Pending => ({
-  id,
-  kind: 'load',
-  loads: loadKey(load),
-  build: (at) => ({ message: { ...load, id: at }, transfer: [] }),
+/** Tells both callers of a load that one joined. */
+const bothTold = (first: Settler, second: Settler): Settler => ({
+  resolve(value) {
+    first.resolve(value);
+    second.resolve(value);
+  },
+  reject(error) {
+    first.reject(error);
+    second.reject(error);
+  },
 });
-const seconds = (ms: number) => `${ms / 1000} s`;
 
 /**
  * The classifier on the UI thread: each request goes to the classifier's
  * worker, and each gets exactly one answer, in the order the requests were
- * made.
- *
- * The worker serves one request at a time, so the oldest open request is the
- * one it is on, and only that one runs against a deadline. A missed deadline
- * or a failed worker rejects that request; the worker is replaced at once, the
- * model last asked for is loaded into the new one, and the requests behind go
- * to it. A replacement that fails before it answers anything is not replaced
- * again: every request then fails with that failure until the next model load,
- * which starts afresh.
+ * made. The requests wait in a `RequestQueue`; a `WorkerSupervisor` runs the
+ * worker, with the deadlines and the replacement of a failed one, into which
+ * `ModelReplay` loads the model last asked for; frames travel in
+ * `FrameBuffers`.
  */
 export class WorkerClassifier implements Classifier {
   /** Where the time of the last answered classification went. */
   lastTiming?: ClassifyTiming;
-  private link?: Link;
-  private pending: Pending[] = [];
-  /** Frame buffers the worker handed back, for the frames after. */
-  private spare: ArrayBuffer[] = [];
   private nextId = 1;
-  /** The model load last asked for, without its id. */
-  private asked?: LoadMessage;
-  /** Set while failed for good: what every request gets until the next load. */
-  private stopped?: Error;
   /** What the last model load the worker answered failed with: the cause of the frames' failures after it. */
   private loadFailure?: Error;
-  private deadline?: { entry: Pending; started: boolean; timer: ReturnType<typeof setTimeout> };
-  private readonly createWorker: () => WorkerLike;
+  private readonly buffers = new FrameBuffers();
+  private readonly replay = new ModelReplay(() => this.nextId++);
+  private readonly supervisor: WorkerSupervisor;
   private readonly baseUrl: () => string;
-  private readonly deadlines: ClassifierDeadlines;
   private readonly reportError: (error: unknown) => void;
-  private readonly locks?: Pick<LockManager, 'request'>;
 
   constructor(options: WorkerClassifierOptions = {}) {
-    this.createWorker = options.createWorker ?? createClassifierWorker;
     this.baseUrl = options.baseUrl ?? (() => document.baseURI);
-    const ms = (value: number | undefined, fallback: number) =>
-      typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : fallback;
-    this.deadlines = {
-      loadMs: ms(options.deadlines?.loadMs, DEFAULT_DEADLINES.loadMs),
-      classifyMs: ms(options.deadlines?.classifyMs, DEFAULT_DEADLINES.classifyMs),
-      startMs: ms(options.deadlines?.startMs, DEFAULT_DEADLINES.startMs),
-    };
     this.reportError = options.reportError ?? (() => {});
-    this.locks = options.locks ?? (globalThis.navigator as Partial<Navigator> | undefined)?.locks;
+    this.supervisor = new WorkerSupervisor({
+      createWorker: options.createWorker ?? createClassifierWorker,
+      deadlines: deadlinesOf(options.deadlines),
+      locks: options.locks ?? (globalThis.navigator as Partial<Navigator> | undefined)?.locks,
+      queue: new RequestQueue((request) => this.settle(request)),
+      onReply: (reply) => this.buffers.giveBack(reply?.buffers),
+      onAnswer: (reply) => {
+        if (reply.ok && reply.timing) this.lastTiming = reply.timing;
+      },
+      replayAhead: (carried) => this.replay.ahead(carried),
+      reportError: this.reportError,
+    });
   }
 
   loadModel(options: LoadModelOptions): Promise<string> {
@@ -194,10 +116,13 @@ export class WorkerClassifier implements Classifier {
         reject(toError(error));
         return;
       }
-      this.asked = load;
+      this.replay.remember(load);
       // A load starts afresh after a failure for good: each opening of the screen gets a working classifier.
-      this.stopped = undefined;
-      this.enqueue(loadEntry(this.nextId++, load), { resolve, reject });
+      this.supervisor.restart();
+      // One load of a model at a time: the screen's load joins the warm-up's rather than waiting behind it.
+      const underWay = this.supervisor.loadUnderWay(loadKey(load));
+      if (underWay?.settle) underWay.settle = bothTold(underWay.settle, { resolve, reject });
+      else this.submit(loadRequest(this.nextId++, load), { resolve, reject });
     });
   }
 
@@ -237,22 +162,13 @@ export class WorkerClassifier implements Classifier {
         reject(toError(error));
         return;
       }
-      if (this.stopped) {
-        reject(this.stopped);
+      if (this.supervisor.stopped) {
+        reject(this.supervisor.stopped);
         return;
       }
       const planesOf = [...options.bytesList];
-      const build = (id: number): Built => {
-        // One copy, into one buffer for all planes: the caller keeps its own, and the copy moves to the
-        // worker without another, to come back with the answer and be filled again for a later frame.
-        const buffer = this.takeBuffer(planesOf.reduce((sum, plane) => sum + plane.byteLength, 0));
-        let at = 0;
-        const planes = planesOf.map((plane) => {
-          const copy = new Uint8Array(buffer, at, plane.byteLength);
-          copy.set(plane);
-          at += plane.byteLength;
-          return copy;
-        });
+      const build = (id: number): BuiltRequest => {
+        const { planes, buffer } = this.buffers.pack(planesOf);
         return {
           message: {
             kind: 'classify',
@@ -269,183 +185,33 @@ export class WorkerClassifier implements Classifier {
           transfer: [buffer],
         };
       };
-      this.enqueue({ id: this.nextId++, kind: 'classify', build }, { resolve, reject });
+      this.submit({ id: this.nextId++, kind: 'classify', build }, { resolve, reject });
     });
   }
 
-  private takeBuffer(size: number): ArrayBuffer {
-    const at = this.spare.findIndex((b) => b.byteLength === size);
-    return at >= 0 ? this.spare.splice(at, 1)[0]! : new ArrayBuffer(size);
-  }
-
-  private enqueue(entry: Pending, settle?: Pending['settle']): void {
-    entry.settle = settle;
-    this.link ??= this.startWorker(false);
-    this.pending.push(entry);
-    this.send(this.link, entry);
-    this.armDeadline();
-  }
-
-  /** Posts a request; one that can't be posted (its message can't be cloned) fails alone. */
-  private send(link: Link, entry: Pending): void {
-    try {
-      const { message, transfer } = entry.build(entry.id);
-      link.worker.postMessage(message, transfer);
-    } catch (error) {
-      this.pending.splice(this.pending.indexOf(entry), 1);
-      entry.settle?.reject(toError(error));
-    }
-  }
-
-  private startWorker(replacement: boolean): Link {
-    const worker = this.createWorker();
-    const link: Link = { worker, answered: false, replacement };
-    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.onMessage(link, event.data));
-    const fail = (event: Event) => {
-      // Handled here: not to be reported again as an error of the page.
-      event.preventDefault();
-      const detail = (event as ErrorEvent).message;
-      this.onFault(link, new ClassifierCrashError(`the classifier stopped${detail ? `: ${detail}` : ''}`));
-    };
-    worker.addEventListener('error', fail);
-    worker.addEventListener('messageerror', fail);
-    return link;
-  }
-
-  /**
-   * Starts the deadline of the oldest open request, the one the worker is on or is due to take up
-   * next: until it has been taken up, the bound of the worker's start; from then on, the request's own.
-   */
-  private armDeadline(): void {
-    const head = this.pending[0];
-    const link = this.link;
-    const started = head?.started === true;
-    if (!head || !link || (this.deadline?.entry === head && this.deadline.started === started)) return;
-    if (this.deadline) clearTimeout(this.deadline.timer);
-    const what = head.kind === 'load' ? 'the model load' : 'a classification';
-    let ms: number;
-    let failure: string;
-    if (!started) {
-      ms = this.deadlines.startMs;
-      failure = `the classifier did not take up ${what} within ${seconds(ms)}`;
-    } else {
-      const quick = head.kind === 'classify' || (head.loads !== undefined && head.loads === link.holds);
-      ms = quick ? this.deadlines.classifyMs : this.deadlines.loadMs;
-      failure = `no answer to ${what} within ${seconds(ms)}`;
-    }
-    this.deadline = {
-      entry: head,
-      started,
-      timer: setTimeout(() => this.onFault(link, new ClassifierTimeoutError(failure)), ms),
-    };
-  }
-
-  private onMessage(link: Link, message: WorkerMessage): void {
-    if (this.link !== link) return;
-    if (message && 'kind' in message) {
-      if (message.kind === 'started') {
-        const entry = this.pending.find((p) => p.id === message.id);
-        if (entry) entry.started = true;
-        this.armDeadline();
-      } else if (message.kind === 'alive' && typeof message.lock === 'string') {
-        // Granted once the worker has ended: a worker that ends on its own, error or none, is replaced at once.
-        void this.locks
-          ?.request(message.lock, () =>
-            this.onFault(link, new ClassifierCrashError('the classifier stopped: its worker ended')),
-          )
-          .catch(() => {});
-      }
-      return;
-    }
-    this.onReply(link, message);
+  private submit(request: QueuedRequest, settle: Settler): void {
+    request.settle = settle;
+    this.supervisor.submit(request);
   }
 
   /** The failure a reply tells, caused by the failed load when it says so. */
-  private failureOf(entry: Pending, reply: Extract<ClassifierReply, { ok: false }>): Error {
+  private failureOf(request: QueuedRequest, reply: Extract<ClassifierReply, { ok: false }>): Error {
     const error = replyError(reply, reply.error.afterFailedLoad ? this.loadFailure : undefined);
     // A load the classifier made of its own accord has no caller to hear of its failure.
-    if (!entry.settle) this.reportError(error);
+    if (!request.settle) this.reportError(error);
     return error;
   }
 
-  /** Settles an answered request, in request order. */
-  private settle(entry: Pending): void {
-    const r = entry.reply!;
-    if (entry.kind === 'load') this.loadFailure = undefined;
+  /** Tells an answered request's caller its outcome. */
+  private settle(request: QueuedRequest): void {
+    const r = request.reply!;
+    if (request.kind === 'load') this.loadFailure = undefined;
     if (r.ok) {
-      entry.settle?.resolve(r.value);
+      request.settle?.resolve(r.value);
       return;
     }
-    const error = this.failureOf(entry, r);
-    if (entry.kind === 'load') this.loadFailure = error;
-    entry.settle?.reject(error);
-  }
-
-  private onReply(link: Link, reply: ClassifierReply): void {
-    if (this.link !== link) return;
-    for (const buffer of reply?.buffers ?? []) {
-      if (buffer instanceof ArrayBuffer && this.spare.length < 2) this.spare.push(buffer);
-    }
-    const entry = this.pending.find((p) => p.id === reply?.id);
-    // A second answer, or one for no open request, is ignored.
-    if (!entry || entry.reply) return;
-    entry.reply = reply;
-    link.answered = true;
-    if (entry.loads !== undefined) link.holds = reply.ok ? entry.loads : undefined;
-    if (reply.ok && reply.timing) this.lastTiming = reply.timing;
-    // Answers settle in request order: an early answer waits for those before it.
-    while (this.pending[0]?.reply) {
-      const head = this.pending.shift()!;
-      if (this.deadline?.entry === head) {
-        clearTimeout(this.deadline.timer);
-        this.deadline = undefined;
-      }
-      this.settle(head);
-    }
-    this.armDeadline();
-  }
-
-  private onFault(link: Link, error: Error): void {
-    if (this.link !== link) return;
-    if (this.deadline) clearTimeout(this.deadline.timer);
-    this.deadline = undefined;
-    this.link = undefined;
-    link.worker.terminate();
-    const open = this.pending;
-    this.pending = [];
-    // Answers already in settle as they came; the first unanswered request is the one the worker was on.
-    let hit: Pending | undefined;
-    const carried: Pending[] = [];
-    for (const entry of open) {
-      if (entry.reply) this.settle(entry);
-      else if (!hit) hit = entry;
-      else carried.push(entry);
-      // A request carried to the new worker waits for that worker to take it up.
-      entry.started = false;
-    }
-    let delivered = false;
-    if (hit?.settle) {
-      hit.settle.reject(error);
-      delivered = true;
-    }
-    if (link.replacement && !link.answered) {
-      this.stopped = error;
-      for (const entry of carried) {
-        if (entry.settle) delivered = true;
-        entry.settle?.reject(error);
-      }
-    } else {
-      const next = this.startWorker(true);
-      this.link = next;
-      const asked = this.asked;
-      if (asked && carried[0]?.kind !== 'load') {
-        // The worker it replaces held (or was getting) this model; the requests behind need it.
-        this.pending.push(loadEntry(this.nextId++, asked));
-      }
-      this.pending.push(...carried);
-      for (const entry of [...this.pending]) this.send(next, entry);
-      this.armDeadline();
-    }
-    if (!delivered) this.reportError(error);
+    const error = this.failureOf(request, r);
+    if (request.kind === 'load') this.loadFailure = error;
+    request.settle?.reject(error);
   }
 }

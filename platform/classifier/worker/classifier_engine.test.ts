@@ -148,28 +148,27 @@ afterEach(() => {
 });
 
 describe('ClassifierEngine loads', () => {
-  it('keeps the model it holds only while the files are the same, read afresh at each load', async () => {
+  it('keeps the model it holds for a load of the same files and threads, reading nothing; others are read and compiled', async () => {
     const files: Record<string, Uint8Array | string> = {
       [LOAD.modelUrl]: classifierModel(3),
       [LOAD.labelsUrl]: labelText(3),
+      'https://app.test/other.tflite': classifierModel(3, 'float32'),
     };
     const asked = serve(files);
     const { runtime, compiled } = fakeRuntime();
     const engine = new ClassifierEngine(runtime);
     await engine.load(LOAD);
-    await engine.load(LOAD);
-    expect(compiled).toHaveLength(1);
-    // The file is fixed (or replaced) under the same address: the next load compiles it.
-    files[LOAD.modelUrl] = classifierModel(3, 'float32');
-    await engine.load(LOAD);
+    expect(asked).toHaveLength(2);
+    // The screen opens again: the app's files are the ones it ships, so nothing is read.
+    await engine.load({ ...LOAD, id: 2 });
+    expect([asked.length, compiled.length]).toEqual([2, 1]);
+    // Another model, or another thread count, is read and compiled, and the one held before let go.
+    await engine.load({ ...LOAD, modelUrl: 'https://app.test/other.tflite' });
     expect(compiled).toHaveLength(2);
     expect(compiled[1]!.bytes).toEqual([...classifierModel(3, 'float32')]);
     expect(compiled[0]!.deleted).toBe(true);
-    // So do new labels, and another thread count.
-    files[LOAD.labelsUrl] = labelText(3).replace('class 1', 'mouse');
-    await engine.load(LOAD);
-    await engine.load({ ...LOAD, numThreads: 2 });
-    expect(compiled).toHaveLength(4);
+    await engine.load({ ...LOAD, modelUrl: 'https://app.test/other.tflite', numThreads: 2 });
+    expect([asked.length, compiled.length]).toEqual([6, 3]);
     // Every read goes to the server, past any cached copy.
     expect(asked.every((init) => init.cache === 'no-cache')).toBe(true);
   });
@@ -179,14 +178,18 @@ describe('ClassifierEngine loads', () => {
       [LOAD.modelUrl]: classifierModel(3),
       [LOAD.labelsUrl]: labelText(3),
     };
-    serve(files);
+    const asked = serve(files);
     const { runtime, compiled } = fakeRuntime();
     const engine = new ClassifierEngine(runtime);
     await engine.load(LOAD);
-    files[LOAD.modelUrl] = undefined;
-    await expect(engine.load(LOAD)).rejects.toThrow(/could not read the model .*HTTP 404/);
+    await expect(engine.load({ ...LOAD, modelUrl: 'https://app.test/missing.tflite' })).rejects.toThrow(
+      /could not read the model .*missing\.tflite: HTTP 404/,
+    );
     expect(compiled[0]!.deleted).toBe(true);
     await expect(engine.classify(FRAME)).rejects.toThrow(/^the model did not load: could not read the model/);
+    // With nothing held, the first model is read again.
+    await engine.load(LOAD);
+    expect([asked.length, compiled.length]).toEqual([6, 2]);
   });
 
   const whole = tinyModel({
@@ -295,8 +298,9 @@ describe('ClassifierEngine classifies', () => {
         ]);
       }
       // A model compiled anew leaves nothing of the one before.
-      serve({ [LOAD.modelUrl]: classifierModel(3, type), [LOAD.labelsUrl]: labelText(3).replace('class 2', 'mouse') });
-      await engine.load(LOAD);
+      const relabelled = 'https://app.test/relabelled.txt';
+      serve({ [LOAD.modelUrl]: classifierModel(3, type), [relabelled]: labelText(3).replace('class 2', 'mouse') });
+      await engine.load({ ...LOAD, labelsUrl: relabelled });
       expect(fake.compiled).toHaveLength(2);
       expect(input!.deleted).toBe(true);
     },

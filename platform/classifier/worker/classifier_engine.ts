@@ -11,7 +11,7 @@ import { SimdYuvPreprocessor, type KernelMemory } from './yuv_preprocess_simd';
 type ElementType = 'float32' | 'uint8';
 
 interface LoadedModel {
-  key: string | undefined;
+  key: string;
   liteRt: LiteRt;
   compiled: CompiledModel;
   labels: string[];
@@ -79,7 +79,7 @@ export class ModelNotLoadedError extends Error {
 async function fetchOk(url: string, what: string): Promise<Response> {
   let response: Response;
   try {
-    // Revalidated every time: a file replaced since the last load must be seen.
+    // Revalidated: a build served again under the same names (the web preview) must be seen at the next start.
     response = await fetch(url, { cache: 'no-cache' });
   } catch (error) {
     throw new Error(`could not read the ${what} ${url}: ${errorMessage(error)}`, { cause: error });
@@ -91,20 +91,11 @@ async function fetchOk(url: string, what: string): Promise<Response> {
 const now = () => performance.now();
 
 /**
- * What tells one model apart from another: the SHA-256 of its bytes, the
- * label text and the thread count. Without SubtleCrypto (a page served
- * insecurely) there is no digest, and every load compiles anew.
+ * What tells one load from another: the files and the thread count. The app's
+ * files can't change under the running app (they ship inside it), so the same
+ * names mean the same model.
  */
-async function identity(
-  model: Uint8Array<ArrayBuffer>,
-  labels: string,
-  numThreads: number,
-): Promise<string | undefined> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return undefined;
-  const digest = new Uint8Array(await subtle.digest('SHA-256', model));
-  return JSON.stringify([Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''), labels, numThreads]);
-}
+const identity = (request: LoadRequest) => JSON.stringify([request.modelUrl, request.labelsUrl, request.numThreads]);
 
 /** Owns one compiled model and classifies frames with it. Not thread-safe: callers serialise. */
 export class ClassifierEngine {
@@ -121,9 +112,9 @@ export class ClassifierEngine {
   ) {}
 
   /**
-   * Loads the model the request names. The files are read every time: the
-   * model held stays only while its file is byte for byte the one asked for,
-   * so a file fixed since is loaded anew. A load that fails leaves no model.
+   * Loads the model the request names. A load of the files and thread count
+   * of the model held keeps it and reads nothing; any other reads the files and
+   * compiles them. A load that fails leaves no model.
    */
   async load(request: LoadRequest): Promise<string> {
     try {
@@ -133,23 +124,23 @@ export class ClassifierEngine {
           `the number of inference threads must be a whole number from 1, not ${request.numThreads}`,
         );
       }
-      const [liteRt, modelBytes, labelsText] = await Promise.all([
-        this.runtime(request.wasmUrl),
-        fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
-        fetchOk(request.labelsUrl, 'label file').then(async (r) => {
-          const bytes = new Uint8Array(await r.arrayBuffer());
-          try {
-            return labelFileText(bytes);
-          } catch (error) {
-            throw new Error(`the label file ${request.labelsUrl} is unusable: ${errorMessage(error)}`, {
-              cause: error,
-            });
-          }
-        }),
-      ]);
-      const key = await identity(modelBytes, labelsText, request.numThreads);
-      if (key === undefined || this.model?.key !== key) {
+      const key = identity(request);
+      if (this.model?.key !== key) {
         this.release();
+        const [liteRt, modelBytes, labelsText] = await Promise.all([
+          this.runtime(request.wasmUrl),
+          fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
+          fetchOk(request.labelsUrl, 'label file').then(async (r) => {
+            const bytes = new Uint8Array(await r.arrayBuffer());
+            try {
+              return labelFileText(bytes);
+            } catch (error) {
+              throw new Error(`the label file ${request.labelsUrl} is unusable: ${errorMessage(error)}`, {
+                cause: error,
+              });
+            }
+          }),
+        ]);
         this.model = await this.compile(request, liteRt, modelBytes, labelsText, key);
       }
       this.failure = undefined;
@@ -166,7 +157,7 @@ export class ClassifierEngine {
     liteRt: LiteRt,
     modelBytes: Uint8Array,
     labelsText: string,
-    key: string | undefined,
+    key: string,
   ): Promise<LoadedModel> {
     let info: TfliteModelInfo;
     try {

@@ -1,0 +1,37 @@
+import type { QueuedRequest } from './request_queue';
+import type { LoadRequest } from './shared/classifier_protocol';
+
+/** A model load as the worker gets it, without its id. */
+export type LoadMessage = Omit<LoadRequest, 'id'>;
+
+/** What tells one load from another: the files and how the model runs. */
+export const loadKey = (m: LoadMessage) => JSON.stringify([m.modelUrl, m.labelsUrl, m.numThreads, m.useGpuDelegate]);
+
+/** A request to load `load`. */
+export const loadRequest = (id: number, load: LoadMessage): QueuedRequest => ({
+  id,
+  kind: 'load',
+  loads: loadKey(load),
+  build: (at) => ({ message: { ...load, id: at }, transfer: [] }),
+});
+
+/**
+ * The model load last asked for, made again into a worker that replaces a
+ * failed one: the worker it replaces held (or was getting) that model, and the
+ * requests carried over need it.
+ */
+export class ModelReplay {
+  private asked?: LoadMessage;
+
+  constructor(private readonly nextId: () => number) {}
+
+  remember(load: LoadMessage): void {
+    this.asked = load;
+  }
+
+  /** The load to put ahead of `carried` in a new worker; none where they begin with a load of their own. */
+  ahead(carried: readonly QueuedRequest[]): QueuedRequest | undefined {
+    if (!this.asked || carried[0]?.kind === 'load') return undefined;
+    return loadRequest(this.nextId(), this.asked);
+  }
+}
