@@ -5,6 +5,7 @@ import { WorkerClassifier } from '../platform/classifier/classifier_client';
 import { classifyOptions, rgbaFrame, topAnswers, type I420Frame } from '../scripts/pages/classifier_page';
 import type { AloneReply, AloneRequest } from './classifier_bench_worker';
 import { raceKernels } from './kernel_race';
+import relaxedDotProbe from './relaxed_dot_probe.wat?relaxed-simd';
 
 /** An upright camera frame of `width` x `height` from a photo, stretched to fill it. */
 async function cameraFrame(photoUrl: string, width: number, height: number): Promise<I420Frame> {
@@ -172,12 +173,16 @@ interface DotProbe {
   probe: number;
 }
 
+/** Multiply-adds a step of the probe's loop does: 12 accumulators, 16 each. */
+const MACS_PER_STEP = 12 * 16;
+
 /**
- * WebAssembly's relaxed 8-bit dot product, which int8 kernels can use: how
- * many multiply-adds a microsecond one thread gets from it (a loop on 12
- * independent accumulators, 16 a step), and one lane of it on 127s and 255s,
- * which tells how this CPU computes it: 129540 exactly (AVX-VNNI), 65534
- * saturated in pairs (x86 without it), -508 on signed operands (ARM).
+ * WebAssembly's relaxed 8-bit dot product, which int8 kernels can use, by
+ * relaxed_dot_probe.wat: how many multiply-adds a microsecond one thread gets
+ * from it (a loop on 12 independent accumulators, 16 a step), and one lane of
+ * it on 127s and 255s, which tells how this CPU computes it: 129540 exactly
+ * (AVX-VNNI), 65534 saturated in pairs (x86 without it), -508 on signed
+ * operands (ARM).
  *
  * V8 runs a WebAssembly function first as its baseline compiler made it and
  * swaps in the optimising compiler's code for later calls once the function
@@ -187,43 +192,12 @@ interface DotProbe {
  * the baseline code's.
  */
 function dotProduct(steps = 20_000_000): DotProbe {
-  const leb = (n: number): number[] => {
-    const out: number[] = [];
-    do {
-      out.push((n & 0x7f) | (n > 0x7f ? 0x80 : 0));
-      n >>>= 7;
-    } while (n);
-    return out;
-  };
-  const section = (id: number, body: number[]) => [id, ...leb(body.length), ...body];
-  const simd = (op: number) => [0xfd, ...leb(op)];
-  const splat = (byte: number) => [...simd(0x0c), ...new Array<number>(16).fill(byte)];
-  const [get, set, tee, i32const, i32sub, loop, brIf, end, v128, empty] = [
-    0x20, 0x21, 0x22, 0x41, 0x6b, 0x03, 0x0d, 0x0b, 0x7b, 0x40,
-  ];
-  const dot = simd(0x113); // i32x4.relaxed_dot_i8x16_i7x16_add_s
-  const lane0 = [...simd(0x1b), 0]; // i32x4.extract_lane 0
-  const chains = 12;
-  const x = chains + 1;
-  // (steps) -> i32: each step, acc_k = dot(x, x, acc_k) for 12 accumulators; lane 0 of the first keeps the work.
-  const step = Array.from({ length: chains }, (_, k) => [get, x, get, x, get, k + 1, ...dot, set, k + 1]).flat();
-  const count = [get, 0, i32const, 1, i32sub, tee, 0, brIf, 0];
-  const run = [1, x, v128, ...splat(3), set, x, loop, empty, ...step, ...count, end, get, 1, ...lane0, end];
-  // () -> i32: one lane of the dot product of 127s with 255s.
-  const probe = [0, ...splat(0x7f), ...splat(0xff), ...splat(0), ...dot, ...lane0, end];
-  const bytes = new Uint8Array([
-    ...[0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0],
-    ...section(1, [2, 0x60, 1, 0x7f, 1, 0x7f, 0x60, 0, 1, 0x7f]), // types: (i32) -> i32, () -> i32
-    ...section(3, [2, 0, 1]),
-    ...section(7, [2, 1, 0x64, 0, 0, 1, 0x70, 0, 1]), // exports "d", "p"
-    ...section(10, [2, ...leb(run.length), ...run, ...leb(probe.length), ...probe]),
-  ]);
-  const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
-  const runLoop = exports.d as (n: number) => number;
+  const { exports } = new WebAssembly.Instance(new WebAssembly.Module(relaxedDotProbe));
+  const runLoop = exports.run as (steps: number) => number;
   const rate = (n: number) => {
     const t0 = performance.now();
     runLoop(n);
-    return (n * chains * 16) / ((performance.now() - t0) * 1000);
+    return (n * MACS_PER_STEP) / ((performance.now() - t0) * 1000);
   };
   const batch = 200_000;
   const cold = rate(batch);
@@ -242,7 +216,7 @@ function dotProduct(steps = 20_000_000): DotProbe {
     warmMacsPerMicrosecond: rate(steps),
     warmupCalls: calls,
     warmupMs: performance.now() - started,
-    probe: (exports.p as () => number)(),
+    probe: (exports.probe as () => number)(),
   };
 }
 

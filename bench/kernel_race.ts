@@ -1,10 +1,11 @@
 // The preprocessing kernel compiled from its WebAssembly text against the hand-assembled one it replaced
-// (bench/baseline/), on one thread, taken in turn: per round both convert the same frame with the same
-// table into memories of their own, each a few calls in a row, which goes first alternating.
+// (bench/baseline/, that kernel's bytes written out as text), on one thread, taken in turn: per round both
+// convert the same frame with the same table into memories of their own, each a few calls in a row, which
+// goes first alternating.
 import { valueTable, type InputEncoding } from '../platform/classifier/worker/yuv_preprocess';
 import { ownKernelMemory, SimdYuvPreprocessor } from '../platform/classifier/worker/yuv_preprocess_simd';
 import type { I420Frame } from '../scripts/pages/classifier_page';
-import { handAssembledKernelModule } from './baseline/hand_assembled_kernel';
+import handAssembledKernel from './baseline/hand_assembled_kernel.wat';
 
 /** The model inputs the kernel writes, one for each of its ways of writing a value. */
 export const KERNEL_INPUTS = [
@@ -46,10 +47,11 @@ export function raceKernels(
   calls: number,
 ): KernelRace[] {
   const upright = { ...frame, rotation: 0 };
+  const handAssembled = new WebAssembly.Module(handAssembledKernel);
   return KERNEL_INPUTS.map(({ name, encoding, mean, std }) => {
     const table = valueTable(encoding, mean, std);
     const bytes = width * height * 3 * (table instanceof Float32Array ? 4 : 1);
-    const contenders = [kernelOver(), kernelOver(handAssembledKernelModule())].map(({ memory, kernel }) => {
+    const contenders = [kernelOver(), kernelOver(handAssembled)].map(({ memory, kernel }) => {
       const out = memory.allocate(bytes);
       const time = () => {
         const t0 = performance.now();

@@ -41,8 +41,8 @@ describe('import boundaries', () => {
     ['platform/classifier/worker/probe.ts', '../../../app/theme', false],
     ['platform/classifier/shared/probe.ts', '../worker/yuv_preprocess', false],
     ['platform/classifier/shared/probe.ts', '../classifier', true],
-    ['platform/classifier/worker/probe.ts', '../../../bench/baseline/hand_assembled_kernel', false],
-    ['platform/classifier/worker/probe.test.ts', '../../../bench/baseline/hand_assembled_kernel', false],
+    ['platform/classifier/worker/probe.ts', '../../../bench/baseline/hand_assembled_kernel.wat', false],
+    ['platform/classifier/worker/probe.test.ts', '../../../bench/baseline/hand_assembled_kernel.wat', false],
     ['app/probe.ts', '../bench/kernel_race', false],
   ])('%s importing %s: allowed %s', async (file, specifier, allowed) => {
     const messages = await restricted(file, `import '${specifier}';\n`);

@@ -3,3 +3,9 @@ declare module '*.wat' {
   const bytes: Uint8Array<ArrayBuffer>;
   export default bytes;
 }
+
+// The same, compiled with relaxed SIMD allowed.
+declare module '*.wat?relaxed-simd' {
+  const bytes: Uint8Array<ArrayBuffer>;
+  export default bytes;
+}

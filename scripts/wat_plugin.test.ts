@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer } from 'vite';
+import wabt from 'wabt';
 import { compileWat, watModules } from './wat_plugin';
 
 // A SIMD function with two results, as the kernel's stages have: (a, b) -> (a + b in each lane, lane 0 of a).
@@ -14,6 +15,27 @@ const VALID = `(module
     (i32x4.extract_lane 3 (i32x4.add (i32x4.splat (local.get $a)) (i32x4.splat (local.get $b))))
     (local.get $a)))
 `;
+
+// Relaxed SIMD's 8-bit dot product, beyond fixed-width SIMD: allowed only where an import asks for it.
+const RELAXED_OP = 'i32x4.relaxed_dot_i8x16_i7x16_add_s';
+const RELAXED = `(module
+  (func (export "dot") (result i32)
+    (i32x4.extract_lane 0
+      (${RELAXED_OP}
+        (v128.const i8x16 1 2 3 4 0 0 0 0 0 0 0 0 0 0 0 0)
+        (v128.const i8x16 5 6 7 8 0 0 0 0 0 0 0 0 0 0 0 0)
+        (v128.const i32x4 100 0 0 0)))))
+`;
+
+/** The module's instructions as text. Node 20 runs no relaxed SIMD without a flag, so they are read, not run. */
+async function disassembled(bytes: Uint8Array): Promise<string> {
+  const module = (await wabt()).readWasm(bytes, { simd: true, relaxed_simd: true });
+  try {
+    return module.toText({});
+  } finally {
+    module.destroy();
+  }
+}
 
 const sumOf = (bytes: Uint8Array<ArrayBuffer>, a: number, b: number) => {
   const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
@@ -39,6 +61,13 @@ describe('compileWat', () => {
       new RegExp(`^kernels/bad\\.wat:${line}:\\d+: error: `),
     );
   });
+
+  it('refuses relaxed SIMD unless allowed, naming its line, and keeps it where allowed', async () => {
+    await expect(compileWat('probe.wat', RELAXED)).rejects.toThrow(
+      /^probe\.wat:4:\d+: error: opcode not allowed: i32x4\.relaxed_dot/,
+    );
+    expect(await disassembled(await compileWat('probe.wat', RELAXED, { relaxedSimd: true }))).toContain(RELAXED_OP);
+  });
 });
 
 describe('the .wat plugin', () => {
@@ -47,6 +76,7 @@ describe('the .wat plugin', () => {
   beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'wat-plugin-'));
     writeFileSync(join(root, 'kernel.wat'), VALID);
+    writeFileSync(join(root, 'probe.wat'), RELAXED);
     writeFileSync(join(root, 'bad.wat'), '(module\n  (func (result i32)\n    (f32.const 1)))\n');
     writeFileSync(join(root, 'main.js'), "import bytes from './kernel.wat';\nconsole.log(bytes.length);\n");
     writeFileSync(join(root, 'broken.js'), "import bytes from './bad.wat';\nconsole.log(bytes.length);\n");
@@ -75,20 +105,38 @@ describe('the .wat plugin', () => {
     await expect(bundle('broken.js')).rejects.toThrow(/bad\.wat:3:\d+: error: type mismatch/);
   });
 
-  it('serves the bytes to the dev server as a module', async () => {
-    const server = await createServer({
+  const devServer = () =>
+    createServer({
       root,
       configFile: false,
       logLevel: 'silent',
       plugins: [watModules()],
       server: { middlewareMode: true, ws: false },
     });
+
+  /** The bytes a dev server's module for `url` exports. */
+  const served = async (server: Awaited<ReturnType<typeof devServer>>, url: string) => {
+    const result = await server.transformRequest(url);
+    const module = (await import(`data:text/javascript,${encodeURIComponent(result!.code)}`)) as {
+      default: Uint8Array<ArrayBuffer>;
+    };
+    return module.default;
+  };
+
+  it('serves the bytes to the dev server as a module', async () => {
+    const server = await devServer();
     try {
-      const result = await server.transformRequest('/kernel.wat?import');
-      const module = (await import(`data:text/javascript,${encodeURIComponent(result!.code)}`)) as {
-        default: Uint8Array<ArrayBuffer>;
-      };
-      expect(sumOf(module.default, 5, 6)).toBe(11);
+      expect(sumOf(await served(server, '/kernel.wat?import'), 5, 6)).toBe(11);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('allows relaxed SIMD for an import that asks for it, and for no other', async () => {
+    const server = await devServer();
+    try {
+      expect(await disassembled(await served(server, '/probe.wat?relaxed-simd&import'))).toContain(RELAXED_OP);
+      await expect(served(server, '/probe.wat?import')).rejects.toThrow(/probe\.wat:4:\d+: error: opcode not allowed/);
     } finally {
       await server.close();
     }

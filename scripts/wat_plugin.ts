@@ -12,14 +12,30 @@ let toolkit: ReturnType<typeof wabt> | undefined;
 const FEATURES = { simd: true, multi_value: true };
 
 /**
+ * The query by which an import allows relaxed SIMD as well: `import probe from './probe.wat?relaxed-simd'`.
+ * Only where it is asked for, since a browser without relaxed SIMD refuses the whole module, and the app's
+ * kernel must run wherever fixed-width SIMD does.
+ */
+export const RELAXED_SIMD_QUERY = 'relaxed-simd';
+
+export interface WatOptions {
+  /** Allow relaxed SIMD's instructions too. */
+  relaxedSimd?: boolean;
+}
+
+/**
  * The binary of a module in the text format. `file` names the text in the errors, which give its line and
  * column: `file:3:27: error: unexpected token ...`.
  */
-export async function compileWat(file: string, text: string): Promise<Uint8Array<ArrayBuffer>> {
+export async function compileWat(
+  file: string,
+  text: string,
+  { relaxedSimd = false }: WatOptions = {},
+): Promise<Uint8Array<ArrayBuffer>> {
   const tools = await (toolkit ??= wabt());
   let module: ReturnType<typeof tools.parseWat> | undefined;
   try {
-    module = tools.parseWat(file, text, FEATURES);
+    module = tools.parseWat(file, text, { ...FEATURES, relaxed_simd: relaxedSimd });
     module.resolveNames();
     module.validate();
     // The names go along, for the functions' names in a profile or a stack trace.
@@ -39,7 +55,10 @@ export function watModuleCode(bytes: Uint8Array): string {
   return `export default Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));\n`;
 }
 
-/** Compiles each .wat file a module imports. List it in `worker.plugins` too: workers are bundled apart. */
+/**
+ * Compiles each .wat file a module imports (with relaxed SIMD where the import's query asks for it). List
+ * it in `worker.plugins` too: workers are bundled apart.
+ */
 export function watModules(): Plugin {
   let root = process.cwd();
   return {
@@ -51,8 +70,10 @@ export function watModules(): Plugin {
     async load(id) {
       const path = id.replace(/[?#].*$/, '');
       if (!path.endsWith('.wat')) return null;
+      const query = new URLSearchParams(/\?([^#]*)/.exec(id)?.[1] ?? '');
       const text = await readFile(path, 'utf8');
-      return watModuleCode(await compileWat(relative(root, path), text));
+      const options = { relaxedSimd: query.has(RELAXED_SIMD_QUERY) };
+      return watModuleCode(await compileWat(relative(root, path), text, options));
     },
   };
 }

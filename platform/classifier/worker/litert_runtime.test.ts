@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import EMPTY_MODULE from '../../testing/empty_module.wat';
 import { compileRuntime, importGlue } from './litert_runtime';
 
 const WASM_URL = 'https://app.test/litert/litert_wasm_internal.wasm';
 const GLUE_URL = 'https://app.test/litert/litert_wasm_internal.mjs';
-/** The smallest WebAssembly module: its magic number and version. */
-const EMPTY_MODULE = Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
 /** The server, answering every fetch alike. */
 const serve = (answer: () => Response | Promise<Response>) =>
