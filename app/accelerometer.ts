@@ -101,7 +101,7 @@ export class AccelerometerPage extends Page {
   override render() {
     const values = readingTexts(this.state.readings);
     return html`${topBar()}
-      <ion-content class="page-body" .scrollY=${false}>
+      <ion-content class="page-body">
         <div class="accel-column">
           <img class="accel-picture" src="assets/icon.png" alt="" />
           <p class="accel-instruction">${INSTRUCTION_TEXT}</p>
