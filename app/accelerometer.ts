@@ -96,11 +96,13 @@ export class _AccelerometerState extends ScreenState {
 
 /** @summary The sensor readout screen: live X, Y and Z readings and the calibration line. */
 export class AccelerometerPage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Accelerometer readout';
   readonly state = new _AccelerometerState(this, services());
 
   override render() {
     const values = readingTexts(this.state.readings);
-    return html`${topBar()}
+    return html`${topBar(AccelerometerPage.heading)}
       <ion-content class="page-body">
         <div class="accel-column">
           <img class="accel-picture" src="assets/icon.png" alt="" />

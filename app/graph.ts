@@ -83,12 +83,14 @@ export { _MyHomePageState as GraphPageState };
 
 /** @summary The gauge detector screen: a dial gauge driven by a one-second random tick. */
 export class GraphPage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Gauge detector';
   /** The screen's state; end-to-end tests listen to its `gaugeValues` to time each value's arrival. */
   readonly state = new _MyHomePageState(this, services());
 
   override render() {
     const state = this.state;
-    return html`${topBar()}
+    return html`${topBar(GraphPage.heading)}
       <ion-content class="page-body">
         <div class="graph-list">
           <p class="graph-line">${DETECTION_INSTRUCTION}</p>

@@ -113,6 +113,8 @@ export class _DirectCameraPageState extends ScreenState {
  *   verdicts that read the same as the one before.
  */
 export class ObjectPage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Camera object detector';
   readonly state = new _DirectCameraPageState(this, services());
 
   override render() {
@@ -120,7 +122,7 @@ export class ObjectPage extends Page {
     let area: unknown = nothing;
     if (!state.hasCamera) area = html`<span class="camera-message">${NO_CAMERA_TEXT}</span>`;
     else if (state.lastFrame && state.controller) area = state.controller.previewView();
-    return html`${topBar()}
+    return html`${topBar(ObjectPage.heading)}
       <ion-content class="object-body">
         <div class="object-column">
           <button class="camera-area" aria-label="Restart camera" @click=${() => state.initCamera()}>${area}</button>

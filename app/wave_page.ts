@@ -90,11 +90,13 @@ const waveClockValue = directive(WaveClockValue);
 
 /** @summary The wave detector screen: moving waves under fixed detection lines. */
 export class WavePage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Wave detector';
   readonly state = new _WavePageState(this, services());
 
   override render() {
     const state = this.state;
-    return html`${topBar()}
+    return html`${topBar(WavePage.heading)}
       <ion-content class="page-body">
         <div class="wave-list">
           <div class="wave-gap" ${styleProperties({ height: '30px' })}></div>
