@@ -85,6 +85,8 @@ export { _MyHomePageState as GraphPageState };
 export class GraphPage extends Page {
   /** What a screen reader calls the screen. */
   static readonly heading = 'Gauge detector';
+  /** What a screen reader calls the gauge, a meter: the button's picture calls it so. */
+  static readonly meterName = 'Signal strength';
   /** The screen's state; end-to-end tests listen to its `gaugeValues` to time each value's arrival. */
   readonly state = new _MyHomePageState(this, services());
 
@@ -97,6 +99,7 @@ export class GraphPage extends Page {
           <div class="graph-dial">
             <gauge-view
               class="graph-gauge"
+              aria-label=${GraphPage.meterName}
               .rangeStart=${state.rangeStart}
               .rangeEnd=${state.rangeEnd}
               .bandStart=${state.bandStart}
