@@ -92,6 +92,8 @@ const waveClockValue = directive(WaveClockValue);
 export class WavePage extends Page {
   /** What a screen reader calls the screen. */
   static readonly heading = 'Wave detector';
+  /** What a screen reader calls the drawing of the waves. */
+  static readonly drawingName = 'Two moving waves and their sum';
   readonly state = new _WavePageState(this, services());
 
   override render() {
@@ -102,6 +104,8 @@ export class WavePage extends Page {
           <div class="wave-gap" ${styleProperties({ height: '30px' })}></div>
           <div class="wave-line">${DETECTION_INSTRUCTION}</div>
           <super-impose-wave-motion
+            role="img"
+            aria-label=${WavePage.drawingName}
             .superImposeWaves=${state.superImposeWaves}
             .animationValue=${waveClockValue(state.waveClock)}
           ></super-impose-wave-motion>
