@@ -2,6 +2,7 @@ import { html, nothing, type ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads/ads';
 import type { CameraController, CameraFrame } from '../platform/camera/camera';
 import { services, type Services } from '../platform/services';
+import '../platform/views/live_announcer';
 import { CameraStreamController } from './camera_stream';
 import { cameras } from './cameras';
 import { ClassificationLoop } from './classification_loop';
@@ -127,6 +128,7 @@ export class ObjectPage extends Page {
         <div class="object-column">
           <button class="camera-area" aria-label="Restart camera" @click=${() => state.initCamera()}>${area}</button>
           <div class="verdict">${state.verdictText}</div>
+          <live-announcer .text=${state.verdictText}></live-announcer>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
       </ion-content>`;
