@@ -226,16 +226,21 @@ export class GaugeView extends LitElement {
   }
 
   private reflectRange(): void {
-    this.setAttribute('aria-valuemin', String(Math.min(this.rangeStart, this.rangeEnd)));
-    this.setAttribute('aria-valuemax', String(Math.max(this.rangeStart, this.rangeEnd)));
+    this.reflect('aria-valuemin', String(Math.min(this.rangeStart, this.rangeEnd)));
+    this.reflect('aria-valuemax', String(Math.max(this.rangeStart, this.rangeEnd)));
   }
 
   private reflectText(): void {
     const shown = Number(this.shown);
     const now = Number.isFinite(shown) ? clampToRange(shown, this.range) : this.rangeStart;
-    this.setAttribute('aria-valuenow', String(now));
-    this.setAttribute('aria-valuetext', this.shown);
-    this.dataset.value = this.shown;
+    this.reflect('aria-valuenow', String(now));
+    this.reflect('aria-valuetext', this.shown);
+    this.reflect('data-value', this.shown);
+  }
+
+  /** Sets an attribute only when it changes: observers of the shown text see one change per new text. */
+  private reflect(name: string, value: string): void {
+    if (this.getAttribute(name) !== value) this.setAttribute(name, value);
   }
 
   /** Draws the current state, or blanks the canvas when the page is covered. */
