@@ -22,8 +22,8 @@ export interface ShownBox {
 export interface ReadoutLayout {
   viewportWidth: number;
   viewportHeight: number;
-  /** The content's vertical overflow: the column does not scroll. */
-  scrollY: string;
+  /** Whether the content has anything to scroll: where the column fits, nothing. */
+  scrolls: boolean;
   background: string;
   pictureFit: string;
   /** Picture, instruction, status, calibration line, axis row, banner box. */
@@ -108,7 +108,7 @@ export class AccelerometerScreen extends ToolScreen {
       return {
         viewportWidth: innerWidth,
         viewportHeight: innerHeight,
-        scrollY: getComputedStyle(scroller).overflowY,
+        scrolls: scroller.scrollHeight > scroller.clientHeight,
         background: getComputedStyle(background).backgroundColor,
         pictureFit: getComputedStyle(root.querySelector('.accel-picture')!).objectFit,
         boxes: [
