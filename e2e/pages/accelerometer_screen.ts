@@ -43,7 +43,21 @@ export interface FramedReadings {
 /** The sensor readout screen: a picture, two fixed lines, the calibration line and the three axes. */
 export class AccelerometerScreen extends ToolScreen {
   constructor(app: AppPage) {
-    super(app, 'accelerometer-page', 'Accelerometer readout');
+    super(app, 'accelerometer-page', 'Sensor, accelerometer readout');
+  }
+
+  override get parts(): readonly string[] {
+    const [back, title, banner] = super.parts;
+    return [
+      back!,
+      title!,
+      '.accel-picture',
+      '.accel-instruction',
+      '.accel-status',
+      '.accel-calibration',
+      '.accel-axis',
+      banner!,
+    ];
   }
 
   /** What the screen shows now. */

@@ -35,7 +35,12 @@ export class GraphScreen extends ToolScreen {
   static readonly GAUGE = 'gauge-view';
 
   constructor(app: AppPage) {
-    super(app, 'graph-page', 'Gauge detector');
+    super(app, 'graph-page', 'Meter, gauge detector');
+  }
+
+  override get parts(): readonly string[] {
+    const [back, title, banner] = super.parts;
+    return [back!, title!, '.graph-line', GraphScreen.GAUGE, '.graph-detection', banner!];
   }
 
   /** The instruction and the status line. */
