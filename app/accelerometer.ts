@@ -7,6 +7,7 @@ import { formatFixed } from '../platform/core/number_format';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { ScreenBannerController } from './screen_banner';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -102,8 +103,9 @@ export class AccelerometerPage extends Page {
 
   override render() {
     const values = readingTexts(this.state.readings);
-    return html`${topBar(AccelerometerPage.heading)}
+    return html`${topBar()}
       <ion-content class="page-body">
+        ${screenHeading(AccelerometerPage.heading)}
         <div class="accel-column">
           <img class="accel-picture" src="assets/icon.png" alt="" />
           <p class="accel-instruction">${INSTRUCTION_TEXT}</p>

@@ -10,6 +10,7 @@ import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { ScreenBannerController } from './screen_banner';
 import { RED } from './theme';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import './graph.css';
 import { ScreenState } from './screen_state';
@@ -92,8 +93,9 @@ export class GraphPage extends Page {
 
   override render() {
     const state = this.state;
-    return html`${topBar(GraphPage.heading)}
+    return html`${topBar()}
       <ion-content class="page-body">
+        ${screenHeading(GraphPage.heading)}
         <div class="graph-list">
           <p class="graph-line">${DETECTION_INSTRUCTION}</p>
           <div class="graph-dial">

@@ -10,6 +10,7 @@ import './object.css';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { ScreenBannerController } from './screen_banner';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -123,8 +124,9 @@ export class ObjectPage extends Page {
     let area: unknown = nothing;
     if (!state.hasCamera) area = html`<span class="camera-message">${NO_CAMERA_TEXT}</span>`;
     else if (state.lastFrame && state.controller) area = state.controller.previewView();
-    return html`${topBar(ObjectPage.heading)}
+    return html`${topBar()}
       <ion-content class="object-body">
+        ${screenHeading(ObjectPage.heading)}
         <div class="object-column">
           <button class="camera-area" aria-label="Restart camera" @click=${() => state.initCamera()}>${area}</button>
           <div class="verdict">${state.verdictText}</div>

@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import { SCREEN_HEADING_CLASS } from './top_bar';
+import { SCREEN_HEADING_CLASS } from './screen_heading';
 
 /**
  * Base of every screen pushed on the page stack. Screens render into light

@@ -11,6 +11,7 @@ import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './de
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { ScreenBannerController } from './screen_banner';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import './wave_page.css';
 import { ScreenState } from './screen_state';
@@ -98,8 +99,9 @@ export class WavePage extends Page {
 
   override render() {
     const state = this.state;
-    return html`${topBar(WavePage.heading)}
+    return html`${topBar()}
       <ion-content class="page-body">
+        ${screenHeading(WavePage.heading)}
         <div class="wave-list">
           <div class="wave-gap" ${styleProperties({ height: '30px' })}></div>
           <div class="wave-line">${DETECTION_INSTRUCTION}</div>
