@@ -130,9 +130,9 @@ export class ObjectPage extends Page {
         <div class="object-column">
           <button class="camera-area" aria-label="Restart camera" @click=${() => state.initCamera()}>${area}</button>
           <div class="verdict">${state.verdictText}</div>
-          <live-announcer .text=${state.verdictText}></live-announcer>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
+        <live-announcer .text=${state.verdictText}></live-announcer>
       </ion-content>`;
   }
 }
