@@ -5,6 +5,7 @@ import './accelerometer.css';
 import { formatFixed } from '../platform/core/number_format';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -79,12 +80,15 @@ export class _AccelerometerState extends ScreenState {
 
 /** @summary The sensor readout screen: live X, Y and Z readings and the calibration line. */
 export class AccelerometerPage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Accelerometer readout';
   readonly state = new _AccelerometerState(this, services());
 
   override render() {
     const values = readingTexts(this.state.readings);
     return html`${topBar()}
-      <ion-content class="page-body" .scrollY=${false}>
+      <ion-content class="page-body">
+        ${screenHeading(AccelerometerPage.heading)}
         <div class="accel-column">
           <img class="accel-picture" src="assets/icon.png" alt="" />
           <p class="accel-instruction">${INSTRUCTION_TEXT}</p>

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { AccelerometerPage } from './accelerometer';
-import { MyHomePage } from './dashboard';
+import { MyHomePage, TOOL_BUTTONS } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import { WavePage } from './wave_page';
+
+const ROOT = join(import.meta.dirname, '..');
 
 describe('home menu', () => {
   let fakes: FakeServices;
@@ -30,9 +34,9 @@ describe('home menu', () => {
     expect(home.querySelector('ion-title')?.textContent).toBe('SPYGLINT');
     expect(buttons().map((b) => [b.getAttribute('aria-label'), b.style.backgroundImage])).toEqual([
       ['Wave detector', 'url("assets/hidden_button.png")'],
-      ['Accelerometer readout', 'url("assets/accelerometer_button.png")'],
+      ['Sensor, accelerometer readout', 'url("assets/accelerometer_button.png")'],
       ['Camera object detector', 'url("assets/object_button.png")'],
-      ['Gauge detector', 'url("assets/graph_button.png")'],
+      ['Meter, gauge detector', 'url("assets/graph_button.png")'],
     ]);
     expect(buttons().every((b) => b.textContent?.trim() === '')).toBe(true);
     expect(home.querySelector('.home-list')?.lastElementChild?.tagName).toBe('BANNER-BOX');
@@ -51,6 +55,21 @@ describe('home menu', () => {
     expect(second).toBeInstanceOf(Screen);
     expect(second).not.toBe(first);
   });
+
+  it.each(TOOL_BUTTONS.map((button) => [button.picture, button] as const))(
+    "%s: the button's name starts with the word its picture shows and names the screen it opens",
+    (picture, button) => {
+      const source = readFileSync(
+        join(ROOT, picture.replace(/^assets\//, 'assets/pictures/').replace(/png$/, 'svg')),
+        'utf8',
+      );
+      const word = /<text\b[^>]*\bid="word"[^>]*>([^<]+)<\/text>/.exec(source)?.[1];
+      expect(word).toMatch(/^[A-Z]+$/);
+      expect(button.label.toUpperCase().startsWith(`${word}`)).toBe(true);
+      const heading = (button.open().constructor as { heading?: string }).heading;
+      expect(button.label.toLowerCase()).toContain(heading?.toLowerCase());
+    },
+  );
 });
 
 describe('the home menu\'s "Privacy settings"', () => {

@@ -21,7 +21,10 @@ export const INTERSTITIAL_FAILED_LINE = 'failed to Load Interstitial Ad ';
 
 export interface ToolButton {
   readonly picture: string;
-  /** Accessible name; the button shows no text. */
+  /**
+   * Accessible name; the button shows no text of its own. It starts with the word its picture
+   * shows, so that a user who says or sees that word finds the button by it.
+   */
   readonly label: string;
   readonly open: () => HTMLElement;
   /** The camera button arms the interstitial before it opens its screen. */
@@ -30,14 +33,18 @@ export interface ToolButton {
 
 export const TOOL_BUTTONS: readonly ToolButton[] = [
   { picture: 'assets/hidden_button.png', label: 'Wave detector', open: () => new WavePage() },
-  { picture: 'assets/accelerometer_button.png', label: 'Accelerometer readout', open: () => new AccelerometerPage() },
+  {
+    picture: 'assets/accelerometer_button.png',
+    label: 'Sensor, accelerometer readout',
+    open: () => new AccelerometerPage(),
+  },
   {
     picture: 'assets/object_button.png',
     label: 'Camera object detector',
     open: () => new ObjectPage(),
     armsInterstitial: true,
   },
-  { picture: 'assets/graph_button.png', label: 'Gauge detector', open: () => new GraphPage() },
+  { picture: 'assets/graph_button.png', label: 'Meter, gauge detector', open: () => new GraphPage() },
 ];
 
 /** State of the home menu: its banner and, once loaded, its interstitial. */
@@ -136,7 +143,10 @@ export class MyHomePage extends Page {
             class="picture-button ion-activatable"
             ${styleProperties({ 'background-image': `url('${button.picture}')` })}
             aria-label=${button.label}
-            @click=${() => this.state.open(button)}
+            @click=${(event: Event) => {
+              this.returnFocusTo(event.currentTarget as HTMLElement);
+              this.state.open(button);
+            }}
           >
             <ion-ripple-effect></ion-ripple-effect>
           </button>`,

@@ -142,12 +142,14 @@ describe('GraphPage', () => {
     const list = page.querySelector('ion-content.page-body .graph-list')!;
     expect([...list.children].map((el) => [el.tagName.toLowerCase(), el.textContent?.trim() ?? ''])).toEqual([
       ['p', 'Move Phone Near Suspected Devices'],
-      ['gauge-view', ''],
+      ['div', ''],
       ['p', 'Searching....'],
       ['div', 'COMPUTER / TV / MOBILE DETECTED'],
       ['banner-box', ''],
     ]);
-    const gauge = page.querySelector('gauge-view')!;
+    // The gauge alone in the box that sizes it.
+    const gauge = list.children[1]!.firstElementChild as HTMLElementTagNameMap['gauge-view'];
+    expect([...list.children[1]!.children]).toEqual([page.querySelector('gauge-view')]);
     expect([gauge.rangeStart, gauge.rangeEnd, gauge.bandStart, gauge.bandEnd]).toEqual([0, 100, 0.4, 1]);
     expect([gauge.baseColor, gauge.bandColor, gauge.needleColor]).toEqual([0xffcfd8dc, 0xfff44336, 0xfff44336]);
     expect(gauge.values).toBe(page.state.gaugeValues);

@@ -9,6 +9,7 @@ import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './de
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { RED } from './theme';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import './graph.css';
 import { ScreenState } from './screen_state';
@@ -72,6 +73,10 @@ export { _MyHomePageState as GraphPageState };
 
 /** @summary The gauge detector screen: a dial gauge driven by a one-second random tick. */
 export class GraphPage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Gauge detector';
+  /** What a screen reader calls the gauge, a meter: the button's picture calls it so. */
+  static readonly meterName = 'Signal strength';
   /** The screen's state; end-to-end tests listen to its `gaugeValues` to time each value's arrival. */
   readonly state = new _MyHomePageState(this, services());
 
@@ -79,20 +84,24 @@ export class GraphPage extends Page {
     const state = this.state;
     return html`${topBar()}
       <ion-content class="page-body">
+        ${screenHeading(GraphPage.heading)}
         <div class="graph-list">
           <p class="graph-line">${DETECTION_INSTRUCTION}</p>
-          <gauge-view
-            class="graph-gauge"
-            .rangeStart=${state.rangeStart}
-            .rangeEnd=${state.rangeEnd}
-            .bandStart=${state.bandStart}
-            .bandEnd=${state.bandEnd}
-            .baseColor=${state.baseColor}
-            .bandColor=${state.bandColor}
-            .needleColor=${state.needleColor}
-            .values=${state.gaugeValues}
-            .frames=${state.frames}
-          ></gauge-view>
+          <div class="graph-dial">
+            <gauge-view
+              class="graph-gauge"
+              aria-label=${GraphPage.meterName}
+              .rangeStart=${state.rangeStart}
+              .rangeEnd=${state.rangeEnd}
+              .bandStart=${state.bandStart}
+              .bandEnd=${state.bandEnd}
+              .baseColor=${state.baseColor}
+              .bandColor=${state.bandColor}
+              .needleColor=${state.needleColor}
+              .values=${state.gaugeValues}
+              .frames=${state.frames}
+            ></gauge-view>
+          </div>
           <p class="graph-line">${DETECTION_STATUS}</p>
           <div class="graph-detection">${DETECTION_VERDICT}</div>
           <banner-box .banner=${state.banner}></banner-box>

@@ -1,12 +1,14 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
 import type { CameraController, CameraFrame } from '../platform/camera/camera';
 import { services, type Services } from '../platform/services';
+import '../platform/views/live_announcer';
 import { CameraStreamController } from './camera_stream';
 import { cameras } from './cameras';
 import { ClassificationLoop } from './classification_loop';
 import './object.css';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import { ScreenState } from './screen_state';
 
@@ -101,6 +103,8 @@ export class _DirectCameraPageState extends ScreenState {
  *   verdicts that read the same as the one before.
  */
 export class ObjectPage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Camera object detector';
   readonly state = new _DirectCameraPageState(this, services());
 
   override render() {
@@ -110,11 +114,13 @@ export class ObjectPage extends Page {
     else if (state.lastFrame && state.controller) area = state.controller.previewView();
     return html`${topBar()}
       <ion-content class="object-body">
+        ${screenHeading(ObjectPage.heading)}
         <div class="object-column">
           <button class="camera-area" aria-label="Restart camera" @click=${() => state.initCamera()}>${area}</button>
           <div class="verdict">${state.verdictText}</div>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
+        <live-announcer .text=${state.verdictText}></live-announcer>
       </ion-content>`;
   }
 }

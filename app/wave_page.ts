@@ -9,6 +9,7 @@ import { _wave1 } from './about_wave/wave';
 import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './detection_texts';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
+import { screenHeading } from './screen_heading';
 import { topBar } from './top_bar';
 import './wave_page.css';
 import { ScreenState } from './screen_state';
@@ -72,16 +73,23 @@ const waveClockValue = directive(WaveClockValue);
 
 /** @summary The wave detector screen: moving waves under fixed detection lines. */
 export class WavePage extends Page {
+  /** What a screen reader calls the screen. */
+  static readonly heading = 'Wave detector';
+  /** What a screen reader calls the drawing of the waves. */
+  static readonly drawingName = 'Two moving waves and their sum';
   readonly state = new _WavePageState(this, services());
 
   override render() {
     const state = this.state;
     return html`${topBar()}
       <ion-content class="page-body">
+        ${screenHeading(WavePage.heading)}
         <div class="wave-list">
           <div class="wave-gap" ${styleProperties({ height: '30px' })}></div>
           <div class="wave-line">${DETECTION_INSTRUCTION}</div>
           <super-impose-wave-motion
+            role="img"
+            aria-label=${WavePage.drawingName}
             .superImposeWaves=${state.superImposeWaves}
             .animationValue=${waveClockValue(state.waveClock)}
           ></super-impose-wave-motion>

@@ -133,7 +133,7 @@ describe('sensor readout screen', () => {
       value: ['14px', '400', white],
     });
     expect(layout.background).toBe('rgba(0, 98, 124, 0.965)');
-    expect(layout.scrollY).toBe('hidden');
+    expect(layout.scrolls).toBe(false);
     expect(layout.pictureFit).toBe('contain');
 
     const [picture, instruction, status, calibration, axes, banner] = layout.boxes;

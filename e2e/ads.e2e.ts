@@ -89,9 +89,9 @@ describe('ad placements in the web preview', () => {
 
   it.each([
     ['Wave detector', 'wave-page'],
-    ['Accelerometer readout', 'accelerometer-page'],
+    ['Sensor, accelerometer readout', 'accelerometer-page'],
     ['Camera object detector', 'object-page'],
-    ['Gauge detector', 'graph-page'],
+    ['Meter, gauge detector', 'graph-page'],
   ])(
     'the %s screen has its 320x50 box from its first drawing and reports only "unsupported Platform"',
     async (name, tag) => {

@@ -72,8 +72,8 @@ describe('gauge detector screen', () => {
       expect(shown.text).toBe(value.toFixed(1));
       expect(shown.frame - frame).toBeLessThanOrEqual(1);
     });
-    for (const { text, label } of texts) {
-      expect(label).toBe(text);
+    for (const { text, spoken } of texts) {
+      expect(spoken).toBe(text);
       expect(text).toMatch(/^\d{1,2}\.\d$/);
       expect(Number(text)).toBeLessThanOrEqual(44);
     }
@@ -119,7 +119,7 @@ describe('gauge detector screen', () => {
 
   it('gives a working gauge when one is made by script', async () => {
     const app = await openApp(browser);
-    expect(await new GraphScreen(app).gaugeMadeByScript()).toEqual({ upgraded: true, text: '0.0', role: 'img' });
+    expect(await new GraphScreen(app).gaugeMadeByScript()).toEqual({ upgraded: true, text: '0.0', role: 'meter' });
     expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
     await app.close();
   });

@@ -10,9 +10,9 @@ import { WaveScreen } from './pages/wave_screen';
 
 const TOOLS: [string, (app: AppPage) => ToolScreen][] = [
   ['Wave detector', (app) => new WaveScreen(app)],
-  ['Accelerometer readout', (app) => new AccelerometerScreen(app)],
+  ['Sensor, accelerometer readout', (app) => new AccelerometerScreen(app)],
   ['Camera object detector', (app) => new ObjectScreen(app)],
-  ['Gauge detector', (app) => new GraphScreen(app)],
+  ['Meter, gauge detector', (app) => new GraphScreen(app)],
 ];
 
 let browser: Browser;

@@ -409,7 +409,8 @@ describe('camera frames', () => {
 describe('camera object screen on a small screen', () => {
   it('narrows the camera area and scrolls to the banner', async () => {
     const app = await openApp(browser);
-    await app.page.setViewportSize({ width: 320, height: 480 });
+    // Tall enough for the whole camera area and a verdict, too short for the banner below them.
+    await app.page.setViewportSize({ width: 320, height: 600 });
     const screen = await new ObjectScreen(app).open();
     await screen.previewPlaying();
     const size = await screen.cameraArea.evaluate((area: HTMLElement) => [area.offsetWidth, area.offsetHeight]);

@@ -13,8 +13,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * Each picture: its output size in device pixels, whether its background
  * stays transparent, and how many levels a colour may be off. The buttons are
- * 75 logical px high and drawn at 3x (400x75 viewBox); the icon is square so
- * it also serves as the launcher icon's source.
+ * 75 logical px high and drawn at 3x (1240x75 viewBox: as wide as the widest
+ * button, so that the cover crop only ever takes its sides away); the icon is
+ * square so it also serves as the launcher icon's source.
  */
 export interface Picture {
   name: string;
@@ -34,10 +35,10 @@ export interface Image {
 
 export const PICTURES: readonly Picture[] = [
   { name: 'icon', width: 512, height: 512, transparent: true, tolerance: 1 },
-  { name: 'hidden_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
-  { name: 'accelerometer_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
-  { name: 'object_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
-  { name: 'graph_button', width: 1200, height: 225, transparent: false, tolerance: 1 },
+  { name: 'hidden_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
+  { name: 'accelerometer_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
+  { name: 'object_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
+  { name: 'graph_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
 ];
 
 export function sourcePath(name: string): string {

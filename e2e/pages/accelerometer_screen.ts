@@ -22,8 +22,8 @@ export interface ShownBox {
 export interface ReadoutLayout {
   viewportWidth: number;
   viewportHeight: number;
-  /** The content's vertical overflow: the column does not scroll. */
-  scrollY: string;
+  /** Whether the content has anything to scroll: where the column fits, nothing. */
+  scrolls: boolean;
   background: string;
   pictureFit: string;
   /** Picture, instruction, status, calibration line, axis row, banner box. */
@@ -43,7 +43,21 @@ export interface FramedReadings {
 /** The sensor readout screen: a picture, two fixed lines, the calibration line and the three axes. */
 export class AccelerometerScreen extends ToolScreen {
   constructor(app: AppPage) {
-    super(app, 'accelerometer-page', 'Accelerometer readout');
+    super(app, 'accelerometer-page', 'Sensor, accelerometer readout');
+  }
+
+  override get parts(): readonly string[] {
+    const [back, title, banner] = super.parts;
+    return [
+      back!,
+      title!,
+      '.accel-picture',
+      '.accel-instruction',
+      '.accel-status',
+      '.accel-calibration',
+      '.accel-axis',
+      banner!,
+    ];
   }
 
   /** What the screen shows now. */
@@ -108,7 +122,7 @@ export class AccelerometerScreen extends ToolScreen {
       return {
         viewportWidth: innerWidth,
         viewportHeight: innerHeight,
-        scrollY: getComputedStyle(scroller).overflowY,
+        scrolls: scroller.scrollHeight > scroller.clientHeight,
         background: getComputedStyle(background).backgroundColor,
         pictureFit: getComputedStyle(root.querySelector('.accel-picture')!).objectFit,
         boxes: [

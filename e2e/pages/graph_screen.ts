@@ -13,8 +13,8 @@ export interface Arrival {
 /** What the next gauge screen did, from the moment it entered the page. */
 export interface GaugeRecord {
   openedAt: number;
-  /** The gauge's value text (and its spoken label) when it appeared, then each change. */
-  texts: { t: number; frame: number; text: string; label: string | null; needle: number }[];
+  /** The gauge's value text (and the value text a screen reader hears) when it appeared, then each change. */
+  texts: { t: number; frame: number; text: string; spoken: string | null; needle: number }[];
   arrivals: Arrival[];
   /** The timestamp of every display frame since the watch began, and where the needle stood as it began. */
   frames: number[];
@@ -35,7 +35,12 @@ export class GraphScreen extends ToolScreen {
   static readonly GAUGE = 'gauge-view';
 
   constructor(app: AppPage) {
-    super(app, 'graph-page', 'Gauge detector');
+    super(app, 'graph-page', 'Meter, gauge detector');
+  }
+
+  override get parts(): readonly string[] {
+    const [back, title, banner] = super.parts;
+    return [back!, title!, '.graph-line', GraphScreen.GAUGE, '.graph-detection', banner!];
   }
 
   /** The instruction and the status line. */
@@ -116,7 +121,7 @@ export class GraphScreen extends ToolScreen {
               t: performance.now(),
               frame: record.frames.length,
               text: shown.dataset.value ?? '',
-              label: shown.getAttribute('aria-label'),
+              spoken: shown.getAttribute('aria-valuetext'),
               needle: shown.needlePosition,
             });
           };

@@ -11,6 +11,9 @@ export class HomeMenu {
     return this.app.page.locator(HomeMenu.TAG);
   }
 
+  /** Selectors of everything the menu shows, top to bottom. */
+  readonly parts: readonly string[] = ['.home-icon', 'ion-title', '.picture-button', 'banner-box'];
+
   get icon(): Locator {
     return this.root.locator('.home-icon');
   }
@@ -37,7 +40,7 @@ export class HomeMenu {
     return this.root.locator('.picture-button');
   }
 
-  /** A picture button by its accessible name ("Wave detector", ...). */
+  /** A picture button by its accessible name ("Wave detector", "Sensor, accelerometer readout", ...). */
   button(name: string): Locator {
     return this.app.page.getByRole('button', { name });
   }

@@ -24,6 +24,11 @@ export class ObjectScreen extends ToolScreen {
     super(app, 'object-page', 'Camera object detector');
   }
 
+  override get parts(): readonly string[] {
+    const [back, title, banner] = super.parts;
+    return [back!, title!, '.camera-area', '.verdict', banner!];
+  }
+
   /** The tappable box the preview fills; a tap restarts the camera. */
   get cameraArea(): Locator {
     return this.locator('.camera-area');

@@ -24,6 +24,11 @@ export class ToolScreen {
     return this.root.locator(selector);
   }
 
+  /** Selectors of everything the screen shows, top to bottom; a subclass adds its own. */
+  get parts(): readonly string[] {
+    return ['ion-back-button', 'ion-title', 'banner-box'];
+  }
+
   get backArrow(): Locator {
     return this.locator('ion-back-button');
   }

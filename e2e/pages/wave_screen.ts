@@ -52,6 +52,11 @@ export class WaveScreen extends ToolScreen {
     super(app, 'wave-page', 'Wave detector');
   }
 
+  override get parts(): readonly string[] {
+    const [back, title, banner] = super.parts;
+    return [back!, title!, '.wave-line', 'super-impose-wave-motion', '.wave-verdict-box', banner!];
+  }
+
   /** Reloads the app with its display frames watched from the start (see `frameCounts`). */
   async watchFrames(): Promise<void> {
     await this.app.context.addInitScript(watchFrames, { tag: this.tag, texts: '.wave-line, .wave-verdict' });

@@ -12,8 +12,12 @@ let values: BroadcastStream<number>;
 let page: HTMLElement;
 let gauge: GaugeView;
 
-/** The value text as shown, and as a screen reader hears it. */
-const shown = () => ({ text: gauge.dataset.value, label: gauge.getAttribute('aria-label') });
+/** The value text as shown, and as a screen reader hears it: the meter's value text and value. */
+const shown = () => ({
+  text: gauge.dataset.value,
+  spoken: gauge.getAttribute('aria-valuetext'),
+  now: gauge.getAttribute('aria-valuenow'),
+});
 
 async function mount(pageClasses = 'ion-page'): Promise<void> {
   page = document.createElement('div');
@@ -38,7 +42,7 @@ afterEach(() => {
 describe('GaugeView', () => {
   it('starts at 0 and "0.0", listening, with no frame requested while idle', async () => {
     await mount();
-    expect(shown()).toEqual({ text: '0.0', label: '0.0' });
+    expect(shown()).toEqual({ text: '0.0', spoken: '0.0', now: '0' });
     expect(gauge.needlePosition).toBe(0);
     expect(values.listenerCount).toBe(1);
     expect(frames.pending).toBe(0);
@@ -50,7 +54,7 @@ describe('GaugeView', () => {
     expect(shown().text).toBe('0.0'); // not before the frame
     expect(frames.pending).toBe(1);
     frames.tick(0); // t = 0
-    expect(shown()).toEqual({ text: '44.0', label: '44.0' });
+    expect(shown()).toEqual({ text: '44.0', spoken: '44.0', now: '44' });
     expect(gauge.needlePosition).toBe(0);
     frames.tick(500); // t = 0.5
     expect(gauge.needlePosition).toBeCloseTo(43.97 / 2, 9);
@@ -81,6 +85,23 @@ describe('GaugeView', () => {
     frames.tick(1000);
     expect(gauge.needlePosition).toBe(100);
     expect(shown().text).toBe('250.0');
+    // A meter's value stays within its range, as the needle does; the spoken text is the value.
+    expect(shown()).toMatchObject({ spoken: '250.0', now: '100' });
+  });
+
+  it('is a meter over its range, named by the page that shows it', async () => {
+    await mount();
+    gauge.setAttribute('aria-label', 'Signal strength');
+    gauge.rangeStart = 10;
+    gauge.rangeEnd = 60;
+    await gauge.updateComplete;
+    const attributes = ['role', 'aria-label', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow'];
+    expect(attributes.map((name) => gauge.getAttribute(name))).toEqual(['meter', 'Signal strength', '10', '60', '10']);
+    values.add(25.04);
+    frames.tick(0);
+    expect(shown()).toEqual({ text: '25.0', spoken: '25.0', now: '25' });
+    // The view never names itself: the page's name stays.
+    expect(gauge.getAttribute('aria-label')).toBe('Signal strength');
   });
 
   it('requests no frame while its page is covered, and catches up once on top again', async () => {

@@ -4,7 +4,7 @@ import type { BroadcastStream, StreamSubscription } from '../../core/broadcast_s
 import type { Argb } from '../../core/colors';
 import { animationFrames, type FrameScheduler } from '../../core/frames';
 import { PageVisibilityObserver } from '../page_visibility';
-import type { GaugeRange } from './gauge_geometry';
+import { clampToRange, type GaugeRange } from './gauge_geometry';
 import { NeedleMotion } from './gauge_motion';
 import { clearGauge, GaugePainter, type GaugeBox, type GaugeLook } from './gauge_painter';
 
@@ -23,8 +23,10 @@ function measuredBox(entry: ResizeObserverEntry): GaugeBox {
  *
  * Drawn by a `GaugePainter` on a canvas in device pixels. Frames are requested
  * only while the needle moves and only while the gauge's page is on top; a
- * covered page shows a blank gauge. The shown value text is mirrored in
- * `aria-label` and `data-value`.
+ * covered page shows a blank gauge. To a screen reader it is a meter over
+ * the range: `aria-valuenow` holds the shown value (held within the range, as
+ * the needle is) and `aria-valuetext` the value text as shown, also mirrored
+ * in `data-value`. Its name (`aria-label`) is the page's to give.
  */
 export class GaugeView extends LitElement {
   static override properties = {
@@ -118,7 +120,8 @@ export class GaugeView extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     // Not in the constructor: an element made by createElement must come out without attributes.
-    this.setAttribute('role', 'img');
+    this.setAttribute('role', 'meter');
+    this.reflectRange();
     this.reflectText();
     this.subscribe();
     this.page.observe();
@@ -136,7 +139,13 @@ export class GaugeView extends LitElement {
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('values')) this.subscribe();
-    if (changed.has('rangeStart') || changed.has('rangeEnd')) this.motion.setRange(this.range);
+    if (changed.has('rangeStart') || changed.has('rangeEnd')) {
+      this.motion.setRange(this.range);
+      if (this.isConnected) {
+        this.reflectRange();
+        this.reflectText();
+      }
+    }
     if (changed.has('frames') && this.frame !== undefined) {
       // The old scheduler's frame would never be cancelled on the new one.
       const old = changed.get('frames');
@@ -216,9 +225,22 @@ export class GaugeView extends LitElement {
     this.paint();
   }
 
+  private reflectRange(): void {
+    this.reflect('aria-valuemin', String(Math.min(this.rangeStart, this.rangeEnd)));
+    this.reflect('aria-valuemax', String(Math.max(this.rangeStart, this.rangeEnd)));
+  }
+
   private reflectText(): void {
-    this.setAttribute('aria-label', this.shown);
-    this.dataset.value = this.shown;
+    const shown = Number(this.shown);
+    const now = Number.isFinite(shown) ? clampToRange(shown, this.range) : this.rangeStart;
+    this.reflect('aria-valuenow', String(now));
+    this.reflect('aria-valuetext', this.shown);
+    this.reflect('data-value', this.shown);
+  }
+
+  /** Sets an attribute only when it changes: observers of the shown text see one change per new text. */
+  private reflect(name: string, value: string): void {
+    if (this.getAttribute(name) !== value) this.setAttribute(name, value);
   }
 
   /** Draws the current state, or blanks the canvas when the page is covered. */

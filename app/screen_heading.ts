@@ -1,0 +1,14 @@
+import { html, type TemplateResult } from 'lit';
+
+/** The class of each tool screen's heading, which gets the focus when the screen opens. */
+export const SCREEN_HEADING_CLASS = 'screen-heading';
+
+/**
+ * The heading that names a tool screen. The top bar reads "SPYGLINT" on every screen, so this one
+ * is for a screen reader and hidden from sight. It goes first in the screen's scrolling content and
+ * takes part in the keyboard's focus order: from it the arrow keys scroll the content, which on
+ * most screens holds nothing else to focus. Focused from the keyboard it shows, over the content.
+ */
+export function screenHeading(text: string): TemplateResult {
+  return html`<h1 class=${SCREEN_HEADING_CLASS} tabindex="0">${text}</h1>`;
+}
