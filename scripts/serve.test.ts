@@ -2,12 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveDev } from './dev';
 import { servePreview } from './serve';
-
-const root = resolve(__dirname, '..');
 
 /** Status and type of a GET as a browser's address bar sends it. */
 function get(base: string, path: string): Promise<{ status: number; type: string }> {
@@ -43,13 +41,8 @@ const SERVERS: [string, () => Promise<{ base: string; close(): Promise<void> }>]
   [
     'the dev server',
     async () => {
-      const server = await createServer({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        server: { host: '127.0.0.1', port: 0, strictPort: false },
-        logLevel: 'warn',
-      });
-      await server.listen();
+      // The project in the working folder, as npm runs it.
+      const server = await serveDev({ port: 0 });
       return {
         base: `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`,
         close: () => server.close(),
