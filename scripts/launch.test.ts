@@ -198,3 +198,24 @@ it('npm start stopped while its build runs ends the build and never serves', { t
     if (running(build)) process.kill(build, 'SIGKILL');
   }
 });
+
+it(
+  'npm start whose port is taken while its build runs exits 1 with the same one line',
+  { timeout: 30_000 },
+  async () => {
+    const port = await freePort();
+    const run = npm('start', { PORT: String(port), STEP_MS: '1500' });
+    await until('the build to start', () => (existsSync(join(project, 'build.ran')) ? true : undefined));
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(port, '127.0.0.1', done));
+    try {
+      await run.exited;
+      expect(run.child.exitCode).toBe(1);
+      expect(ownLines(run.err())).toEqual([
+        `Port ${port} on 127.0.0.1 is in use by another program: stop it, or set PORT to a free port (PORT=5173 npm start).`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  },
+);
