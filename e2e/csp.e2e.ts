@@ -113,23 +113,13 @@ describe('the Content-Security-Policy', () => {
     expect(policy).not.toMatch(/'unsafe-eval'|\*|https?:|data:|blob:/);
   });
 
-  it('holds over a tour of every screen in the browser', async () => {
+  // The same tour under the policy, wherever the page runs.
+  it.each<[string, () => Promise<AppPage>]>([
+    ['in the browser', () => openApp(browser, { permissions: ['camera', ...PHONE_PERMISSIONS], prepare: watchPage })],
+    ['as the Android app hosts it', () => openAndroidApp(browser, ANDROID_15_BUTTONS, { prepare: watchPage })],
+  ])('holds over a tour of every screen %s', async (_host, open) => {
     const reports: string[] = [];
-    const app = await openApp(browser, { permissions: ['camera', ...PHONE_PERMISSIONS], prepare: watchPage });
-    const served = await workersUnderPolicy(app.context, policy, reports);
-    await app.page.reload();
-    await tour(app);
-    expect(await violations(app, reports)).toEqual([]);
-    expect(app.pageErrors).toEqual([]);
-    // The classifier's worker ran under the policy, and worked: the camera screen had its verdict.
-    expect(served()).toBeGreaterThan(0);
-    expect(await failures(app)).toEqual([]);
-    await app.close();
-  });
-
-  it('holds over a tour of every screen as the Android app hosts it', async () => {
-    const reports: string[] = [];
-    const app = await openAndroidApp(browser, ANDROID_15_BUTTONS, { prepare: watchPage });
+    const app = await open();
     const served = await workersUnderPolicy(app.context, policy, reports);
     await app.page.reload();
     await tour(app);

@@ -22,6 +22,10 @@ export const CONNECTION_TIMEOUTS: Readonly<ConnectionTimeouts> = {
   requestMs: 30_000,
 };
 
+/** How often the server looks for overdue requests: a slow client goes at most a tenth past its time. */
+const checkingInterval = (timeouts: ConnectionTimeouts): number =>
+  Math.max(10, Math.round(Math.min(timeouts.headersMs, timeouts.requestMs) / 10));
+
 /** The time-outs on the preview server (`vite preview`, `npm start`, the e2e tests' server). */
 export function connectionTimeouts(timeouts: ConnectionTimeouts = CONNECTION_TIMEOUTS): Plugin {
   return {
@@ -34,6 +38,11 @@ export function connectionTimeouts(timeouts: ConnectionTimeouts = CONNECTION_TIM
       http.keepAliveTimeout = Math.min(http.keepAliveTimeout, timeouts.idleMs);
       http.headersTimeout = timeouts.headersMs;
       http.requestTimeout = timeouts.requestMs;
+      // Node looks for requests past those two deadlines only on a timer, every 30 s unless told:
+      // a slow client would stay up to 30 s past its time. Read when the server starts to listen,
+      // which comes after this hook, so setting it on the server here holds.
+      (http as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval =
+        checkingInterval(timeouts);
     },
   };
 }

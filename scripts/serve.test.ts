@@ -2,12 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveDev } from './dev';
 import { servePreview } from './serve';
-
-const root = resolve(__dirname, '..');
 
 /** Status and type of a GET as a browser's address bar sends it. */
 function get(base: string, path: string): Promise<{ status: number; type: string }> {
@@ -43,13 +41,8 @@ const SERVERS: [string, () => Promise<{ base: string; close(): Promise<void> }>]
   [
     'the dev server',
     async () => {
-      const server = await createServer({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        server: { host: '127.0.0.1', port: 0, strictPort: false },
-        logLevel: 'warn',
-      });
-      await server.listen();
+      // The project in the working folder, as npm runs it.
+      const server = await serveDev({ port: 0 });
       return {
         base: `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`,
         close: () => server.close(),
@@ -129,4 +122,56 @@ describe('the preview server and a client that stops talking', () => {
       await shipped.close();
     }
   });
+});
+
+describe('the preview server and a client that trickles its headers', () => {
+  let dist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), 'spyglint-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  /**
+   * A raw connection that sends a header byte every 100 ms, never the headers' end, so it is
+   * never idle: how long the server kept it, and what it answered.
+   */
+  const trickle = (port: number): Promise<{ seconds: number; answer: string }> =>
+    new Promise((done, fail) => {
+      let answer = '';
+      let start = 0;
+      let ticks: ReturnType<typeof setInterval> | undefined;
+      const socket = connect(port, '127.0.0.1', () => {
+        start = performance.now();
+        socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+        ticks = setInterval(() => socket.write('a'), 100);
+      });
+      socket.on('data', (chunk) => (answer += String(chunk)));
+      socket.on('error', fail);
+      socket.on('close', () => {
+        clearInterval(ticks);
+        done({ seconds: (performance.now() - start) / 1000, answer });
+      });
+    });
+
+  // Node's own check would come up to 30 s late; at most a tenth of the time late is the aim, and
+  // the upper bounds leave a second or two for a busy machine on top of that.
+  it.each([
+    ['the shipped 10 s', undefined, 10, 12.5],
+    ['a time-out of 0.5 s', { idleMs: 5000, headersMs: 500, requestMs: 5000 }, 0.5, 2],
+  ])(
+    'drops it with a 408 once its headers pass %s, and no sooner',
+    { timeout: 20_000 },
+    async (_name, timeouts, earliest, latest) => {
+      const server = await servePreview({ port: 0, outDir: dist, ...(timeouts ? { timeouts } : {}) });
+      try {
+        const { seconds, answer } = await trickle((server.httpServer.address() as AddressInfo).port);
+        expect(answer).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+        expect(seconds).toBeGreaterThanOrEqual(earliest);
+        expect(seconds).toBeLessThan(latest);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
