@@ -6,7 +6,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ToolScreen } from '../pages/tool_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { ANDROID_15_BUTTONS } from './devices';
 
 const REFRESH_MS = 45_000;
 const RUN_MS = 5 * 60_000;
