@@ -4,6 +4,9 @@ import type { FakeAndroid, Insets, NativeSetup, ScreenBars, WindowState } from '
 
 export type Options = Record<string, unknown>;
 
+/** A call's option that should be text, or the fallback. */
+export const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
 /** One call from the page, as a PluginCall: answered once, or kept for a listener's events. */
 export interface Call {
   readonly plugin: string;
