@@ -2,68 +2,28 @@
 // the fake native side of fake_native/ answering them, an Android WebView's user agent, the window
 // a phone gives the WebView (its insets, or the padding Capacitor gives an older WebView), the
 // WebView's background colour, and the screen around the page as the phone shows it.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import type { AndroidDevice } from './devices';
-import type {
-  AdOutcome,
-  BannerRequest,
-  ConsentSetup,
-  NativeCall,
-  NativeEvent,
-  NativeSetup,
-  NativeState,
-  ScreenBars,
-} from './fake_native/types';
-import { CONSENT_NOT_REQUIRED, documentStartScript, pluginStyle, themeSetup, webViewBackground } from './native_setup';
-import { composeScreen, SCREENSHOTS } from './phone_screen';
+import type { ScreenBars } from './fake_native/types';
+import { nativeControls, type NativeControls } from './native_controls';
+import { nativeReadings, type NativeReadings } from './native_readings';
+import { documentStartScript, nativeSetup, webViewBackground, type NativeOptions } from './native_setup';
+import { phoneScreenshot } from './phone_screen';
 import { screenLayout, type ScreenLayout } from './screen_layout';
 
-export interface AndroidOptions {
-  banner?: AdOutcome;
-  interstitial?: AdOutcome;
-  consent?: ConsentSetup;
-  /** The banner unit's refresh rate in the ad network's console; none by default. */
-  bannerRefreshMs?: number;
-  nightMode?: boolean;
-  /** The camera permission; by default asked for at the first camera, as on a fresh install. */
-  cameraPermission?: NativeSetup['cameraPermission'];
+export interface AndroidOptions extends NativeOptions {
   /** Runs before the app loads, e.g. to install Playwright's clock. */
   prepare?: (page: Page) => Promise<void>;
 }
 
 /** The open app, its recorded bridge traffic and the controls of the fake native side. */
-export interface AndroidApp extends AppPage {
+export interface AndroidApp extends AppPage, NativeReadings, NativeControls {
   device: AndroidDevice;
   /** How the phone is held now, and where that puts the WebView. */
   layout(): ScreenLayout;
-  calls(plugin?: string): Promise<NativeCall[]>;
-  events(plugin?: string): Promise<NativeEvent[]>;
-  bannerRequests(): Promise<BannerRequest[]>;
-  /** When the page asked for the camera list and had its answer, numbered in the same sequence as the calls. */
-  cameraList(): Promise<{ asked?: number; answered?: number }>;
-  unanswered(): Promise<string[]>;
-  native(): Promise<NativeState>;
-  finished(): Promise<boolean>;
-  /** Presses the hardware back button. */
-  back(): Promise<void>;
-  setBannerOutcome(outcome: AdOutcome): Promise<void>;
-  completeBanner(outcome: { fill: true } | { fill: false; code: number; message: string }): Promise<void>;
-  dismissInterstitial(): Promise<void>;
-  queueBannerOutcomes(outcomes: AdOutcome[]): Promise<void>;
-  closeConsentForm(): Promise<void>;
-  /** Where the plugin's Java would have crashed the app. */
-  crashes(): Promise<string[]>;
   /** Turns the phone: the WebView takes the window's new size, the page its new insets. */
   rotate(to: 'portrait' | 'landscape'): Promise<void>;
-  /** Home (or the screen off), and back to the app. */
-  sendToBackground(): Promise<void>;
-  bringToForeground(): Promise<void>;
-  /** The camera tracks the page holds live, and how many cameras it asked for. */
-  liveCameraTracks(): Promise<number>;
-  cameraOpens(): Promise<number>;
   /**
    * Lets the app run this many display frames: what it does in answer to what it sees on the page
    * (the banner slot waits for 250 ms of stillness) has then been done. For checks that a call never comes.
@@ -94,24 +54,7 @@ export async function openAndroidApp(
     navigationSide: at.navigationSide,
     insets: at.insets,
   });
-  const setup: NativeSetup = {
-    sdk: device.sdk,
-    density: device.density,
-    screen: barsOf(layout),
-    navigation: device.navigation,
-    nightMode: options.nightMode ?? false,
-    webViewMajor,
-    cameraPermission: options.cameraPermission ?? 'prompt',
-    theme: themeSetup(device, options.nightMode ?? false),
-    systemBarsStyle: pluginStyle('SystemBars'),
-    statusBarStyle: pluginStyle('StatusBar'),
-    banner: options.banner ?? { fill: true },
-    interstitial: options.interstitial ?? { fill: true },
-    consent: options.consent ?? CONSENT_NOT_REQUIRED,
-    // The ad network and the consent platform over a phone's connection.
-    latencyMs: 300,
-    ...(options.bannerRefreshMs === undefined ? {} : { bannerRefreshMs: options.bannerRefreshMs }),
-  };
+  const setup = nativeSetup(device, barsOf(layout), webViewMajor, options);
   let cdp: CDPSession | undefined;
   const app = await openApp(browser, {
     // Capacitor asks for the camera itself; the WebView then grants the page.
@@ -138,26 +81,8 @@ export async function openAndroidApp(
     ...app,
     device,
     layout: () => layout,
-    calls: (plugin) =>
-      page.evaluate((name) => window.fakeAndroid.calls.filter((c) => !name || c.plugin === name), plugin),
-    events: (plugin) =>
-      page.evaluate((name) => window.fakeAndroid.events.filter((e) => !name || e.plugin === name), plugin),
-    bannerRequests: () => page.evaluate(() => window.fakeAndroid.bannerRequests),
-    cameraList: () =>
-      page.evaluate(() => {
-        const seq = (what: string) => window.fakeAndroid.web.find((w) => w.what === what)?.seq;
-        return { asked: seq('enumerateDevices'), answered: seq('enumerateDevices answered') };
-      }),
-    unanswered: () => page.evaluate(() => window.fakeAndroid.unanswered),
-    native: () => page.evaluate(() => window.fakeAndroid.state()),
-    finished: () => page.evaluate(() => window.fakeAndroid.finished),
-    back: () => page.evaluate(() => window.fakeAndroid.back()),
-    setBannerOutcome: (outcome) => page.evaluate((o) => window.fakeAndroid.setBannerOutcome(o), outcome),
-    completeBanner: (outcome) => page.evaluate((o) => window.fakeAndroid.completeBanner(o), outcome),
-    dismissInterstitial: () => page.evaluate(() => window.fakeAndroid.dismissInterstitial()),
-    queueBannerOutcomes: (outcomes) => page.evaluate((o) => window.fakeAndroid.queueBannerOutcomes(o), outcomes),
-    closeConsentForm: () => page.evaluate(() => window.fakeAndroid.closeConsentForm()),
-    crashes: () => page.evaluate(() => window.fakeAndroid.crashes),
+    ...nativeReadings(page),
+    ...nativeControls(page),
     rotate: async (to) => {
       const orientation = to === 'landscape' ? device.landscape : device.portrait;
       if (!orientation) throw new Error(`${device.name} is not played in ${to}`);
@@ -168,10 +93,6 @@ export async function openAndroidApp(
       await cdp!.send('Emulation.setSafeAreaInsetsOverride', { insets: layout.insets });
       await page.evaluate((screen) => window.fakeAndroid.rotate(screen), barsOf(layout));
     },
-    sendToBackground: () => page.evaluate(() => window.fakeAndroid.sendToBackground()),
-    bringToForeground: () => page.evaluate(() => window.fakeAndroid.bringToForeground()),
-    liveCameraTracks: () => page.evaluate(() => window.fakeAndroid.liveCameraTracks()),
-    cameraOpens: () => page.evaluate(() => window.fakeAndroid.cameraOpens()),
     framesPass: (count = 30) =>
       page.evaluate(
         (count) =>
@@ -182,17 +103,7 @@ export async function openAndroidApp(
           }),
         count,
       ),
-    screenshot: async (name) => {
-      const path = join(SCREENSHOTS, device.name, `${name}.png`);
-      mkdirSync(dirname(path), { recursive: true });
-      const shot = await page.screenshot({ scale: 'css' });
-      const png =
-        device.sdk >= 35
-          ? await composeScreen(browser, shot, layout, await page.evaluate(() => window.fakeAndroid.state().window))
-          : shot;
-      writeFileSync(path, png);
-      return png;
-    },
+    screenshot: (name) => phoneScreenshot(browser, page, device, layout, name),
   };
 }
 

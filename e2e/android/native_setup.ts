@@ -5,7 +5,7 @@ import capacitorConfig from '../../capacitor.config';
 import { AndroidTheme } from '../../scripts/android_theme';
 import type { AndroidDevice } from './devices';
 import { fakeNativeScript } from './fake_native/script';
-import type { ConsentSetup, NativeSetup, ThemeSetup } from './fake_native/types';
+import type { AdOutcome, ConsentSetup, NativeSetup, ScreenBars, ThemeSetup } from './fake_native/types';
 import { nativeBridgeScript, pluginScript, registeredPluginHeaders } from './plugin_headers';
 
 /** Outside the regions that ask for consent: no form, no privacy options, ads may be requested. */
@@ -14,7 +14,7 @@ export const CONSENT_NOT_REQUIRED: ConsentSetup = {
 };
 
 /** The activity's theme as this phone resolves it from the project's resources. */
-export function themeSetup(device: AndroidDevice, night: boolean): ThemeSetup {
+function themeSetup(device: AndroidDevice, night: boolean): ThemeSetup {
   const theme = new AndroidTheme('AppTheme.NoActionBar', { sdk: device.sdk, night });
   const color = (attr: string): number => {
     const value = theme.color(attr);
@@ -33,7 +33,7 @@ export function themeSetup(device: AndroidDevice, night: boolean): ThemeSetup {
 }
 
 /** The `style` capacitor.config.ts gives a bar plugin. */
-export function pluginStyle(plugin: 'SystemBars' | 'StatusBar'): string {
+function pluginStyle(plugin: 'SystemBars' | 'StatusBar'): string {
   const style: unknown = capacitorConfig.plugins?.[plugin]?.style;
   return (typeof style === 'string' ? style : 'DEFAULT').toUpperCase();
 }
@@ -54,4 +54,43 @@ export async function documentStartScript(setup: NativeSetup, serverUrl: string)
     nativeBridgeScript(),
     pluginScript(registeredPluginHeaders()),
   ].join('\n\n');
+}
+
+/** What a test may set of the native side; the rest follows from the phone. */
+export interface NativeOptions {
+  banner?: AdOutcome;
+  interstitial?: AdOutcome;
+  consent?: ConsentSetup;
+  /** The banner unit's refresh rate in the ad network's console; none by default. */
+  bannerRefreshMs?: number;
+  nightMode?: boolean;
+  /** The camera permission; by default asked for at the first camera, as on a fresh install. */
+  cameraPermission?: NativeSetup['cameraPermission'];
+}
+
+/** The fake native side of this phone, its bars as `screen` lays them out, with the test's options. */
+export function nativeSetup(
+  device: AndroidDevice,
+  screen: ScreenBars,
+  webViewMajor: number,
+  options: NativeOptions,
+): NativeSetup {
+  return {
+    sdk: device.sdk,
+    density: device.density,
+    screen,
+    navigation: device.navigation,
+    nightMode: options.nightMode ?? false,
+    webViewMajor,
+    cameraPermission: options.cameraPermission ?? 'prompt',
+    theme: themeSetup(device, options.nightMode ?? false),
+    systemBarsStyle: pluginStyle('SystemBars'),
+    statusBarStyle: pluginStyle('StatusBar'),
+    banner: options.banner ?? { fill: true },
+    interstitial: options.interstitial ?? { fill: true },
+    consent: options.consent ?? CONSENT_NOT_REQUIRED,
+    // The ad network and the consent platform over a phone's connection.
+    latencyMs: 300,
+    ...(options.bannerRefreshMs === undefined ? {} : { bannerRefreshMs: options.bannerRefreshMs }),
+  };
 }

@@ -1,8 +1,9 @@
 // The screen of an edge-to-edge phone as a picture: the window around the page and the scrims over
 // its bars, saved where the tests' screenshots go.
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import type { Orientation } from './devices';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { AndroidDevice, Orientation } from './devices';
 import type { WindowState } from './fake_native/types';
 import type { ScreenLayout } from './screen_layout';
 
@@ -13,7 +14,7 @@ export const SCREENSHOTS = join(ROOT, 'test-results', 'android');
  * The screen of an edge-to-edge phone: the window's background (a translucent one over black, as the
  * window's surface then is), the page where the WebView lies, and the scrims over the bars.
  */
-export async function composeScreen(browser: Browser, page: Buffer, at: ScreenLayout, win: WindowState): Promise<Buffer> {
+async function composeScreen(browser: Browser, page: Buffer, at: ScreenLayout, win: WindowState): Promise<Buffer> {
   const scrims: { rect: [number, number, number, number]; argb: number }[] = [];
   const { width, height } = at.screen;
   scrims.push({ rect: [0, 0, width, at.bars.top], argb: win.statusBarScrim });
@@ -64,4 +65,26 @@ export async function composeScreen(browser: Browser, page: Buffer, at: ScreenLa
   } finally {
     await drawer.close();
   }
+}
+
+/**
+ * What the phone shows, saved as test-results/android/<phone>/<name>.png: the page where the WebView
+ * lies and, from Android 15, the window around it and the scrims it lays over the bars.
+ */
+export async function phoneScreenshot(
+  browser: Browser,
+  page: Page,
+  device: AndroidDevice,
+  layout: ScreenLayout,
+  name: string,
+): Promise<Buffer> {
+  const path = join(SCREENSHOTS, device.name, `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  const shot = await page.screenshot({ scale: 'css' });
+  const png =
+    device.sdk >= 35
+      ? await composeScreen(browser, shot, layout, await page.evaluate(() => window.fakeAndroid.state().window))
+      : shot;
+  writeFileSync(path, png);
+  return png;
 }
