@@ -15,6 +15,9 @@ export interface NativeControls {
   /** Home (or the screen off), and back to the app. */
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
+  /** The UI thread is busy: the native side's view work and the SDK's listeners wait, in order, until released. */
+  holdUiThread(): Promise<void>;
+  releaseUiThread(): Promise<void>;
 }
 
 export function nativeControls(page: Page): NativeControls {
@@ -27,5 +30,7 @@ export function nativeControls(page: Page): NativeControls {
     closeConsentForm: () => page.evaluate(() => window.fakeAndroid.closeConsentForm()),
     sendToBackground: () => page.evaluate(() => window.fakeAndroid.sendToBackground()),
     bringToForeground: () => page.evaluate(() => window.fakeAndroid.bringToForeground()),
+    holdUiThread: () => page.evaluate(() => window.fakeAndroid.holdUiThread()),
+    releaseUiThread: () => page.evaluate(() => window.fakeAndroid.releaseUiThread()),
   };
 }

@@ -2,6 +2,7 @@
 // the activity's theme and the bar plugins' styles as the project's files give them, the WebView's
 // background, and the script Capacitor injects at document start.
 import capacitorConfig from '../../capacitor.config';
+import { hideBannerChecksView, installedBannerExecutor } from '../../scripts/admob_plugin_java';
 import { AndroidTheme } from '../../scripts/android_theme';
 import type { AndroidDevice } from './devices';
 import { fakeNativeScript } from './fake_native/script';
@@ -66,6 +67,8 @@ export interface NativeOptions {
   nightMode?: boolean;
   /** The camera permission; by default asked for at the first camera, as on a fresh install. */
   cameraPermission?: NativeSetup['cameraPermission'];
+  /** The AdMob plugin's Java the fake plays: as installed (patched) by default, or as the plugin ships it. */
+  adMobJava?: 'installed' | 'unpatched';
 }
 
 /** The fake native side of this phone, its bars as `screen` lays them out, with the test's options. */
@@ -92,5 +95,6 @@ export function nativeSetup(
     // The ad network and the consent platform over a phone's connection.
     latencyMs: 300,
     ...(options.bannerRefreshMs === undefined ? {} : { bannerRefreshMs: options.bannerRefreshMs }),
+    hideBannerChecksView: options.adMobJava !== 'unpatched' && hideBannerChecksView(installedBannerExecutor()),
   };
 }

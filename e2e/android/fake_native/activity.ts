@@ -6,7 +6,7 @@
 // and Android takes the camera from an app in the background: its tracks end.
 import type { FakeActivity, LifecycleHandlers, NativeContext } from './plugin';
 
-type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'later'>;
+type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'ui'>;
 type CapacitorWindow = { Capacitor?: { triggerEvent?: (name: string, target: string) => void } };
 
 /** The page's visibility follows the WebView's window; headless Chromium never hides a page itself. */
@@ -56,7 +56,7 @@ function cameraStreams(ask: () => Promise<void>): { live(): number; take(): numb
 }
 
 export function fakeActivity(native: ActivityContext): FakeActivity {
-  const { records, later, setup } = native;
+  const { records, ui, setup } = native;
   const handlers: LifecycleHandlers[] = [];
   const setVisible = pageVisibility();
   let cameraGranted = setup.cameraPermission === 'granted';
@@ -71,7 +71,7 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
     return new Promise((granted) => {
       record('permission prompt', { permission: 'CAMERA' });
       pause();
-      later(() => {
+      ui(() => {
         granted();
         activity.uncover();
       });
@@ -83,7 +83,7 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
   };
   // MockCordovaWebViewImpl.triggerDocumentEvent: evaluated in the page later, if Capacitor is there.
   const documentEvent = (name: string): void =>
-    later(() => (window as unknown as CapacitorWindow).Capacitor?.triggerEvent?.(name, 'document'));
+    ui(() => (window as unknown as CapacitorWindow).Capacitor?.triggerEvent?.(name, 'document'));
   let hasPausedEver = false;
   let phase: FakeActivity['phase'] = 'resumed';
 
@@ -107,14 +107,14 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
       if (phase !== 'resumed') return;
       pause();
       // onStop, once the other activity covers the app: the status change, the plugins; the page is no longer seen.
-      later(() => {
+      ui(() => {
         if (phase !== 'paused') return;
         phase = 'stopped';
         record('stop');
         activity.onStatusChange?.(false);
         for (const plugin of handlers) plugin.onStop?.();
         setVisible(false);
-        later(() => {
+        ui(() => {
           const ended = cameras.take();
           if (ended > 0) record('camera taken', { tracks: ended });
         });
@@ -122,7 +122,7 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
     },
     uncover() {
       if (phase === 'resumed') return;
-      later(() => {
+      ui(() => {
         // onStart, then onResume: the status change first, then the plugins and the document event.
         if (phase === 'stopped') {
           record('start');

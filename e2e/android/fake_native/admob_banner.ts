@@ -62,8 +62,9 @@ function drawBanner(native: NativeContext, view: BannerView): void {
  * BannerExecutor: one banner view at most (`mAdView`), each show a request the test's outcome
  * answers after the network's latency. A shown view that has loaded is reloaded by the SDK at the
  * unit's refresh rate while it is not paused; a failed load of it, refreshes included, destroys it.
- * Calls arrive on the plugin thread and post their view work to the UI thread, in order; the page's
- * own clock plays the UI thread's, on which the SDK's timers and listeners run.
+ * Calls arrive on the plugin thread and post their view work to the UI thread, in order; the SDK's
+ * timers (on the page's clock) and listeners run on the UI thread too. `hideBanner` plays the Java
+ * as installed (patched: it looks at the view again on the UI thread) unless the test says otherwise.
  */
 export class FakeBannerExecutor {
   private banner: BannerView | undefined;
@@ -105,7 +106,7 @@ export class FakeBannerExecutor {
     if (shown) {
       // updateExistingAdView: a new request for the view shown when the call came, which stays
       // where it is; dropped if that view is gone by the time the UI thread runs it. Never resolved.
-      this.native.later(() => {
+      this.native.ui(() => {
         if (this.banner === shown) this.request(shown, { reload: true });
       });
       return;
@@ -126,7 +127,7 @@ export class FakeBannerExecutor {
     if (setup.sdk >= 35) win.listenToInsets('AdMob', () => this.banner && drawBanner(this.native, this.banner));
     call.resolve();
     // createNewAdView, posted to the UI thread: the empty view goes over the WebView and its load starts.
-    this.native.later(() => {
+    this.native.ui(() => {
       if (this.banner !== view) return;
       drawBanner(this.native, view);
       this.views().append(view.element);
@@ -139,11 +140,19 @@ export class FakeBannerExecutor {
       call.reject('You tried to hide a banner that was never shown');
       return;
     }
-    this.native.later(() => {
+    // The patched plugin binds the view seen here (`final AdView adView = mAdView`).
+    const seen = this.banner;
+    this.native.ui(() => {
       if (!this.everShown) return;
-      // `mAdView.pause()` with no null check: a failed load or a removal ran first on the UI thread.
       const view = this.banner;
-      if (!view) {
+      if (this.native.setup.hideBannerChecksView) {
+        // Gone or replaced since the call came: the task does nothing to it, and says so.
+        if (view !== seen) {
+          call.reject('The banner was gone before it could be hidden');
+          return;
+        }
+      } else if (!view) {
+        // The plugin's own `mAdView.pause()`, with no look: a failed load or a removal ran first on the UI thread.
         this.crashes.push('hideBanner: NullPointerException at mAdView.pause(), the ad view is gone');
         return;
       }
@@ -156,7 +165,7 @@ export class FakeBannerExecutor {
   }
 
   resumeBanner(call: Call): void {
-    this.native.later(() => {
+    this.native.ui(() => {
       const view = this.banner;
       if (!this.everShown || !view) return;
       view.visible = true;
@@ -169,7 +178,7 @@ export class FakeBannerExecutor {
 
   removeBanner(call: Call): void {
     if (this.banner) {
-      this.native.later(() => {
+      this.native.ui(() => {
         const view = this.banner;
         if (!view) return;
         this.destroy(view);
@@ -183,7 +192,7 @@ export class FakeBannerExecutor {
   complete(outcome: AdAnswer): void {
     const held = this.held;
     this.held = undefined;
-    if (held) this.native.later(() => this.answer(held, outcome));
+    if (held) this.native.ui(() => this.answer(held, outcome));
   }
 
   private request(view: BannerView, kind: { reload?: boolean; refresh?: boolean }): void {
@@ -199,8 +208,8 @@ export class FakeBannerExecutor {
     });
     const outcome = this.queued.shift() ?? this.outcome;
     if ('hold' in outcome) this.held = view;
-    // The SDK's listener runs on the UI thread (the page's own) the moment the network has answered.
-    else setTimeout(() => this.answer(view, outcome), native.setup.latencyMs);
+    // The SDK's listener runs on the UI thread once the network has answered.
+    else setTimeout(() => native.ui(() => this.answer(view, outcome)), native.setup.latencyMs);
   }
 
   private answer(view: BannerView, outcome: AdAnswer): void {
@@ -226,9 +235,13 @@ export class FakeBannerExecutor {
     const every = this.native.setup.bannerRefreshMs;
     if (every === undefined) return;
     this.pause(view);
+    // The SDK's timer runs on the UI thread: a pause that comes first there stops it still.
     const timer = setTimeout(() => {
-      this.refresh = undefined;
-      if (view === this.banner && view.visible) this.request(view, { refresh: true });
+      this.native.ui(() => {
+        if (this.refresh?.timer !== timer) return;
+        this.refresh = undefined;
+        if (view === this.banner && view.visible) this.request(view, { refresh: true });
+      });
     }, every);
     this.refresh = { view, timer };
   }

@@ -47,7 +47,7 @@ export class FakeConsentExecutor {
 
   showConsentForm(call: Call): void {
     // loadAndShowConsentFormIfRequired, on the UI thread: no form unless consent is required.
-    this.native.later(() => {
+    this.native.ui(() => {
       const info = this.info;
       if ('error' in info || info.status !== 'REQUIRED') return this.answerConsent(call);
       this.show('consent', call);
@@ -55,7 +55,7 @@ export class FakeConsentExecutor {
   }
 
   showPrivacyOptionsForm(call: Call): void {
-    this.native.later(() => {
+    this.native.ui(() => {
       const info = this.info;
       if ('error' in info || info.privacyOptionsRequirementStatus !== 'REQUIRED') {
         call.reject('Error when show privacy form', 'Privacy options form is not required.');
@@ -74,7 +74,7 @@ export class FakeConsentExecutor {
   close(): void {
     const form = this.form;
     if (!form) return;
-    this.native.later(() => {
+    this.native.ui(() => {
       form.element.remove();
       this.form = undefined;
       const { afterConsentForm, afterPrivacyForm } = this.native.setup.consent;

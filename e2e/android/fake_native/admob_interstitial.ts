@@ -26,7 +26,7 @@ export class FakeInterstitialExecutor {
     const adId = text(call.options.adId, '');
     const outcome = native.setup.interstitial;
     if ('hold' in outcome) return;
-    native.later(() => {
+    native.ui(() => {
       if (outcome.fill) {
         this.prepared.set(adId, { shown: false });
         this.lastPreparedAdId = adId;
@@ -50,7 +50,7 @@ export class FakeInterstitialExecutor {
       native.notify('AdMob', 'interstitialAdFailedToLoad', { code: -1, message });
       return;
     }
-    native.later(() => {
+    native.ui(() => {
       // The SDK shows an interstitial once; the plugin forgets it when it is dismissed or fails to show.
       const forget = (): void => {
         this.prepared.delete(adId);
@@ -75,7 +75,7 @@ export class FakeInterstitialExecutor {
   dismiss(): void {
     const shown = this.view;
     if (!shown) return;
-    this.native.later(() => {
+    this.native.ui(() => {
       shown.element.remove();
       this.view = undefined;
       shown.ad.forget?.();

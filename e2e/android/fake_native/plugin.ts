@@ -89,6 +89,8 @@ export interface NativeContext {
   now(): number;
   /** Runs a step on the plugin thread, after every step queued before it. */
   later(task: () => void): void;
+  /** Runs a step on the UI thread (Activity.runOnUiThread), after every step queued there before it. */
+  ui(task: () => void): void;
   /** Plugin.notifyListeners: a retained event waits for the first listener. */
   notify(plugin: string, event: string, data: unknown, retain?: boolean): void;
   hasListeners(plugin: string, event: string): boolean;

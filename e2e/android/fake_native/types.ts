@@ -75,6 +75,8 @@ export interface NativeSetup {
   latencyMs: number;
   /** The banner unit's refresh rate (30-120 s), set in the ad network's console; unset: no refresh. */
   bannerRefreshMs?: number;
+  /** The plugin's `hideBanner` looks at its view again on the UI thread before it pauses it (the patched Java). */
+  hideBannerChecksView: boolean;
 }
 
 export interface NativeCall {
@@ -181,6 +183,9 @@ export interface FakeAndroid {
    * reaching `mAdView.pause()` with no ad view. A test fails on any.
    */
   readonly crashes: string[];
+  /** The UI thread is busy: what is posted to it waits until it is released, in order. */
+  holdUiThread(): void;
+  releaseUiThread(): void;
   /** The phone turns: new bars; the WebView has been resized to the new window already. */
   rotate(screen: ScreenBars): void;
   /** The user leaves the app (home, the screen off), and comes back to it. */
