@@ -179,7 +179,9 @@ describe('"Privacy settings" on Android', () => {
     try {
       await adsShown(app);
       await new HomeMenu(app).privacySettings.tap();
-      await expect.poll(() => app.debugLog()).toEqual(['Failed to Get Ad Consent Error when show privacy form']);
+      await expect
+        .poll(() => app.debugLog())
+        .toEqual(['Failed to Get Ad Consent Error when show privacy form: Form unavailable.']);
       expect((await app.native()).banner).toMatchObject({ loaded: true, visible: true });
       expect(await methods(app)).not.toContain('removeBanner');
     } finally {
