@@ -6,6 +6,7 @@ import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import { PrivacySettingsController } from './ad_consent';
+import { AppForegroundController } from './app_foreground';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
@@ -51,6 +52,8 @@ export class _MyHomePageState extends ScreenState {
   private readonly _bannerAd: ScreenBannerController;
   /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
   readonly privacy: PrivacySettingsController;
+  /** Triggers while the app is away ask for no show: the ad SDK refuses one then, and the ad would be lost. */
+  private readonly _foreground = new AppForegroundController();
 
   constructor(
     host: ReactiveControllerHost,
@@ -63,6 +66,7 @@ export class _MyHomePageState extends ScreenState {
     this.addController(this._bannerAd);
     this.privacy = new PrivacySettingsController(host, s);
     this.addController(this.privacy);
+    this.addController(this._foreground);
   }
 
   get banner(): BannerAd | undefined {
@@ -98,8 +102,12 @@ export class _MyHomePageState extends ScreenState {
     this.interstitial = undefined;
   }
 
-  /** A trigger: shows the held interstitial, and does nothing while there is none. */
+  /**
+   * A trigger: shows the held interstitial, and does nothing while there is none, or while the app is
+   * not in the foreground, where the ad stays held for the next trigger.
+   */
   showInterstitial(): void {
+    if (!this._foreground.inForeground) return;
     this.interstitial?.show();
   }
 

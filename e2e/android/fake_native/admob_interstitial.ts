@@ -62,6 +62,17 @@ export class FakeInterstitialExecutor {
         native.notify('AdMob', 'interstitialAdFailedToShow', { code: 1, message: 'The ad has already been shown.' });
         return;
       }
+      if (native.activity.phase !== 'resumed') {
+        // The SDK shows no full-screen ad for an app that is not in the foreground
+        // (ERROR_CODE_APP_NOT_FOREGROUND), and the failed show costs the ad. A paused activity counts
+        // as away too: another app's window (the permission dialog) is in front of it.
+        forget();
+        native.notify('AdMob', 'interstitialAdFailedToShow', {
+          code: 3,
+          message: 'The ad can not be shown when app is not in foreground.',
+        });
+        return;
+      }
       ad.shown = true;
       ad.forget = forget;
       this.draw(ad);
