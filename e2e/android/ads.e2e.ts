@@ -161,6 +161,45 @@ describe('the interstitial on Android', () => {
     }
   });
 
+  it("takes the system's back while it shows: the screen under it is still there after back and dismissal", async () => {
+    const app = await openOnClock();
+    const backButtons = async () => (await app.events('App')).filter((e) => e.event === 'backButton').length;
+    try {
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
+      const camera = new ToolScreen(app, 'object-page', 'Camera object detector');
+      await camera.open();
+      await app.back();
+      await camera.closed();
+      const wave = await new ToolScreen(app, 'wave-page', 'Wave detector').open();
+      const heard = await backButtons();
+      await app.page.clock.fastForward(4000);
+      await expect.poll(async () => (await app.native()).interstitialShown).toBe(true);
+
+      // The ad's activity has the back, twice over: the app hears nothing, and its screen stays.
+      await app.back();
+      await app.back();
+      await expect
+        .poll(async () => (await app.events('system')).filter((e) => e.event === 'back').map((e) => e.data))
+        .toEqual([{ canGoBack: true }, { window: 'interstitial' }, { window: 'interstitial' }]);
+      await app.framesPass();
+      expect(await backButtons()).toBe(heard);
+      expect((await app.native()).interstitialShown).toBe(true);
+      await app.dismissInterstitial();
+      await expect.poll(async () => (await app.native()).activity).toBe('resumed');
+      await app.framesPass();
+      expect(await app.page.locator('wave-page:not(.ion-page-hidden)').count()).toBe(1);
+      expect(await app.finished()).toBe(false);
+
+      // Back with the app in front again is the app's: the screen closes.
+      await app.back();
+      await wave.closed();
+      expect(await backButtons()).toBe(heard + 1);
+      expect(await app.unhandledErrors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('that fails to load is logged and never asked to show', async () => {
     const app = await openOnClock({ interstitial: NO_FILL });
     try {

@@ -2,7 +2,7 @@
 // network would: the hardware back button, the ad network's answers, the user's choices in the
 // native windows over the app, and leaving the app and coming back.
 import type { Page } from 'playwright-core';
-import type { AdOutcome } from './fake_native/types';
+import type { AdOutcome, CameraAnswer, CameraPermission } from './fake_native/types';
 
 export interface NativeControls {
   /** Presses the hardware back button. */
@@ -12,6 +12,10 @@ export interface NativeControls {
   dismissInterstitial(): Promise<void>;
   queueBannerOutcomes(outcomes: AdOutcome[]): Promise<void>;
   closeConsentForm(): Promise<void>;
+  /** The user answers the camera permission's dialog, held up by `holdPermissionDialog`. */
+  answerCameraPermission(answer: CameraAnswer): Promise<void>;
+  /** The user sets the camera permission in the system's Settings, with the app in the background. */
+  setCameraPermission(state: CameraPermission): Promise<void>;
   /** Home (or the screen off), and back to the app. */
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
@@ -28,6 +32,8 @@ export function nativeControls(page: Page): NativeControls {
     dismissInterstitial: () => page.evaluate(() => window.fakeAndroid.dismissInterstitial()),
     queueBannerOutcomes: (outcomes) => page.evaluate((o) => window.fakeAndroid.queueBannerOutcomes(o), outcomes),
     closeConsentForm: () => page.evaluate(() => window.fakeAndroid.closeConsentForm()),
+    answerCameraPermission: (answer) => page.evaluate((a) => window.fakeAndroid.answerCameraPermission(a), answer),
+    setCameraPermission: (state) => page.evaluate((s) => window.fakeAndroid.setCameraPermission(s), state),
     sendToBackground: () => page.evaluate(() => window.fakeAndroid.sendToBackground()),
     bringToForeground: () => page.evaluate(() => window.fakeAndroid.bringToForeground()),
     holdUiThread: () => page.evaluate(() => window.fakeAndroid.holdUiThread()),

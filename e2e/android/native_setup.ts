@@ -67,6 +67,8 @@ export interface NativeOptions {
   nightMode?: boolean;
   /** The camera permission; by default asked for at the first camera, as on a fresh install. */
   cameraPermission?: NativeSetup['cameraPermission'];
+  /** The permission dialog stays up until the test answers it; by default the user allows at once. */
+  holdPermissionDialog?: boolean;
   /** The AdMob plugin's Java the fake plays: as installed (patched) by default, or as the plugin ships it. */
   adMobJava?: 'installed' | 'unpatched';
 }
@@ -86,6 +88,7 @@ export function nativeSetup(
     nightMode: options.nightMode ?? false,
     webViewMajor,
     cameraPermission: options.cameraPermission ?? 'prompt',
+    holdPermissionDialog: options.holdPermissionDialog ?? false,
     theme: themeSetup(device, options.nightMode ?? false),
     systemBarsStyle: pluginStyle('SystemBars'),
     statusBarStyle: pluginStyle('StatusBar'),

@@ -4,6 +4,7 @@
 // (the App plugin's `pause`, `resume` and `appStateChange`), Capacitor's Cordova layer fires
 // `pause` and `resume` on the document, the WebView's page is hidden while the activity is not seen,
 // and Android takes the camera from an app in the background: its tracks end.
+import { cameraPermission } from './camera_permission';
 import type { FakeActivity, LifecycleHandlers, NativeContext } from './plugin';
 
 type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'ui'>;
@@ -56,28 +57,18 @@ function cameraStreams(ask: () => Promise<void>): { live(): number; take(): numb
 }
 
 export function fakeActivity(native: ActivityContext): FakeActivity {
-  const { records, ui, setup } = native;
+  const { records, ui } = native;
   const handlers: LifecycleHandlers[] = [];
   const setVisible = pageVisibility();
-  let cameraGranted = setup.cameraPermission === 'granted';
-  /**
-   * BridgeWebChromeClient.onPermissionRequest: the runtime permission is asked for while it is not
-   * granted. Its dialog pauses the activity, which stays seen; the user allows, the page gets the
-   * camera, and the activity resumes.
-   */
-  const askCamera = (): Promise<void> => {
-    if (cameraGranted) return Promise.resolve();
-    cameraGranted = true;
-    return new Promise((granted) => {
-      record('permission prompt', { permission: 'CAMERA' });
-      pause();
-      ui(() => {
-        granted();
-        activity.uncover();
-      });
-    });
-  };
-  const cameras = cameraStreams(askCamera);
+  /** Windows over the activity's own that take the system's back while they are up, the last one first. */
+  const windows: { name: string; onBack: () => void }[] = [];
+  // Asked for before each camera the page opens; its dialog pauses the activity, which stays seen.
+  const permission = cameraPermission(native, {
+    pause: () => pause(),
+    uncover: () => activity.uncover(),
+    openWindow: (name, onBack) => activity.openWindow(name, onBack),
+  });
+  const cameras = cameraStreams(() => permission.ask());
   const record = (event: string, data: unknown = {}): void => {
     records.events.push({ seq: native.nextSeq(), plugin: 'activity', event, data, at: native.now() });
   };
@@ -101,6 +92,23 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
       return phase;
     },
     register: (plugin) => void handlers.push(plugin),
+    cameraPermission: permission,
+    openWindow(name, onBack) {
+      const window = { name, onBack };
+      windows.push(window);
+      return () => {
+        const at = windows.indexOf(window);
+        if (at >= 0) windows.splice(at, 1);
+      };
+    },
+    get topWindow() {
+      return windows.at(-1)?.name;
+    },
+    backToWindow() {
+      const top = windows.at(-1);
+      top?.onBack();
+      return top?.name;
+    },
     liveCameraTracks: () => cameras.live(),
     cameraOpens: () => cameras.opened(),
     cover() {

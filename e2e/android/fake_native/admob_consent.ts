@@ -23,7 +23,7 @@ function drawForm(views: () => ShadowRoot, title: string): HTMLElement {
  */
 export class FakeConsentExecutor {
   private info: ConsentInfo | { error: string };
-  private form: { kind: 'consent' | 'privacy'; element: HTMLElement; call: Call } | undefined;
+  private form: { kind: 'consent' | 'privacy'; element: HTMLElement; call: Call; close: () => void } | undefined;
 
   constructor(
     private readonly native: NativeContext,
@@ -76,6 +76,7 @@ export class FakeConsentExecutor {
     if (!form) return;
     this.native.ui(() => {
       form.element.remove();
+      form.close();
       this.form = undefined;
       const { afterConsentForm, afterPrivacyForm } = this.native.setup.consent;
       if ('error' in this.info) return;
@@ -92,7 +93,9 @@ export class FakeConsentExecutor {
       call.reject(kind === 'consent' ? 'Error when show consent form' : 'Error when show privacy form', formError);
       return;
     }
-    this.form = { kind, call, element: drawForm(this.views, kind === 'consent' ? 'Consent' : 'Privacy options') };
+    // The form's dialog takes the system's back while it is up, and stays: only a choice closes it.
+    const close = this.native.activity.openWindow(`${kind} form`, () => {});
+    this.form = { kind, call, close, element: drawForm(this.views, kind === 'consent' ? 'Consent' : 'Privacy options') };
   }
 
   private answerConsent(call: Call): void {

@@ -10,7 +10,7 @@ interface Interstitial {
 export class FakeInterstitialExecutor {
   private readonly prepared = new Map<string, Interstitial>();
   private lastPreparedAdId: string | undefined;
-  private view: { element: HTMLElement; ad: Interstitial } | undefined;
+  private view: { element: HTMLElement; ad: Interstitial; close: () => void } | undefined;
 
   constructor(
     private readonly native: NativeContext,
@@ -88,6 +88,7 @@ export class FakeInterstitialExecutor {
     if (!shown) return;
     this.native.ui(() => {
       shown.element.remove();
+      shown.close();
       this.view = undefined;
       shown.ad.forget?.();
       // The ad's activity finishes: the app's starts and resumes.
@@ -103,6 +104,8 @@ export class FakeInterstitialExecutor {
       'align-items:center;justify-content:center;gap:12px;font:18px sans-serif';
     element.innerHTML = '<b>Test Ad</b><span>Interstitial</span>';
     this.views().append(element);
-    this.view = { element, ad };
+    // The ad's activity takes the system's back while it is up; the ad stays until the user closes it.
+    const close = this.native.activity.openWindow('interstitial', () => {});
+    this.view = { element, ad, close };
   }
 }

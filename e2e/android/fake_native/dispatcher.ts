@@ -15,7 +15,7 @@ import { fakeNavigationBar } from './navigation_bar';
 import type { Call, Method, NativeContext, NativeRecords, Options, PluginMethods } from './plugin';
 import { fakeStatusBar } from './status_bar';
 import { fakeSystemBars } from './system_bars';
-import type { FakeAndroid, NativeSetup, NativeState } from './types';
+import type { CameraAnswer, CameraPermission, FakeAndroid, NativeSetup, NativeState } from './types';
 import { fakeWindow } from './window';
 
 type BridgeWindow = {
@@ -243,6 +243,8 @@ export function installFakeAndroid(setup: NativeSetup): void {
       ...systemBars.state(),
       window: native.window.state(),
       activity: native.activity.phase,
+      frontWindow: native.activity.topWindow,
+      cameraPermission: native.activity.cameraPermission.state,
     }),
     back: app.back,
     ...admob.handles,
@@ -253,6 +255,12 @@ export function installFakeAndroid(setup: NativeSetup): void {
       }),
     sendToBackground: () => core.ui(() => native.activity.cover()),
     bringToForeground: () => native.activity.uncover(),
+    answerCameraPermission: (answer: CameraAnswer) => native.activity.cameraPermission.answer(answer),
+    setCameraPermission: (state: CameraPermission) => {
+      // Settings is another app: the change is made while this one is away.
+      if (native.activity.phase !== 'stopped') records.unanswered.push('the camera permission set in Settings with the app in front');
+      native.activity.cameraPermission.set(state);
+    },
     holdUiThread: uiThread.hold,
     releaseUiThread: uiThread.release,
     liveCameraTracks: () => native.activity.liveCameraTracks(),
