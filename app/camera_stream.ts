@@ -140,7 +140,7 @@ export class CameraStreamController implements ReactiveController {
     this.controller = controller;
     this.opening = controller;
     this.stopWatching();
-    this.openTimer = setTimeout(() => this.openOverdue(controller), this.openDeadlineMs);
+    this.startOpenDeadline(controller);
     let opened = false;
     let failure: unknown;
     if (previous) await this.release(previous);
@@ -169,6 +169,11 @@ export class CameraStreamController implements ReactiveController {
       this.host.requestUpdate();
       this.startStream(controller);
     }
+  }
+
+  private startOpenDeadline(controller: CameraController): void {
+    clearTimeout(this.openTimer);
+    this.openTimer = setTimeout(() => this.openOverdue(controller), this.openDeadlineMs);
   }
 
   private openOverdue(controller: CameraController): void {
@@ -256,9 +261,14 @@ export class CameraStreamController implements ReactiveController {
     else if (event.type === 'resume') this.paused = false;
     if (this.visibility?.visibilityState === 'hidden') this.goAway();
     // A pause during an open, with the page still seen, is that open's camera permission prompt:
-    // let go of it and its answer would open, and prompt, again on every return.
+    // let go of it and its answer would open, and prompt, again on every return. The open's deadline
+    // is the camera's, not the user's: it starts again once the prompt is answered.
     else if (this.paused && !this.opening) this.goAway();
-    else if (!this.paused) this.comeBack();
+    else if (this.paused) clearTimeout(this.openTimer);
+    else {
+      if (this.opening) this.startOpenDeadline(this.opening);
+      this.comeBack();
+    }
   };
 
   /** Lets the camera go while the page is hidden, remembering whether one was in use. */

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPEN_DEADLINE_MS } from '../../app/camera_stream';
 import { modelIsServed } from '../harness';
 import { ObjectScreen } from '../pages/object_screen';
 import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
@@ -51,11 +52,13 @@ async function openCameraScreen(ctx: { skip(): void }): Promise<{ app: AndroidAp
 const settle = (app: AndroidApp) => app.page.waitForTimeout(1500);
 
 describe('the camera permission dialog on Android', () => {
-  it('held past the 4 s trigger, then allowed: one live camera, a verdict, and the interstitial still held', async (ctx) => {
+  it('held past the 4 s trigger and the 15 s open deadline, then allowed: one live camera, a verdict, no error, and the interstitial still held', async (ctx) => {
     const { app, screen } = await openCameraScreen(ctx);
     try {
       await screen.countVerdicts();
       await app.screenshot('object-page-permission-dialog');
+      // The user reads on: the time the dialog is up is not the camera's to open in.
+      await app.page.waitForTimeout(OPEN_DEADLINE_MS - 3_000);
 
       await app.answerCameraPermission('allow');
       await expect.poll(() => app.liveCameraTracks()).toBe(1);
