@@ -1,6 +1,8 @@
 // The app's activity (Capacitor's BridgeActivity) and what its life does to the page: an activity
 // started over it (an interstitial ad), home or the screen off pause and stop it, and coming back
-// starts and resumes it; the camera permission's dialog, at the first camera, pauses it only. As BridgeActivity and Bridge hand it on: the plugins hear of each step
+// starts and resumes it; the camera permission's request pauses it only (camera_permission.ts).
+// Windows over it (that activity, a dialog) take the system's back while they are up. As
+// BridgeActivity and Bridge hand it on: the plugins hear of each step
 // (the App plugin's `pause`, `resume` and `appStateChange`), Capacitor's Cordova layer fires
 // `pause` and `resume` on the document, the WebView's page is hidden while the activity is not seen,
 // and Android takes the camera from an app in the background: its tracks end.
@@ -24,7 +26,7 @@ function pageVisibility(): (visible: boolean) => void {
 
 /**
  * Every camera the page opened: how many are live, and the system ending them for an app in the
- * background. `ask` runs before an open, for the permission prompt Capacitor shows at the first.
+ * background. `ask` runs before each open: the camera permission, which Capacitor asks for while it is not granted.
  */
 function cameraStreams(ask: () => Promise<void>): { live(): number; take(): number; opened(): number } {
   const streams: MediaStream[] = [];

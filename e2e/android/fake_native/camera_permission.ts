@@ -73,9 +73,6 @@ export function cameraPermission(
     get state() {
       return state;
     },
-    get asking() {
-      return dialog !== undefined;
-    },
     ask() {
       if (state === 'granted') return Promise.resolve();
       // Opens while the dialog is up wait for its answer.

@@ -41,8 +41,6 @@ export interface LifecycleHandlers {
 /** The camera permission as the system keeps it, and its dialog. */
 export interface CameraPermissionState {
   readonly state: CameraPermission;
-  /** The dialog is up, waiting for the user. */
-  readonly asking: boolean;
   /** Before each camera open: resolves once the page may have the camera, rejects as WebView's deny does. */
   ask(): Promise<void>;
   answer(answer: CameraAnswer): void;
