@@ -85,7 +85,6 @@ describe('the camera permission dialog on Android', () => {
     async ([, refuse, left], ctx) => {
       const { app, screen } = await openCameraScreen(ctx);
       try {
-        await screen.countVerdicts();
         await refuse(app);
         await expect.poll(async () => (await app.native()).activity).toBe('resumed');
         await expect.poll(async () => (await app.unhandledErrors()).length).toBe(1);
@@ -111,7 +110,7 @@ describe('the camera permission dialog on Android', () => {
         expect(await app.cameraOpens()).toBe(1);
         await screen.tapCameraArea();
         await expect.poll(() => app.liveCameraTracks()).toBe(1);
-        await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
+        await screen.previewLive();
         expect(await requests(app)).toHaveLength(1);
         expect(await app.unhandledErrors()).toHaveLength(1);
         expect(await app.unanswered()).toEqual([]);
