@@ -147,6 +147,26 @@ describe('the home menu interstitial', () => {
     expect(ad.shows).toBe(1);
   });
 
+  it('asks for no show while the app is away, keeps the ad, and shows it at the next trigger in the foreground', () => {
+    open();
+    const ad = fakes.ads.completeInterstitial();
+    // The camera button's one-shot fires under a dialog (the camera permission's), the 80 s one with the app in the background.
+    state.open(camera);
+    document.dispatchEvent(new Event('pause'));
+    vi.advanceTimersByTime(4_000);
+    expect(ad.shows).toBe(0);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    vi.advanceTimersByTime(76_000);
+    expect(ad.shows).toBe(0);
+    expect(state.interstitial).toBe(ad);
+    // Back in front: the timers ran on, and the next tick shows the ad held all along.
+    visibility.mockRestore();
+    document.dispatchEvent(new Event('resume'));
+    vi.advanceTimersByTime(80_000);
+    expect(ad.shows).toBe(1);
+    expect(fakes.ads.interstitialLoads).toHaveLength(1);
+  });
+
   it('releases the banner and the interstitial on close; triggers then do nothing', () => {
     open();
     const ad = fakes.ads.completeInterstitial();

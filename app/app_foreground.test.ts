@@ -57,6 +57,29 @@ describe('app foreground', () => {
     expect(t.play(['pause', 'hide'])).toEqual(['foreground', 'background']);
   });
 
+  it('tells the permission dialog apart, and answers on its own where nobody listens', () => {
+    const life = new FakeAppLife();
+    const host = new FakeHost();
+    hosts.push(host);
+    const told: string[] = [];
+    new AppForegroundController(host, {
+      source: life,
+      cameraOpening: () => true,
+      onPermissionDialog: () => told.push('dialog'),
+      onForeground: () => told.push('foreground'),
+    });
+    const quiet = new AppForegroundController(host, { source: life });
+    host.connect();
+    life.pause();
+    expect([told, quiet.inBackground]).toEqual([['dialog'], true]);
+    life.hide();
+    life.show();
+    // Shown again, but not yet resumed: still away, and told as the dialog again.
+    expect([told, quiet.inBackground]).toEqual([['dialog', 'dialog'], true]);
+    life.resume();
+    expect([told, quiet.inBackground]).toEqual([['dialog', 'dialog', 'foreground'], false]);
+  });
+
   it('tells the background at the connection when the document is hidden already, and nothing after the disconnection', () => {
     const t = watch({ hidden: true });
     expect(t.told).toEqual(['background']);

@@ -15,11 +15,13 @@ export interface AppForegroundOptions {
   /** Default: the document, where there is one. */
   source?: AppLifeSource;
   /** Whether a camera open is under way: a pause then is its permission dialog, not the app leaving. */
-  cameraOpening: () => boolean;
+  cameraOpening?: () => boolean;
   /** The app went to the background, or was there already at the connection. Told again at each event while there. */
-  onBackground: () => void;
+  onBackground?: () => void;
+  /** The camera permission's dialog is over the app, during a camera open: the open waits for its answer. */
+  onPermissionDialog?: () => void;
   /** The app is in the foreground. Told at each event while there, whether it left or not. */
-  onForeground: () => void;
+  onForeground?: () => void;
 }
 
 /**
@@ -34,7 +36,7 @@ export class AppForegroundController implements ReactiveController {
 
   constructor(
     host: ReactiveControllerHost,
-    private readonly options: AppForegroundOptions,
+    private readonly options: AppForegroundOptions = {},
   ) {
     this.source = options.source ?? (typeof document === 'undefined' ? undefined : document);
     host.addController(this);
@@ -47,7 +49,7 @@ export class AppForegroundController implements ReactiveController {
 
   hostConnected(): void {
     for (const type of LIFE_EVENTS) this.source?.addEventListener(type, this.onLifeEvent);
-    if (this.inBackground) this.options.onBackground();
+    if (this.inBackground) this.options.onBackground?.();
   }
 
   hostDisconnected(): void {
@@ -57,10 +59,11 @@ export class AppForegroundController implements ReactiveController {
   private readonly onLifeEvent = (event: Event): void => {
     if (event.type === 'pause') this.paused = true;
     else if (event.type === 'resume') this.paused = false;
-    if (this.source?.visibilityState === 'hidden') this.options.onBackground();
+    if (this.source?.visibilityState === 'hidden') this.options.onBackground?.();
     // A pause during a camera open, with the page still shown, is that open's permission dialog:
     // let go of the camera and the dialog's answer would open it, and ask, again on every return.
-    else if (this.paused && !this.options.cameraOpening()) this.options.onBackground();
-    else if (!this.paused) this.options.onForeground();
+    else if (this.paused && this.options.cameraOpening?.() !== true) this.options.onBackground?.();
+    else if (this.paused) this.options.onPermissionDialog?.();
+    else this.options.onForeground?.();
   };
 }

@@ -480,6 +480,27 @@ describe('camera stream while the page is hidden', () => {
     expect(t.unhandled()).toEqual([]);
   });
 
+  it('a permission prompt held past the open deadline is no timeout: the deadline runs again from the answer', async () => {
+    useFakeClock();
+    const page = new FakeAppLife();
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    const asking = t.camera();
+    await vi.advanceTimersByTimeAsync(1_000);
+    page.pause();
+    await vi.advanceTimersByTimeAsync(3 * OPEN_DEADLINE_MS);
+    expect(t.unhandled()).toEqual([]);
+    page.resume();
+    // Answered, the camera itself then takes too long: that is reported, once, a whole deadline on.
+    await vi.advanceTimersByTimeAsync(OPEN_DEADLINE_MS - 1);
+    expect(t.unhandled()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.unhandled()).toEqual(['Unhandled error: CameraOpenTimeoutError: the camera did not open within 15 s']);
+    asking.completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asking.streaming).toBe(true);
+  });
+
   it('a camera taken from the hidden page ends without a report, before or after the page says it is hidden', async () => {
     useFakeClock();
     const t = await streamingOn();

@@ -46,8 +46,11 @@ type Timer = ReturnType<typeof setTimeout>;
 type Phase =
   /** Nothing at work: no camera opened yet, or the one in use failed to open or stream, or its stream ended for good. */
   | { readonly kind: 'idle' }
-  /** The camera in use opens, after the release of the one it replaces; taps wait for it, and `again` says one came meanwhile. */
-  | { readonly kind: 'opening'; readonly deadline: Timer; again: boolean }
+  /**
+   * The camera in use opens, after the release of the one it replaces; taps wait for it, and `again` says one came
+   * meanwhile. No `deadline` while the camera permission's dialog is up: the open waits for the user's answer.
+   */
+  | { readonly kind: 'opening'; deadline?: Timer; again: boolean }
   /** The open outlived its deadline and was reported; it may still complete, but taps no longer wait for it. */
   | { readonly kind: 'overdue' }
   /** The camera in use streams, watched for frames: one that brings none for the stall time is dead. */
@@ -116,7 +119,11 @@ export class CameraStreamController implements ReactiveController {
       source: options.appLife,
       cameraOpening: () => this.phase.kind === 'opening',
       onBackground: () => this.toBackground(),
-      onForeground: () => this.toForeground(),
+      onPermissionDialog: () => this.holdOpenDeadline(),
+      onForeground: () => {
+        this.resumeOpenDeadline();
+        this.toForeground();
+      },
     });
     host.addController(this);
   }
@@ -147,8 +154,7 @@ export class CameraStreamController implements ReactiveController {
     const previous = this.camera;
     const camera = this.options.cameraService.createController(description, 'medium');
     this.camera = camera;
-    const deadline = setTimeout(() => this.openOverdue(camera), this.openDeadlineMs);
-    this.enter({ kind: 'opening', deadline, again: false });
+    this.enter({ kind: 'opening', deadline: this.openDeadline(camera), again: false });
     let opened = false;
     let failure: unknown;
     if (previous) await this.release(previous);
@@ -173,6 +179,26 @@ export class CameraStreamController implements ReactiveController {
       this.startStream(camera);
     } else {
       this.enter({ kind: 'idle' });
+    }
+  }
+
+  private openDeadline(camera: CameraController): Timer {
+    return setTimeout(() => this.openOverdue(camera), this.openDeadlineMs);
+  }
+
+  /** The deadline is the camera's, not the user's: it waits while the permission's dialog is up. */
+  private holdOpenDeadline(): void {
+    const phase = this.phase;
+    if (phase.kind !== 'opening') return;
+    clearTimeout(phase.deadline);
+    phase.deadline = undefined;
+  }
+
+  /** Answered: the camera has a whole deadline again from here. */
+  private resumeOpenDeadline(): void {
+    const phase = this.phase;
+    if (phase.kind === 'opening' && phase.deadline === undefined && this.camera) {
+      phase.deadline = this.openDeadline(this.camera);
     }
   }
 

@@ -6,6 +6,7 @@ import { AccelerometerPage } from './accelerometer';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import { PrivacySettingsController } from './ad_consent';
+import { AppForegroundController } from './app_foreground';
 import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
@@ -56,10 +57,13 @@ export class _MyHomePageState extends ScreenState {
   private readonly _repeatingTriggers: ReturnType<typeof setInterval>[] = [];
   /** The top bar's "Privacy settings", where the consent platform requires one; its redraws start no trigger. */
   readonly privacy: PrivacySettingsController;
+  /** Triggers while the app is away ask for no show: the ad SDK refuses one then, and the ad would be lost. */
+  private readonly foreground: AppForegroundController;
 
   constructor(host: ReactiveControllerHost, services: Services) {
     super(host, services);
     this.privacy = new PrivacySettingsController(this, services);
+    this.foreground = new AppForegroundController(this);
   }
 
   // The banner's redraw request is counted as a new content before it reaches the page.
@@ -97,8 +101,12 @@ export class _MyHomePageState extends ScreenState {
     this.interstitial = undefined;
   }
 
-  /** A trigger: shows the held interstitial, and does nothing while there is none. */
+  /**
+   * A trigger: shows the held interstitial, and does nothing while there is none, or while the app is
+   * not in the foreground, where the ad stays held for the next trigger.
+   */
   showInterstitial(): void {
+    if (this.foreground.inBackground) return;
     this.interstitial?.show();
   }
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // No Android SDK builds the project here, so what the phone relies on is read from its files.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 import { TEST_PUBLISHER } from '../app/ad_settings';
 import { APP_TITLE, SYSTEM_BAR_COLOR } from '../app/theme';
 import { AndroidTheme } from './android_theme';
@@ -70,6 +71,28 @@ describe('the Android project', () => {
       );
     expect(guard?.slice(1, 3)).toEqual([id, `${TEST_PUBLISHER}~`]);
     expect(guard![3]).toMatch(new RegExp(`^${placeholder} is AdMob's test app`));
+  });
+
+  it("has the release variant check the web assets cap sync copied in with the web build's own script, and stop on its refusal", () => {
+    const gradle = read('build.gradle');
+    const guard =
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{\s*doFirst \{([\s\S]*?)\n {4}\}\n\}/.exec(
+        gradle,
+      )?.[1];
+    expect(guard).toBeDefined();
+    const run = /def (\w+) = providers\.exec \{\s*commandLine 'node', ([^\n]+)\s*ignoreExitValue = true\s*\}/.exec(
+      guard!,
+    );
+    expect(run?.[2]).toBe(
+      "new File(webProject, 'scripts/run.mjs').path, new File(webProject, 'scripts/release_assets.ts').path, file('src/main/assets/public').path",
+    );
+    expect(guard).toContain("def webProject = rootProject.file('..')");
+    // The root project is android/, beside the scripts; cap sync copies the web build into the assets' public/.
+    expect(existsSync(join(android, '..', '..', 'scripts', 'release_assets.ts'))).toBe(true);
+    expect(capacitorConfig.webDir).toBe('dist');
+    const name = run![1]!;
+    expect(guard).toContain(`if (${name}.result.get().exitValue != 0) {`);
+    expect(guard).toContain(`throw new GradleException(${name}.standardError.asText.get().trim())`);
   });
 
   it("pins the ads SDK and the consent platform to exact versions within the AdMob plugin's own", () => {

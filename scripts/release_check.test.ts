@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { consentDebugGeography } from '../app/ad_settings';
-import { adSettingProblems, adSettingsCheck } from './release_check';
+import { releaseAssetProblems } from './release_assets';
+import { adSettingProblems, adSettingsCheck, RELEASE_MARKER } from './release_check';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OWN = {
@@ -61,7 +62,11 @@ describe('the ad settings check', () => {
 
 describe('the release check of the bundle', () => {
   /** Runs the plugin's hooks on a bundle of these files, as Vite would; returns the error it raises. */
-  function check(release: boolean, files: Record<string, string>): string | undefined {
+  function check(
+    release: boolean,
+    files: Record<string, string>,
+    emitted: { fileName: string; source: string }[] = [],
+  ): string | undefined {
     const plugin = adSettingsCheck(release);
     const env = { ...OWN };
     (plugin.configResolved as (config: unknown) => void)({ command: 'build', env });
@@ -76,6 +81,7 @@ describe('the release check of the bundle', () => {
           error: (message: string) => {
             throw new Error(message);
           },
+          emitFile: (file: { fileName: string; source: string }) => void emitted.push(file),
         },
         {},
         bundle,
@@ -96,18 +102,81 @@ describe('the release check of the bundle', () => {
     );
     expect(check(false, files)).toBeUndefined();
   });
+
+  it('marks the assets of a release it lets through, and those of no development build', () => {
+    const files = { 'bundle/index.js': 'const unit = "ca-app-pub-1234567890123456/1111111111";' };
+    const [release, development]: { fileName: string; source: string }[][] = [[], []];
+    expect([check(true, files, release), check(false, files, development)]).toEqual([undefined, undefined]);
+    expect(release).toEqual([{ type: 'asset', fileName: RELEASE_MARKER, source: 'SPYGLINT_RELEASE=1\n' }]);
+    expect(development).toEqual([]);
+  });
+});
+
+describe("Gradle's release check of the web assets", () => {
+  const root = mkdtempSync(join(tmpdir(), 'spyglint-assets-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A folder of web assets as cap sync copies them: path to content. */
+  function assets(name: string, files: Record<string, string | Uint8Array>): string {
+    const dir = join(root, name);
+    mkdirSync(dir, { recursive: true });
+    for (const [path, content] of Object.entries(files)) {
+      mkdirSync(join(dir, path, '..'), { recursive: true });
+      writeFileSync(join(dir, path), content);
+    }
+    return dir;
+  }
+  const marker = { [RELEASE_MARKER]: 'SPYGLINT_RELEASE=1\n' };
+  const testId = 'ca-app-pub-3940256099942544/6300978111';
+
+  it.each<[string, Record<string, string | Uint8Array>, RegExp[]]>([
+    [
+      'a release with its own ids',
+      { ...marker, 'index.html': '<html>', 'assets/app.js': 'ca-app-pub-1234567890123456/1' },
+      [],
+    ],
+    [
+      'a development build',
+      { 'assets/app.js': `const unit = "${testId}";` },
+      [/not built as a release/, /^assets\/app\.js holds an AdMob test id/],
+    ],
+    [
+      'a release build left with an old test bundle',
+      { ...marker, 'assets/old.js': testId },
+      [/^assets\/old\.js holds/],
+    ],
+    [
+      'a test id inside a binary file',
+      { ...marker, 'model.bin': new Uint8Array([0, 255, ...Buffer.from(testId), 7]) },
+      [/^model\.bin holds/],
+    ],
+    ['an empty folder', {}, [/not built as a release/]],
+  ])('%s', (name, files, problems) => {
+    const found = releaseAssetProblems(assets(name, files));
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((pattern, i) => expect(found[i]).toMatch(pattern));
+  });
+
+  it('refuses a folder cap sync never filled, naming the steps', () => {
+    expect(releaseAssetProblems(join(root, 'missing'))).toEqual([
+      `${join(root, 'missing')} holds no web assets: run npm run build and cap sync android first`,
+    ]);
+  });
 });
 
 describe('a release build', () => {
   const out = mkdtempSync(join(tmpdir(), 'spyglint-release-'));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  /** `vite build` as `npm run build` ends, into a folder of its own. */
-  function build(env: Record<string, string>): Promise<{ code: number; output: string }> {
+  /** `vite build` as `npm run build` ends, into a folder of its own; a release unless told. */
+  function build(
+    env: Record<string, string>,
+    { release = true, outDir = out } = {},
+  ): Promise<{ code: number; output: string }> {
     return new Promise((done) => {
       execFile(
         join(ROOT, 'node_modules/.bin/vite'),
-        ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+        ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
         {
           cwd: ROOT,
           env: {
@@ -115,7 +184,7 @@ describe('a release build', () => {
             VITE_BANNER_AD_UNIT_ID: '',
             VITE_INTERSTITIAL_AD_UNIT_ID: '',
             ...env,
-            SPYGLINT_RELEASE: '1',
+            SPYGLINT_RELEASE: release ? '1' : '',
           },
         },
         (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
@@ -144,4 +213,32 @@ describe('a release build', () => {
     expect(text).toContain(OWN.VITE_INTERSTITIAL_AD_UNIT_ID);
     expect(text).not.toContain('3940256099942544');
   }, 60_000);
+
+  /** Gradle's check of the web assets, run as the release variant runs it. */
+  function gradleCheck(dir: string): Promise<{ code: number; errors: string }> {
+    return new Promise((done) => {
+      execFile(
+        process.execPath,
+        [join(ROOT, 'scripts/run.mjs'), join(ROOT, 'scripts/release_assets.ts'), dir],
+        { cwd: join(ROOT, 'android') },
+        (error, _stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, errors: stderr }),
+      );
+    });
+  }
+
+  it("builds the web part both ways: Gradle's release check lets the release through and refuses the development build", async () => {
+    const release = join(out, 'release');
+    const development = join(out, 'development');
+    expect(await build(OWN, { outDir: release })).toMatchObject({ code: 0 });
+    expect(await build({}, { release: false, outDir: development })).toMatchObject({ code: 0 });
+
+    expect(await gradleCheck(release)).toEqual({ code: 0, errors: '' });
+    const refused = await gradleCheck(development);
+    expect(refused.code).toBe(1);
+    const lines = refused.errors.trim().split('\n');
+    expect(lines[0]).toBe('The web assets are refused for a release:');
+    expect(lines[1]).toMatch(/^ {2}the web assets were not built as a release: build them with SPYGLINT_RELEASE=1/);
+    expect(lines.slice(2).every((line) => /^ {2}\S+\.js holds an AdMob test id/.test(line))).toBe(true);
+    expect(lines.length).toBeGreaterThan(2);
+  }, 120_000);
 });

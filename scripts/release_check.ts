@@ -1,6 +1,7 @@
 // The build's check of the ad settings. Every build refuses a debug geography the consent platform
 // does not know. A release build (SPYGLINT_RELEASE=1) refuses AdMob's test units, left unset or
-// named, and any debug geography, before it builds; and a bundle that still holds a test id.
+// named, and any debug geography, before it builds; and a bundle that still holds a test id. A release
+// build writes its marker into the assets, which the Android release variant looks for.
 import type { Plugin } from 'vite';
 import { consentDebugGeography, isTestAdId, TEST_PUBLISHER } from '../app/ad_settings.ts';
 import { errorMessage } from '../platform/core/errors.ts';
@@ -8,6 +9,8 @@ import { errorMessage } from '../platform/core/errors.ts';
 export const RELEASE_SETTING = 'SPYGLINT_RELEASE';
 export const AD_UNIT_SETTINGS = ['VITE_BANNER_AD_UNIT_ID', 'VITE_INTERSTITIAL_AD_UNIT_ID'] as const;
 export const DEBUG_GEOGRAPHY_SETTING = 'VITE_CONSENT_DEBUG_GEOGRAPHY';
+/** Written by a release build only: the web assets Gradle's release variant takes must hold it. */
+export const RELEASE_MARKER = 'spyglint-release.txt';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -58,6 +61,7 @@ export function adSettingsCheck(release = isRelease()): Plugin {
           this.error(`${RELEASE_SETTING}=1: ${file} holds an AdMob test id (${TEST_PUBLISHER}), a release never does`);
         }
       }
+      this.emitFile({ type: 'asset', fileName: RELEASE_MARKER, source: `${RELEASE_SETTING}=1\n` });
     },
   };
 }

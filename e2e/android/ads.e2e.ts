@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expandRepeats } from '../harness';
 import { HomeMenu } from '../pages/home_menu';
 import { ToolScreen } from '../pages/tool_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { ANDROID_15_BUTTONS } from './devices';
 import type { AdOutcome } from './fake_native/types';
 
 const BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
@@ -24,6 +25,16 @@ afterAll(async () => {
 /** The app on Android 15, its timers on Playwright's clock (which runs on its own until told otherwise). */
 function openOnClock(options: { banner?: AdOutcome; interstitial?: AdOutcome } = {}): Promise<AndroidApp> {
   return openAndroidApp(browser, ANDROID_15_BUTTONS, { ...options, prepare: (page) => page.clock.install() });
+}
+
+/**
+ * Moves the page's clock on by `ms`, the last 2 s in steps shorter than the offset between the two
+ * 80 s timers: a jump fires a due timer once, from where it lands, so one jump over both ticks
+ * would bring the second timer into step with the first.
+ */
+async function passTime(app: AndroidApp, ms: number): Promise<void> {
+  await app.page.clock.fastForward(ms - 2_000);
+  for (let left = 2_000; left > 0; left -= 50) await app.page.clock.fastForward(50);
 }
 
 const shows = async (app: AndroidApp) => (await app.calls('AdMob')).filter((c) => c.method === 'showInterstitial');
@@ -86,6 +97,104 @@ describe('the interstitial on Android', () => {
       await new ToolScreen(app, 'wave-page', 'Wave detector').open();
       await app.page.clock.fastForward(80_000);
       await expect.poll(async () => (await shows(app)).length).toBe(4);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('asks for no show while the app is away: the ad stays held, and the next tick in the foreground shows it', async () => {
+    const app = await openOnClock();
+    try {
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('bannerAdLoaded');
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
+      await app.sendToBackground();
+      await expect.poll(async () => (await app.native()).activity).toBe('stopped');
+      // Both 80 s timers tick in the background: no show is asked for.
+      await passTime(app, 80_000);
+      await app.framesPass();
+      expect(await shows(app)).toEqual([]);
+
+      await app.bringToForeground();
+      await expect.poll(async () => (await app.native()).activity).toBe('resumed');
+      await passTime(app, 80_000);
+      await expect.poll(async () => (await app.native()).interstitialShown).toBe(true);
+      // The second tick comes with the ad's own activity over the app: it asks for nothing either.
+      await app.page.clock.fastForward(2_000);
+      await app.framesPass();
+      expect((await shows(app)).map((c) => c.options)).toEqual([{ adId: INTERSTITIAL_UNIT }]);
+      expect((await app.events('AdMob')).map((e) => e.event)).not.toContain('interstitialAdFailedToShow');
+      await app.dismissInterstitial();
+      await expect.poll(async () => (await app.native()).activity).toBe('resumed');
+      expect(await app.unhandledErrors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("is refused by the SDK while the app's activity is stopped, and the plugin forgets it", async () => {
+    const app = await openOnClock();
+    type Plugins = { Capacitor: { Plugins: { AdMob: { showInterstitial(options: { adId: string }): Promise<void> } } } };
+    const show = () =>
+      app.page.evaluate(
+        (adId) =>
+          (window as unknown as Plugins).Capacitor.Plugins.AdMob.showInterstitial({ adId }).then(
+            () => 'resolved',
+            (error: Error) => error.message,
+          ),
+        INTERSTITIAL_UNIT,
+      );
+    try {
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
+      await app.sendToBackground();
+      await expect.poll(async () => (await app.native()).activity).toBe('stopped');
+      // InterstitialAd.show returns and the plugin resolves; the failure comes as the event.
+      expect(await show()).toBe('resolved');
+      await expect
+        .poll(async () => (await app.events('AdMob')).filter((e) => e.event === 'interstitialAdFailedToShow'))
+        .toMatchObject([{ data: { code: 3, message: 'The ad can not be shown when app is not in foreground.' } }]);
+      expect((await app.native()).interstitialShown).toBe(false);
+      await app.bringToForeground();
+      await expect.poll(async () => (await app.native()).activity).toBe('resumed');
+      expect(await show()).toBe('No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("takes the system's back while it shows: the screen under it is still there after back and dismissal", async () => {
+    const app = await openOnClock();
+    const backButtons = async () => (await app.events('App')).filter((e) => e.event === 'backButton').length;
+    try {
+      await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
+      const camera = new ToolScreen(app, 'object-page', 'Camera object detector');
+      await camera.open();
+      await app.back();
+      await camera.closed();
+      const wave = await new ToolScreen(app, 'wave-page', 'Wave detector').open();
+      const heard = await backButtons();
+      await app.page.clock.fastForward(4000);
+      await expect.poll(async () => (await app.native()).interstitialShown).toBe(true);
+
+      // The ad's activity has the back, twice over: the app hears nothing, and its screen stays.
+      await app.back();
+      await app.back();
+      await expect
+        .poll(async () => (await app.events('system')).filter((e) => e.event === 'back').map((e) => e.data))
+        .toEqual([{ canGoBack: true }, { window: 'interstitial' }, { window: 'interstitial' }]);
+      await app.framesPass();
+      expect(await backButtons()).toBe(heard);
+      expect((await app.native()).interstitialShown).toBe(true);
+      await app.dismissInterstitial();
+      await expect.poll(async () => (await app.native()).activity).toBe('resumed');
+      await app.framesPass();
+      expect(await app.page.locator('wave-page:not(.ion-page-hidden)').count()).toBe(1);
+      expect(await app.finished()).toBe(false);
+
+      // Back with the app in front again is the app's: the screen closes.
+      await app.back();
+      await wave.closed();
+      expect(await backButtons()).toBe(heard + 1);
+      expect(await app.unhandledErrors()).toEqual([]);
     } finally {
       await app.close();
     }

@@ -6,14 +6,10 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ObjectScreen } from '../pages/object_screen';
-import {
-  ANDROID_16_GESTURES,
-  launchAndroidBrowser,
-  openAndroidApp,
-  SCREENSHOTS,
-  writeAndroidCameraClip,
-  type AndroidApp,
-} from './android_app';
+import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { writeAndroidCameraClip } from './camera_clip';
+import { ANDROID_16_GESTURES } from './devices';
+import { SCREENSHOTS } from './phone_screen';
 import { modelIsServed } from '../harness';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');

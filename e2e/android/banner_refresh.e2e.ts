@@ -4,9 +4,10 @@
 // reload is in flight. `hideBanner` in the plugin's Java has no null check on the UI thread: the
 // app must never get there, nor call hide or resume on a view it has heard is gone or removed.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ToolScreen } from '../pages/tool_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { ANDROID_15_BUTTONS } from './devices';
 
 const REFRESH_MS = 45_000;
 const RUN_MS = 5 * 60_000;
@@ -140,3 +141,54 @@ it('a 5-minute run of reloads, failed reloads mid-visit, hides racing them and s
     await app.close();
   }
 }, 240_000);
+
+describe('a failed refresh between hideBanner on the plugin thread and its step on the UI thread', () => {
+  it.each([
+    ['the plugin as it ships crashes at mAdView.pause()', 'unpatched', true],
+    ['the patched plugin finds the view gone, refuses the hide, and the app runs on', 'installed', false],
+  ] as const)('%s', async (_case, adMobJava, crashes) => {
+    const app = await openAndroidApp(browser, ANDROID_15_BUTTONS, {
+      bannerRefreshMs: REFRESH_MS,
+      interstitial: { hold: true },
+      adMobJava,
+      prepare: (page) => page.clock.install(),
+    });
+    try {
+      await adShown(app);
+      // The SDK's refresh goes out and fails; its answer waits on a busy UI thread.
+      await app.queueBannerOutcomes([FAILED_RELOAD]);
+      const reloads = (await refreshes(app)).length;
+      await app.page.clock.fastForward(REFRESH_MS);
+      await expect.poll(async () => (await refreshes(app)).length).toBe(reloads + 1);
+      await app.holdUiThread();
+      await app.page.clock.fastForward(1_000);
+      // Not yet told of the failure, the app hides the overlay of a window grown short: the plugin
+      // thread still sees the view, and posts the pause behind the failure.
+      const before = (await bannerCalls(app)).length;
+      await app.page.setViewportSize(SQUEEZED);
+      await expect.poll(async () => (await bannerCalls(app)).slice(before).map((c) => c.method)).toEqual(['hideBanner']);
+      await app.framesPass();
+      expect(await failures(app)).toEqual([]);
+      await app.releaseUiThread();
+      await expect.poll(async () => (await failures(app)).length).toBe(1);
+      await app.framesPass();
+      expect(await app.crashes()).toEqual(
+        crashes ? ['hideBanner: NullPointerException at mAdView.pause(), the ad view is gone'] : [],
+      );
+      if (crashes) return;
+      const hide = (await app.calls('AdMob')).find((c) => c.method === 'hideBanner' && c.seq > before)!;
+      expect((await app.replies()).find((r) => r.seq > hide.seq && r.method === 'hideBanner')).toMatchObject({
+        success: false,
+        error: { message: 'The banner was gone before it could be hidden' },
+      });
+      // The overlay's next visit still asks for its ad, which shows.
+      await app.page.setViewportSize(app.layout().viewport);
+      await new ToolScreen(app, 'wave-page', 'Wave detector').open();
+      await adShown(app);
+      expect(await app.crashes()).toEqual([]);
+      expect(await app.unhandledErrors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

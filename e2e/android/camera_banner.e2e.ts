@@ -4,7 +4,10 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ObjectScreen } from '../pages/object_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeAndroidCameraClip } from './android_app';
+import { launchAndroidBrowser, openAndroidApp } from './android_app';
+import { writeAndroidCameraClip } from './camera_clip';
+import { ANDROID_15_BUTTONS } from './devices';
+import { SCREENSHOTS } from './phone_screen';
 import type { ViewRect } from './fake_native/types';
 import { modelIsServed } from '../harness';
 

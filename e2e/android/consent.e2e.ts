@@ -5,7 +5,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeMenu } from '../pages/home_menu';
 import { ToolScreen } from '../pages/tool_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { ANDROID_15_BUTTONS } from './devices';
 import type { ConsentInfo, ConsentSetup } from './fake_native/types';
 
 const CONSENT_METHODS = ['requestConsentInfo', 'showConsentForm', 'showPrivacyOptionsForm'];
@@ -178,9 +179,57 @@ describe('"Privacy settings" on Android', () => {
     try {
       await adsShown(app);
       await new HomeMenu(app).privacySettings.tap();
-      await expect.poll(() => app.debugLog()).toEqual(['Failed to Get Ad Consent Error when show privacy form']);
+      await expect
+        .poll(() => app.debugLog())
+        .toEqual(['Failed to Get Ad Consent Error when show privacy form: Form unavailable.']);
       expect((await app.native()).banner).toMatchObject({ loaded: true, visible: true });
       expect(await methods(app)).not.toContain('removeBanner');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the system's back on Android under the consent platform's forms", () => {
+  const EARLIER_CONSENT: ConsentInfo = { ...EEA_FIRST_START, status: 'OBTAINED', canRequestAds: true };
+
+  it.each([
+    [
+      'the consent form at start-up',
+      { info: EEA_FIRST_START, afterConsentForm: GIVEN },
+      'consent',
+      async (_app: AndroidApp) => {},
+    ],
+    [
+      'the privacy options form',
+      { info: EARLIER_CONSENT, afterPrivacyForm: {} },
+      'privacy',
+      async (app: AndroidApp) => {
+        await adsShown(app);
+        await new HomeMenu(app).privacySettings.tap();
+      },
+    ],
+  ] as const)('goes to %s, which stays; the app runs on', async (_case, consent, kind, openForm) => {
+    const app = await open(consent);
+    try {
+      const home = new HomeMenu(app);
+      await openForm(app);
+      await expect.poll(async () => (await app.native()).consentForm).toBe(kind);
+      await app.back();
+      await app.back();
+      await expect
+        .poll(async () => (await app.events('system')).filter((e) => e.event === 'back').map((e) => e.data))
+        .toEqual([{ window: `${kind} form` }, { window: `${kind} form` }]);
+      await app.framesPass();
+      expect(await app.finished()).toBe(false);
+      expect((await app.events('App')).map((e) => e.event)).not.toContain('backButton');
+      expect((await app.native()).consentForm).toBe(kind);
+      await home.shown();
+
+      await app.closeConsentForm();
+      await adsShown(app);
+      expect(await app.finished()).toBe(false);
+      expect(await app.debugLog()).toEqual([]);
     } finally {
       await app.close();
     }

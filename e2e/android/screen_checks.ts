@@ -4,7 +4,10 @@ import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import { SYSTEM_BAR_COLOR } from '../../app/theme';
 import { parseColor } from '../harness';
-import { areaColours, barAreas, decodePng, shownOver, webViewBackground, type AndroidApp } from './android_app';
+import type { AndroidApp } from './android_app';
+import { webViewBackground } from './native_setup';
+import { areaColours, decodePng, shownOver } from './pixels';
+import { barAreas } from './screen_layout';
 import type { ViewRect } from './fake_native/types';
 
 /**

@@ -8,7 +8,10 @@ import { SYSTEM_BAR_COLOR } from '../../app/theme';
 import { HomeMenu } from '../pages/home_menu';
 import { ObjectScreen } from '../pages/object_screen';
 import { ToolScreen } from '../pages/tool_screen';
-import { CAMERA_FRAME, launchAndroidBrowser, openAndroidApp, SCREENSHOTS, writeAndroidCameraClip, type AndroidDevice } from './android_app';
+import { launchAndroidBrowser, openAndroidApp } from './android_app';
+import { CAMERA_FRAME, writeAndroidCameraClip } from './camera_clip';
+import type { AndroidDevice } from './devices';
+import { SCREENSHOTS } from './phone_screen';
 import { adShown, expectBarsPainted, expectBetweenBars, expectOverlayPlaced, scrollToBannerBox } from './screen_checks';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');

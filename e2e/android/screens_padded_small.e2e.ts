@@ -2,7 +2,8 @@
 // whose window Capacitor pads by the bars (the theme's window background behind them), and a small
 // 360x640 phone, where banner boxes lie below the fold until the user scrolls to them.
 import { describe, expect, it } from 'vitest';
-import { ANDROID_13_SMALL, ANDROID_15_OLD_WEBVIEW, openAndroidApp } from './android_app';
+import { openAndroidApp } from './android_app';
+import { ANDROID_13_SMALL, ANDROID_15_OLD_WEBVIEW } from './devices';
 import { adShown, expectBarsPainted } from './screen_checks';
 import { describeScreens } from './screens_flow';
 

@@ -5,7 +5,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HomeMenu } from '../pages/home_menu';
 import { ToolScreen } from '../pages/tool_screen';
-import { ANDROID_15_BUTTONS, launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
+import { ANDROID_15_BUTTONS } from './devices';
 import { adShown, expectBarsPainted, expectBetweenBars, expectOverlayPlaced, scrollToBannerBox } from './screen_checks';
 
 let browser: Browser;

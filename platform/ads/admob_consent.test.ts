@@ -104,6 +104,41 @@ describe('consent before any ad', () => {
     expect(handlers.map((handler) => vi.mocked(handler).mock.calls.length)).toEqual([0, 0, 0, 0]);
   });
 
+  /** A rejection as Capacitor's bridge delivers it: an Error with the plugin's message, and its code where it set one. */
+  const rejection = (message: string, code?: string) =>
+    Object.assign(new Error(message), code === undefined ? {} : { code });
+
+  it.each([
+    [
+      'the consent form, with the consent platform message in the code',
+      'formError',
+      rejection('Error when show consent form', 'Consent form unavailable.'),
+      'Error when show consent form: Consent form unavailable.',
+    ],
+    [
+      'the consent information, its message alone',
+      'consentError',
+      rejection('Error making request.'),
+      'Error making request.',
+    ],
+    ['a code that repeats the message', 'formError', rejection('Form error', 'Form error'), 'Form error'],
+    ['a blank code', 'formError', rejection('Error when show consent form', ' '), 'Error when show consent form'],
+  ] as const)('keeps what failed: %s', async (_case, key, error, message) => {
+    plugin.consent = { ...REQUIRED };
+    plugin[key] = error;
+    await expect(client.consent.gather()).rejects.toHaveProperty('message', message);
+  });
+
+  it("keeps the privacy options form's own message when it fails to show", async () => {
+    plugin.consent = { ...REQUIRED, status: AdmobConsentStatus.OBTAINED, canRequestAds: true };
+    await client.consent.gather();
+    plugin.formError = rejection('Error when show privacy form', 'Privacy options form is not required.');
+    await expect(client.consent.showPrivacyOptions()).rejects.toHaveProperty(
+      'message',
+      'Error when show privacy form: Privacy options form is not required.',
+    );
+  });
+
   it('in the browser asks nothing and allows nothing', async () => {
     const web = new AdMobAdClient({ plugin, native: false, win: window });
     await web.consent.gather();

@@ -5,6 +5,26 @@ import type { AdMobBridge } from './admob_bridge';
 const NOTHING_ALLOWED: AdConsentState = { canRequestAds: false, privacyOptionsRequired: false };
 
 /**
+ * A consent call's rejection as one error whose message says what failed. The plugin rejects a form
+ * that failed with its own text and puts the consent platform's message in the rejection's `code`.
+ */
+export function consentError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const code: unknown = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || code.trim() === '' || code === error.message) return error;
+  return new Error(error.message === '' ? code : `${error.message}: ${code}`, { cause: error });
+}
+
+/** The plugin's call, its rejection made to say what failed. */
+async function asked<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw consentError(error);
+  }
+}
+
+/**
  * Consent through the plugin's User Messaging Platform calls. Nothing may be requested before
  * the consent information has arrived, nor after a read of it failed: then the app runs on
  * without ads. In the browser it never calls the plugin and nothing is ever allowed.
@@ -36,7 +56,7 @@ export class AdMobConsent implements AdConsent {
     // The form is shown over the app; a second tap while it is up opens no second one.
     this.privacyForm ??= (async () => {
       try {
-        await this.plugin.showPrivacyOptionsForm();
+        await asked(() => this.plugin.showPrivacyOptionsForm());
         await this.read();
       } finally {
         this.privacyForm = undefined;
@@ -54,15 +74,17 @@ export class AdMobConsent implements AdConsent {
     const info = await this.read();
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
       // The form's own failure leaves the answer read before it, which allows no ads while consent is required.
-      this.update(await this.plugin.showConsentForm());
+      this.update(await asked(() => this.plugin.showConsentForm()));
     }
   }
 
   /** Reads the consent information; when it can't be had, ads stop for the rest of the run. */
   private async read(): Promise<AdmobConsentInfo> {
     try {
-      const info = await this.plugin.requestConsentInfo(
-        this.debugGeography === undefined ? {} : { debugGeography: this.debugGeography },
+      const info = await asked(() =>
+        this.plugin.requestConsentInfo(
+          this.debugGeography === undefined ? {} : { debugGeography: this.debugGeography },
+        ),
       );
       this.update(info);
       return info;

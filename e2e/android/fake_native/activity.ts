@@ -1,12 +1,15 @@
 // The app's activity (Capacitor's BridgeActivity) and what its life does to the page: an activity
 // started over it (an interstitial ad), home or the screen off pause and stop it, and coming back
-// starts and resumes it; the camera permission's dialog, at the first camera, pauses it only. As BridgeActivity and Bridge hand it on: the plugins hear of each step
+// starts and resumes it; the camera permission's request pauses it only (camera_permission.ts).
+// Windows over it (that activity, a dialog) take the system's back while they are up. As
+// BridgeActivity and Bridge hand it on: the plugins hear of each step
 // (the App plugin's `pause`, `resume` and `appStateChange`), Capacitor's Cordova layer fires
 // `pause` and `resume` on the document, the WebView's page is hidden while the activity is not seen,
 // and Android takes the camera from an app in the background: its tracks end.
+import { cameraPermission } from './camera_permission';
 import type { FakeActivity, LifecycleHandlers, NativeContext } from './plugin';
 
-type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'later'>;
+type ActivityContext = Pick<NativeContext, 'setup' | 'records' | 'nextSeq' | 'now' | 'ui'>;
 type CapacitorWindow = { Capacitor?: { triggerEvent?: (name: string, target: string) => void } };
 
 /** The page's visibility follows the WebView's window; headless Chromium never hides a page itself. */
@@ -23,7 +26,7 @@ function pageVisibility(): (visible: boolean) => void {
 
 /**
  * Every camera the page opened: how many are live, and the system ending them for an app in the
- * background. `ask` runs before an open, for the permission prompt Capacitor shows at the first.
+ * background. `ask` runs before each open: the camera permission, which Capacitor asks for while it is not granted.
  */
 function cameraStreams(ask: () => Promise<void>): { live(): number; take(): number; opened(): number } {
   const streams: MediaStream[] = [];
@@ -56,34 +59,24 @@ function cameraStreams(ask: () => Promise<void>): { live(): number; take(): numb
 }
 
 export function fakeActivity(native: ActivityContext): FakeActivity {
-  const { records, later, setup } = native;
+  const { records, ui } = native;
   const handlers: LifecycleHandlers[] = [];
   const setVisible = pageVisibility();
-  let cameraGranted = setup.cameraPermission === 'granted';
-  /**
-   * BridgeWebChromeClient.onPermissionRequest: the runtime permission is asked for while it is not
-   * granted. Its dialog pauses the activity, which stays seen; the user allows, the page gets the
-   * camera, and the activity resumes.
-   */
-  const askCamera = (): Promise<void> => {
-    if (cameraGranted) return Promise.resolve();
-    cameraGranted = true;
-    return new Promise((granted) => {
-      record('permission prompt', { permission: 'CAMERA' });
-      pause();
-      later(() => {
-        granted();
-        activity.uncover();
-      });
-    });
-  };
-  const cameras = cameraStreams(askCamera);
+  /** Windows over the activity's own that take the system's back while they are up, the last one first. */
+  const windows: { name: string; onBack: () => void }[] = [];
+  // Asked for before each camera the page opens; its dialog pauses the activity, which stays seen.
+  const permission = cameraPermission(native, {
+    pause: () => pause(),
+    uncover: () => activity.uncover(),
+    openWindow: (name, onBack) => activity.openWindow(name, onBack),
+  });
+  const cameras = cameraStreams(() => permission.ask());
   const record = (event: string, data: unknown = {}): void => {
     records.events.push({ seq: native.nextSeq(), plugin: 'activity', event, data, at: native.now() });
   };
   // MockCordovaWebViewImpl.triggerDocumentEvent: evaluated in the page later, if Capacitor is there.
   const documentEvent = (name: string): void =>
-    later(() => (window as unknown as CapacitorWindow).Capacitor?.triggerEvent?.(name, 'document'));
+    ui(() => (window as unknown as CapacitorWindow).Capacitor?.triggerEvent?.(name, 'document'));
   let hasPausedEver = false;
   let phase: FakeActivity['phase'] = 'resumed';
 
@@ -101,20 +94,37 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
       return phase;
     },
     register: (plugin) => void handlers.push(plugin),
+    cameraPermission: permission,
+    openWindow(name, onBack) {
+      const window = { name, onBack };
+      windows.push(window);
+      return () => {
+        const at = windows.indexOf(window);
+        if (at >= 0) windows.splice(at, 1);
+      };
+    },
+    get topWindow() {
+      return windows.at(-1)?.name;
+    },
+    backToWindow() {
+      const top = windows.at(-1);
+      top?.onBack();
+      return top?.name;
+    },
     liveCameraTracks: () => cameras.live(),
     cameraOpens: () => cameras.opened(),
     cover() {
       if (phase !== 'resumed') return;
       pause();
       // onStop, once the other activity covers the app: the status change, the plugins; the page is no longer seen.
-      later(() => {
+      ui(() => {
         if (phase !== 'paused') return;
         phase = 'stopped';
         record('stop');
         activity.onStatusChange?.(false);
         for (const plugin of handlers) plugin.onStop?.();
         setVisible(false);
-        later(() => {
+        ui(() => {
           const ended = cameras.take();
           if (ended > 0) record('camera taken', { tracks: ended });
         });
@@ -122,7 +132,7 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
     },
     uncover() {
       if (phase === 'resumed') return;
-      later(() => {
+      ui(() => {
         // onStart, then onResume: the status change first, then the plugins and the document event.
         if (phase === 'stopped') {
           record('start');

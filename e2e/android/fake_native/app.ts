@@ -7,7 +7,7 @@ type AppWindow = {
 };
 
 export function fakeApp(native: NativeContext): { methods: PluginMethods; back(): void } {
-  const { records, later, activity } = native;
+  const { records, ui, activity } = native;
   const win = window as unknown as AppWindow;
   // App.isActive, set by BridgeActivity's status changes; the plugin's handleOnPause and handleOnResume.
   let isActive = true;
@@ -26,15 +26,24 @@ export function fakeApp(native: NativeContext): { methods: PluginMethods; back()
     },
   });
 
-  /** AppPlugin's OnBackPressedCallback: the listeners hear it, or the WebView goes back in its history. */
+  /**
+   * The system's back: a window over the activity takes it while one is up (the interstitial's
+   * activity, a consent form, the permission dialog); else AppPlugin's OnBackPressedCallback, whose
+   * listeners hear it, or the WebView goes back in its history.
+   */
   function back(): void {
-    later(() => {
+    ui(() => {
       if (records.finished) return;
+      const window = activity.backToWindow();
+      if (window) {
+        records.events.push({ seq: native.nextSeq(), plugin: 'system', event: 'back', data: { window }, at: native.now() });
+        return;
+      }
       const canGoBack = win.navigation?.canGoBack ?? history.length > 1;
       records.events.push({ seq: native.nextSeq(), plugin: 'system', event: 'back', data: { canGoBack }, at: native.now() });
       if (native.hasListeners('App', 'backButton')) {
         native.notify('App', 'backButton', { canGoBack }, true);
-        later(() => win.Capacitor?.triggerEvent?.('backbutton', 'document'));
+        ui(() => win.Capacitor?.triggerEvent?.('backbutton', 'document'));
       } else if (canGoBack) {
         history.back();
       }

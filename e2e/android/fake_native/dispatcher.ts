@@ -15,7 +15,7 @@ import { fakeNavigationBar } from './navigation_bar';
 import type { Call, Method, NativeContext, NativeRecords, Options, PluginMethods } from './plugin';
 import { fakeStatusBar } from './status_bar';
 import { fakeSystemBars } from './system_bars';
-import type { FakeAndroid, NativeSetup, NativeState } from './types';
+import type { CameraAnswer, CameraPermission, FakeAndroid, NativeSetup, NativeState } from './types';
 import { fakeWindow } from './window';
 
 type BridgeWindow = {
@@ -33,19 +33,41 @@ interface BridgeMessage {
   options?: Options;
 }
 
-type Core = Pick<NativeContext, 'records' | 'nextSeq' | 'now' | 'later'>;
+type Core = Pick<NativeContext, 'records' | 'nextSeq' | 'now' | 'later' | 'ui'>;
+
+/** A thread's queue: each task runs on its own, in order, while the thread is not held. */
+interface Thread {
+  post(task: () => void): void;
+  /** Tasks wait from now on, as behind a long step of that thread. */
+  hold(): void;
+  release(): void;
+}
 
 /**
- * The plugins run on their own thread and answer the WebView later: every step is a task of its own,
- * in order. A MessageChannel, not setTimeout, so a test's fake clock does not hold the native side.
+ * The plugin thread the Bridge hands calls to, and the UI thread the plugins post their view work
+ * to, each a queue of its own. A MessageChannel, not setTimeout, so a test's fake clock does not hold
+ * the native side.
  */
-function pluginThread(): (task: () => void) => void {
+function thread(): Thread {
   const queue: (() => void)[] = [];
+  let held = false;
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => queue.shift()?.();
-  return (task) => {
-    queue.push(task);
-    channel.port2.postMessage(0);
+  const wake = (): void => channel.port2.postMessage(0);
+  channel.port1.onmessage = () => {
+    if (!held) queue.shift()?.();
+  };
+  return {
+    post: (task) => {
+      queue.push(task);
+      wake();
+    },
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+      for (let i = 0; i < queue.length; i++) wake();
+    },
   };
 }
 
@@ -181,7 +203,15 @@ export function installFakeAndroid(setup: NativeSetup): void {
     bannerRequests: [],
     finished: false,
   };
-  const core: Core = { records, nextSeq: () => ++seq, now: () => performance.now(), later: pluginThread() };
+  const pluginThread = thread();
+  const uiThread = thread();
+  const core: Core = {
+    records,
+    nextSeq: () => ++seq,
+    now: () => performance.now(),
+    later: pluginThread.post,
+    ui: uiThread.post,
+  };
   const { methods: base, ...listeners } = pluginListeners(core);
   const native: NativeContext = {
     ...core,
@@ -213,16 +243,26 @@ export function installFakeAndroid(setup: NativeSetup): void {
       ...systemBars.state(),
       window: native.window.state(),
       activity: native.activity.phase,
+      frontWindow: native.activity.topWindow,
+      cameraPermission: native.activity.cameraPermission.state,
     }),
     back: app.back,
     ...admob.handles,
     rotate: (screen: NativeSetup['screen']) =>
-      core.later(() => {
+      core.ui(() => {
         native.activity.configurationChanged();
         native.window.rotate(screen);
       }),
-    sendToBackground: () => core.later(() => native.activity.cover()),
+    sendToBackground: () => core.ui(() => native.activity.cover()),
     bringToForeground: () => native.activity.uncover(),
+    answerCameraPermission: (answer: CameraAnswer) => native.activity.cameraPermission.answer(answer),
+    setCameraPermission: (state: CameraPermission) => {
+      // Settings is another app: the change is made while this one is away.
+      if (native.activity.phase !== 'stopped') records.unanswered.push('the camera permission set in Settings with the app in front');
+      native.activity.cameraPermission.set(state);
+    },
+    holdUiThread: uiThread.hold,
+    releaseUiThread: uiThread.release,
     liveCameraTracks: () => native.activity.liveCameraTracks(),
     cameraOpens: () => native.activity.cameraOpens(),
   });

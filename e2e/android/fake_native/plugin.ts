@@ -1,8 +1,11 @@
 // What the dispatcher gives each fake plugin, as Capacitor's Bridge gives a Plugin its PluginCalls,
 // its listeners and the plugin thread.
-import type { FakeAndroid, Insets, NativeSetup, ScreenBars, WindowState } from './types';
+import type { CameraAnswer, CameraPermission, FakeAndroid, Insets, NativeSetup, ScreenBars, WindowState } from './types';
 
 export type Options = Record<string, unknown>;
+
+/** A call's option that should be text, or the fallback. */
+export const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
 /** One call from the page, as a PluginCall: answered once, or kept for a listener's events. */
 export interface Call {
@@ -35,11 +38,33 @@ export interface LifecycleHandlers {
   onConfigurationChanged?(): void;
 }
 
+/** The camera permission as the system keeps it, and its dialog. */
+export interface CameraPermissionState {
+  readonly state: CameraPermission;
+  /** Before each camera open: resolves once the page may have the camera, rejects as WebView's deny does. */
+  ask(): Promise<void>;
+  answer(answer: CameraAnswer): void;
+  /** The user changes it in the system's Settings. */
+  set(state: CameraPermission): void;
+}
+
 /** The activity (BridgeActivity): its life, which the plugins hear of, and what the page sees of it. */
 export interface FakeActivity {
   readonly phase: 'resumed' | 'paused' | 'stopped';
   /** Bridge.registerPlugin: the plugin hears of the activity's life from now on. */
   register(handlers: LifecycleHandlers): void;
+  /** The camera permission, and its dialog over the activity. */
+  readonly cameraPermission: CameraPermissionState;
+  /**
+   * A window over the activity's own (another activity such as the interstitial's, a dialog such as a
+   * consent form or the permission's) is up: the system's back goes to it, not to the activity, until
+   * it closes (the function returned).
+   */
+  openWindow(name: string, onBack: () => void): () => void;
+  /** The window on top of the activity's own, if one is. */
+  readonly topWindow: string | undefined;
+  /** The system's back, given to the window on top if one is up; its name, or undefined: the activity has it. */
+  backToWindow(): string | undefined;
   /** The camera tracks of the page that are live: what the phone's camera is held by. */
   liveCameraTracks(): number;
   /** How many cameras the page asked for (getUserMedia). */
@@ -86,6 +111,8 @@ export interface NativeContext {
   now(): number;
   /** Runs a step on the plugin thread, after every step queued before it. */
   later(task: () => void): void;
+  /** Runs a step on the UI thread (Activity.runOnUiThread), after every step queued there before it. */
+  ui(task: () => void): void;
   /** Plugin.notifyListeners: a retained event waits for the first listener. */
   notify(plugin: string, event: string, data: unknown, retain?: boolean): void;
   hasListeners(plugin: string, event: string): boolean;

@@ -16,7 +16,7 @@ function viewportCovers(): boolean {
 const same = (a: Insets, b: Insets): boolean =>
   a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 
-export function fakeSystemBars({ setup, later, window: win, activity, records }: NativeContext): {
+export function fakeSystemBars({ setup, ui, window: win, activity, records }: NativeContext): {
   methods: PluginMethods;
   state(): Pick<NativeState, 'safeAreaInjected'>;
 } {
@@ -47,7 +47,7 @@ export function fakeSystemBars({ setup, later, window: win, activity, records }:
     const told = passThrough ? bars : { top: 0, right: 0, bottom: 0, left: 0 };
     // The harness sized the WebView and set the page's insets for one of the two ways.
     if (!same(told, insets)) records.unanswered.push(`SystemBars would tell the page ${JSON.stringify(told)}`);
-    later(() => {
+    ui(() => {
       const style = document.documentElement.style;
       for (const side of ['top', 'right', 'bottom', 'left'] as const) {
         style.setProperty(`--safe-area-inset-${side}`, `${Math.trunc(told[side])}px`);
@@ -58,7 +58,7 @@ export function fakeSystemBars({ setup, later, window: win, activity, records }:
 
   // load(): the listener on the window's insets, then the style, posted to the UI thread.
   win.listenToInsets('SystemBars', applyInsets);
-  later(() => setStyle(setup.systemBarsStyle, ''));
+  ui(() => setStyle(setup.systemBarsStyle, ''));
   activity.register({
     onConfigurationChanged: () => {
       setStyle(current.navigation, 'NavigationBar');
@@ -67,7 +67,7 @@ export function fakeSystemBars({ setup, later, window: win, activity, records }:
   });
   // onPageCommitVisible: the meta tag is read, and the insets are dispatched again.
   document.addEventListener('DOMContentLoaded', () => {
-    later(() => {
+    ui(() => {
       hasViewportCover = viewportCovers();
       if (win.state().insetsListener === 'SystemBars') applyInsets();
     });
@@ -78,7 +78,7 @@ export function fakeSystemBars({ setup, later, window: win, activity, records }:
       setStyle: (call) => {
         const bar = typeof call.options.bar === 'string' ? call.options.bar : '';
         const style = typeof call.options.style === 'string' ? call.options.style : 'DEFAULT';
-        later(() => {
+        ui(() => {
           setStyle(style, bar);
           call.resolve();
         });

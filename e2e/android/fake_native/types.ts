@@ -24,6 +24,15 @@ export interface ConsentSetup {
   formError?: string;
 }
 
+/**
+ * The camera permission as the system keeps it: never asked, denied (still askable), denied for good
+ * (the system answers without a dialog), or granted.
+ */
+export type CameraPermission = 'prompt' | 'denied' | 'denied for good' | 'granted';
+
+/** The user's answer in the permission dialog. */
+export type CameraAnswer = 'allow' | 'deny' | 'deny for good';
+
 /** Lengths in dp on each side. */
 export interface Insets {
   top: number;
@@ -63,8 +72,10 @@ export interface NativeSetup {
   nightMode: boolean;
   webViewMajor: number;
   theme: ThemeSetup;
-  /** The camera permission: asked for at the first camera (a fresh install), or granted before. */
-  cameraPermission: 'prompt' | 'granted';
+  /** The camera permission as the app starts: asked for at the first camera (a fresh install), or as left before. */
+  cameraPermission: CameraPermission;
+  /** The permission dialog stays up until the test answers it; else the user allows at once. */
+  holdPermissionDialog: boolean;
   /** The `style` of the SystemBars and StatusBar plugins in capacitor.config.ts. */
   systemBarsStyle: string;
   statusBarStyle: string;
@@ -75,6 +86,8 @@ export interface NativeSetup {
   latencyMs: number;
   /** The banner unit's refresh rate (30-120 s), set in the ad network's console; unset: no refresh. */
   bannerRefreshMs?: number;
+  /** The plugin's `hideBanner` looks at its view again on the UI thread before it pauses it (the patched Java). */
+  hideBannerChecksView: boolean;
 }
 
 export interface NativeCall {
@@ -148,6 +161,9 @@ export interface NativeState {
   window: WindowState;
   /** The activity's life: resumed, paused (covered, still seen) or stopped (not seen). */
   activity: 'resumed' | 'paused' | 'stopped';
+  /** The window over the activity's own that takes the system's back, if one is up. */
+  frontWindow?: string;
+  cameraPermission: CameraPermission;
   safeAreaInjected: boolean;
 }
 
@@ -181,8 +197,15 @@ export interface FakeAndroid {
    * reaching `mAdView.pause()` with no ad view. A test fails on any.
    */
   readonly crashes: string[];
+  /** The UI thread is busy: what is posted to it waits until it is released, in order. */
+  holdUiThread(): void;
+  releaseUiThread(): void;
   /** The phone turns: new bars; the WebView has been resized to the new window already. */
   rotate(screen: ScreenBars): void;
+  /** The user answers the camera permission's dialog that is up. */
+  answerCameraPermission(answer: CameraAnswer): void;
+  /** The user changes the camera permission in the system's Settings (the app is away meanwhile). */
+  setCameraPermission(state: CameraPermission): void;
   /** The user leaves the app (home, the screen off), and comes back to it. */
   sendToBackground(): void;
   bringToForeground(): void;
