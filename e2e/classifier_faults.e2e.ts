@@ -103,12 +103,22 @@ async function slowWorkers(context: BrowserContext, firstMs: number, laterMs: nu
   );
 }
 
+/** Where a hooked worker blocks its thread for `?ms=`: a request the test answers that late. */
+const HOLD_URL = '/__worker_hold';
+
 /**
  * Makes every classifier worker of the context `factor` times slower at its work, as on a slower
- * phone: after each request it keeps its thread busy for (factor - 1) times what the request took
- * from its take-up, then answers. It counts its answers in `self.answered`.
+ * phone: after each request it keeps its thread from answering for (factor - 1) times what the
+ * request took from its take-up, then answers. It counts its answers in `self.answered`. The thread
+ * waits on a synchronous request rather than spinning, so a slow worker costs the machine running
+ * the tests nothing and no other test is slowed by it.
  */
 async function slowerWorkers(context: BrowserContext, factor: number): Promise<void> {
+  await context.route(`**${HOLD_URL}?*`, async (route) => {
+    const ms = Number(new URL(route.request().url()).searchParams.get('ms'));
+    await new Promise((done) => setTimeout(done, ms));
+    await route.fulfill({ status: 204 });
+  });
   await hookWorkers(
     context,
     `const post = self.postMessage.bind(self);
@@ -118,6 +128,10 @@ async function slowerWorkers(context: BrowserContext, factor: number): Promise<v
       if (message && message.kind === 'started') since = performance.now();
       if (message && 'ok' in message) {
         const until = performance.now() + ${factor - 1} * (performance.now() - since);
+        const hold = new XMLHttpRequest();
+        hold.open('GET', '${HOLD_URL}?ms=' + Math.ceil(until - performance.now()), false);
+        hold.send();
+        // The rest, should the answer come early.
         while (performance.now() < until);
         self.answered++;
       }
