@@ -1,5 +1,5 @@
 // Every screen as an Android phone shows it: the bars, the top bar, the ad overlay, and the hardware
-// back button, through Capacitor's real bridge and the fake native plugins. Each spec file plays
+// back button, through Capacitor's real bridge and the fake native plugins. Each test file plays
 // some of the phones, so that they run side by side.
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -25,8 +25,8 @@ const TOOLS = [
 ] as const;
 
 /**
- * The screens of the app on each of `phones`, in a browser of the spec file's own, whose camera plays
- * `clip` (a file of its own: the spec files run at once). Returns that browser, for the file's other tests.
+ * The screens of the app on each of `phones`, in a browser of the test file's own, whose camera plays
+ * `clip` (a file of its own: the test files run at once). Returns that browser, for the file's other tests.
  */
 export function describeScreens(phones: AndroidDevice[], clip: string): () => Browser {
   let browser: Browser;
