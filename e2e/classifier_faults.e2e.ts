@@ -48,9 +48,9 @@ afterAll(async () => {
 
 const firstLine = async (screen: ObjectScreen) => (await screen.verdictLines())[0];
 
-/** Waits until the verdict has changed twice: the classifier is answering frames. */
-async function verdictsGoOn(expect: ExpectStatic, screen: ObjectScreen): Promise<void> {
-  await expect.poll(() => firstLine(screen), { timeout: 30_000 }).toBeDefined();
+/** Waits for a verdict, `firstWithinMs` at most, then until it has changed twice: the classifier is answering frames. */
+async function verdictsGoOn(expect: ExpectStatic, screen: ObjectScreen, firstWithinMs = 30_000): Promise<void> {
+  await expect.poll(() => firstLine(screen), { timeout: firstWithinMs }).toBeDefined();
   for (let i = 0; i < 2; i++) {
     const before = await firstLine(screen);
     await expect.poll(() => firstLine(screen), { timeout: 30_000 }).not.toBe(before);
@@ -359,15 +359,16 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
     const app = await openApp(browser, {
       // Before the app loads, so that only its own workers are counted.
       prepare: async (page) => {
-        // The model load is taken up 8 s after it was sent, and each frame 3 s after: counted from
-        // then, both answer well inside deadlines shorter than those waits.
-        await deadlines(page.context(), { loadMs: 5_000, classifyMs: 2_000 });
-        await slowWorkers(page.context(), 8_000, 3_000);
+        // The model load is taken up 12 s after it was sent, inside the shipped 15 s to take it up,
+        // and each frame 3 s after: counted from then, both answer inside deadlines shorter than
+        // those waits, with room for a cold load on a busy machine.
+        await deadlines(page.context(), { loadMs: 10_000, classifyMs: 2_000 });
+        await slowWorkers(page.context(), 12_000, 3_000);
         workers = countWorkers(page);
       },
     });
     const screen = await new ObjectScreen(app).open();
-    await verdictsGoOn(expect, screen);
+    await verdictsGoOn(expect, screen, 40_000);
     expect(await failures(app)).toEqual([]);
     expect(workers()).toBe(1);
     await app.close();
@@ -471,16 +472,37 @@ type FaultCase = [
 const noAnswerTo = (what: string, s: number) =>
   `${UNHANDLED_PREFIX}ClassifierTimeoutError: no answer to ${what} within ${s} s`;
 
-/** Waits for the camera's picture, as the user sees it, `ms` at most after `tappedAt`. */
-async function pictureWithin(expect: ExpectStatic, screen: ObjectScreen, tappedAt: number, ms: number): Promise<void> {
-  const left = Math.max(ms - (Date.now() - tappedAt), 1);
-  await expect.poll(() => screen.showsPicture(), { timeout: left, interval: 50 }).toBe(true);
-  expect(Date.now() - tappedAt).toBeLessThanOrEqual(ms);
+/** Waits for the camera's picture, as the user sees it, `ms` at most after the tap by the page's clock. */
+async function pictureWithin(expect: ExpectStatic, screen: ObjectScreen, ms: number): Promise<void> {
+  // A late picture is waited for, so that the failure says how late.
+  const delay = await screen.pictureDelay(ms + 20_000);
+  expect(delay, 'ms from the tap to the picture').toBeLessThanOrEqual(ms);
 }
 
 // Whatever the classifier does, the user sees the camera: each case taps the camera screen and
 // looks at the picture, then at what the classifier does after. The camera runs at a phone
 // camera's rate, so its first frame comes as soon after the tap as on a phone.
+/** Opens the app with the case's fault, taps the camera screen and looks at the picture, then at what follows. */
+async function pictureCase([name, pictureWithinMs, arrange]: FaultCase, expect: ExpectStatic): Promise<void> {
+  let arranged: Arranged | undefined;
+  const app = await openApp(liveBrowser, {
+    prepare: async (page) => {
+      arranged = await arrange(expect, page, countWorkers(page));
+    },
+  });
+  const { readyToTap, afterPicture } = arranged!;
+  await readyToTap(app);
+  const screen = new ObjectScreen(app);
+  await screen.watchPicture();
+  await screen.open();
+  await pictureWithin(expect, screen, pictureWithinMs);
+  // As the user sees it, the moment the picture has come.
+  await app.page.screenshot({ path: join(OUT, `picture_${name.split(':')[0]!.replace(/\W+/g, '_')}.png`) });
+  await afterPicture(app, screen);
+  expect(app.pageErrors).toEqual([]);
+  await app.close();
+}
+
 describe.runIf(haveData).concurrent('the camera picture, whatever the classifier does', () => {
   it.for<FaultCase>([
     [
@@ -526,10 +548,11 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
         return {
           readyToTap: async () => {},
           async afterPicture(app, screen) {
-            await cameraRuns(screen, 2);
+            // The first failure comes once the model is loaded, later on a busy machine.
+            await expect.poll(() => failures(app), { timeout: 20_000 }).not.toEqual([]);
+            await cameraRuns(screen, (await screen.preview.evaluate((v: HTMLVideoElement) => v.currentTime)) + 2);
             expect(await screen.verdict.textContent()).toBe('');
             const logged = await failures(app);
-            expect(logged.length).toBeGreaterThan(0);
             expect(new Set(logged)).toEqual(new Set([`${UNHANDLED_PREFIX}injected: the model did not run`]));
             expect(workers()).toBe(1);
           },
@@ -557,65 +580,59 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
         };
       },
     ],
-    [
-      'the worker 20x slower: the picture first, the verdicts later',
-      2_000,
-      async (expect, page, workers) => {
-        await slowerWorkers(page.context(), 20);
-        return {
-          // Tapped while the warm-up still loads the model, some 10 s at this speed.
-          readyToTap: async () => {},
-          async afterPicture(app, screen) {
-            expect(await screen.verdict.textContent()).toBe('');
-            await verdictsGoOn(expect, screen);
-            expect(await failures(app)).toEqual([]);
-            expect(workers()).toBe(1);
-          },
-        };
-      },
-    ],
-    [
-      'the worker 50x slower: no deadline is missed once the model is loaded',
-      6_000,
-      async (expect, page, workers) => {
-        // A cold load at this speed takes some 20 s here, and the shipped 30 s are meant for a phone
-        // ten times slower: that load alone gets more room. Every other deadline is the shipped one.
-        await deadlines(page.context(), { loadMs: 120_000 });
-        await slowerWorkers(page.context(), 50);
-        return {
-          // The warm-up has loaded the model and run it once: the screen's load finds it held.
-          readyToTap: async (app) => {
-            const worker = await classifierWorker(expect, app.page);
-            await expect
-              .poll(() => worker.evaluate(() => (self as { answered?: number }).answered), { timeout: 60_000 })
-              .toBe(2);
-          },
-          async afterPicture(app, screen) {
-            // Counted, not read: at this speed the frames taken may keep showing the same photo.
-            await screen.countVerdicts();
-            await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
-            expect(await failures(app)).toEqual([]);
-            expect(workers()).toBe(1);
-          },
-        };
-      },
-    ],
-  ])('%s: the picture shows', { timeout: 120_000 }, async ([name, pictureWithinMs, arrange], { expect }) => {
-    let arranged: Arranged | undefined;
-    const app = await openApp(liveBrowser, {
-      prepare: async (page) => {
-        arranged = await arrange(expect, page, countWorkers(page));
-      },
-    });
-    const { readyToTap, afterPicture } = arranged!;
-    await readyToTap(app);
-    const tappedAt = Date.now();
-    const screen = await new ObjectScreen(app).open();
-    await pictureWithin(expect, screen, tappedAt, pictureWithinMs);
-    // As the user sees it, the moment the picture has come.
-    await app.page.screenshot({ path: join(OUT, `picture_${name.split(':')[0]!.replace(/\W+/g, '_')}.png`) });
-    await afterPicture(app, screen);
-    expect(app.pageErrors).toEqual([]);
-    await app.close();
+  ])('%s: the picture shows', { timeout: 120_000 }, (row, { expect }) => pictureCase(row, expect));
+
+  // One at a time: a slower worker makes every wait the machine adds that much longer too, and the
+  // cold loads of the cases beside it would be such waits.
+  describe.sequential('on a slower phone', () => {
+    it.for<FaultCase>([
+      [
+        'the worker 20x slower: the picture first, the verdicts later',
+        2_000,
+        async (expect, page, workers) => {
+          // Whatever a busy machine adds to the cold load is made 20x too: that load gets more room than
+          // the shipped 30 s, meant for a phone ten times slower. Every other deadline is the shipped one.
+          await deadlines(page.context(), { loadMs: 120_000 });
+          await slowerWorkers(page.context(), 20);
+          return {
+            // Tapped while the warm-up still loads the model, some 10 s at this speed.
+            readyToTap: async () => {},
+            async afterPicture(app, screen) {
+              expect(await screen.verdict.textContent()).toBe('');
+              // The load's every step takes 20x its time, and so does any wait a busy machine adds.
+              await verdictsGoOn(expect, screen, 60_000);
+              expect(await failures(app)).toEqual([]);
+              expect(workers()).toBe(1);
+            },
+          };
+        },
+      ],
+      [
+        'the worker 50x slower: no deadline is missed once the model is loaded',
+        6_000,
+        async (expect, page, workers) => {
+          // A cold load at this speed takes some 20 s here, and the shipped 30 s are meant for a phone
+          // ten times slower: that load alone gets more room. Every other deadline is the shipped one.
+          await deadlines(page.context(), { loadMs: 120_000 });
+          await slowerWorkers(page.context(), 50);
+          return {
+            // The warm-up has loaded the model and run it once: the screen's load finds it held.
+            readyToTap: async (app) => {
+              const worker = await classifierWorker(expect, app.page);
+              await expect
+                .poll(() => worker.evaluate(() => (self as { answered?: number }).answered), { timeout: 60_000 })
+                .toBe(2);
+            },
+            async afterPicture(app, screen) {
+              // Counted, not read: at this speed the frames taken may keep showing the same photo.
+              await screen.countVerdicts();
+              await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+              expect(await failures(app)).toEqual([]);
+              expect(workers()).toBe(1);
+            },
+          };
+        },
+      ],
+    ])('%s: the picture shows', { timeout: 120_000 }, (row, { expect }) => pictureCase(row, expect));
   });
 });

@@ -6,6 +6,8 @@ declare global {
   interface Window {
     /** Verdicts counted since `countVerdicts()`. */
     objectScreenVerdicts?: number;
+    /** Page times noted by `watchPicture()`. */
+    objectScreenPicture?: { tappedAt?: number; shownAt?: number };
   }
 }
 
@@ -84,30 +86,32 @@ export class ObjectScreen extends ToolScreen {
     return this.app.page.evaluate(() => window.objectScreenVerdicts ?? 0);
   }
 
-  /**
-   * Whether the camera area shows the camera's picture as the user sees it: the preview is laid
-   * out in the area, plays, and its current frame is a picture, not one flat colour.
-   */
+  /** Whether the camera area shows the camera's picture as the user sees it (`areaShowsPicture`). */
   showsPicture(): Promise<boolean> {
-    return this.cameraArea.evaluate((area) => {
-      const video = area.querySelector('video');
-      if (!video || video.readyState < 2 || video.paused || video.videoWidth === 0) return false;
-      const box = video.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1 || getComputedStyle(video).visibility !== 'visible') return false;
-      const [width, height] = [32, 24];
-      const canvas = document.createElement('canvas');
-      Object.assign(canvas, { width, height });
-      const context = canvas.getContext('2d', { willReadFrequently: true })!;
-      context.drawImage(video, 0, 0, width, height);
-      const data = context.getImageData(0, 0, width, height).data;
-      let [darkest, lightest] = [255, 0];
-      for (let i = 0; i < data.length; i += 4) {
-        const grey = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
-        darkest = Math.min(darkest, grey);
-        lightest = Math.max(lightest, grey);
-      }
-      return lightest - darkest > 32;
-    });
+    return this.cameraArea.evaluate(areaShowsPicture);
+  }
+
+  /**
+   * From now on, notes by the page's clock when the next tap lands and the first animation frame
+   * after it that shows the camera's picture; read with `pictureDelay()`. Measured in the page, so
+   * the test's own round trips to the browser, slower on a busy machine, are not counted.
+   */
+  async watchPicture(): Promise<void> {
+    const area = JSON.stringify(`${this.tag} .camera-area`);
+    await this.app.page.evaluate(`(${watchPicture.toString()})(${area}, ${areaShowsPicture.toString()})`);
+  }
+
+  /** Milliseconds from the tap to the picture, once `watchPicture()` has seen both; waits `timeout` at most. */
+  async pictureDelay(timeout: number): Promise<number> {
+    const shown = await this.app.page.waitForFunction(
+      () => {
+        const watch = window.objectScreenPicture;
+        return watch?.shownAt !== undefined && watch.tappedAt !== undefined && watch.shownAt - watch.tappedAt;
+      },
+      undefined,
+      { timeout, polling: 100 },
+    );
+    return (await shown.jsonValue()) as number;
   }
 
   /** Waits until the preview plays: a frame has been taken and the video shows it. */
@@ -194,4 +198,41 @@ export class ObjectScreen extends ToolScreen {
       };
     });
   }
+}
+
+/**
+ * Whether the camera area shows the camera's picture as the user sees it: the preview is laid out
+ * in the area, plays, and its current frame is a picture, not one flat colour. Runs in the page.
+ */
+function areaShowsPicture(area: Element): boolean {
+  const video = area.querySelector('video');
+  if (!video || video.readyState < 2 || video.paused || video.videoWidth === 0) return false;
+  const box = video.getBoundingClientRect();
+  if (box.width < 1 || box.height < 1 || getComputedStyle(video).visibility !== 'visible') return false;
+  const [width, height] = [32, 24];
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas, { width, height });
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(video, 0, 0, width, height);
+  const data = context.getImageData(0, 0, width, height).data;
+  let [darkest, lightest] = [255, 0];
+  for (let i = 0; i < data.length; i += 4) {
+    const grey = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    darkest = Math.min(darkest, grey);
+    lightest = Math.max(lightest, grey);
+  }
+  return lightest - darkest > 32;
+}
+
+/** Notes the next tap's time and, each animation frame after it, looks for the picture. Runs in the page. */
+function watchPicture(areaSelector: string, shows: (area: Element) => boolean): void {
+  const watch: { tappedAt?: number; shownAt?: number } = {};
+  window.objectScreenPicture = watch;
+  document.addEventListener('click', (event) => (watch.tappedAt = event.timeStamp), { capture: true, once: true });
+  const look = (): void => {
+    const area = document.querySelector(areaSelector);
+    if (watch.tappedAt !== undefined && area && shows(area)) watch.shownAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
