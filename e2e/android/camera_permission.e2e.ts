@@ -64,12 +64,13 @@ describe('the camera permission dialog on Android', () => {
       await expect.poll(() => app.liveCameraTracks()).toBe(1);
       await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
       await screen.previewLive();
+      // First, so that a camera opened again says why.
+      expect(await app.debugLog()).toEqual([]);
       expect([await app.cameraOpens(), await app.liveCameraTracks()]).toEqual([1, 1]);
       expect(await requests(app)).toEqual([{ permission: 'CAMERA', dialog: true }]);
       // The ad was never asked for, so it is still held: nothing failed to show.
       expect(await shows(app)).toEqual([]);
       expect((await app.events('AdMob')).map((e) => e.event)).not.toContain('interstitialAdFailedToShow');
-      expect(await app.debugLog()).toEqual([]);
       expect(await app.unanswered()).toEqual([]);
     } finally {
       await app.close();
