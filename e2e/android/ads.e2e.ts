@@ -24,7 +24,7 @@ afterAll(async () => {
 
 /** The app on Android 15, its timers on Playwright's clock (which runs on its own until told otherwise). */
 function openOnClock(options: { banner?: AdOutcome; interstitial?: AdOutcome } = {}): Promise<AndroidApp> {
-  return openAndroidApp(browser, ANDROID_15_BUTTONS, { ...options, prepare: (page) => page.clock.install() });
+  return openAndroidApp(browser, ANDROID_15_BUTTONS, { ...options, clock: true });
 }
 
 /**

@@ -4,6 +4,7 @@
 // WebView's background colour, and the screen around the page as the phone shows it.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
+import { installClock } from '../page_clock';
 import type { AndroidDevice } from './devices';
 import type { ScreenBars } from './fake_native/types';
 import { nativeControls, type NativeControls } from './native_controls';
@@ -13,8 +14,10 @@ import { phoneScreenshot } from './phone_screen';
 import { screenLayout, type ScreenLayout } from './screen_layout';
 
 export interface AndroidOptions extends NativeOptions {
-  /** Runs before the app loads, e.g. to install Playwright's clock. */
+  /** Runs before the app loads. */
   prepare?: (page: Page) => Promise<void>;
+  /** The app's timers on Playwright's clock (`installClock`). */
+  clock?: boolean;
 }
 
 /** The open app, its recorded bridge traffic and the controls of the fake native side. */
@@ -73,6 +76,7 @@ export async function openAndroidApp(
       await page.addInitScript({ content: await documentStartScript(setup, new URL(baseUrl).origin) });
       // A phone held upright: its WebView hands the app portrait frames.
       await page.addInitScript(askCameraInPortrait);
+      if (options.clock) await installClock(page);
       await options.prepare?.(page);
     },
   });

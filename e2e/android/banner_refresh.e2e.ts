@@ -58,7 +58,7 @@ it('a 5-minute run of reloads, failed reloads mid-visit, hides racing them and s
     bannerRefreshMs: REFRESH_MS,
     // No interstitial over the run: the banners are what it is about.
     interstitial: { hold: true },
-    prepare: (page) => page.clock.install(),
+    clock: true,
   });
   try {
     const start = await now(app);
@@ -151,7 +151,7 @@ describe('a failed refresh between hideBanner on the plugin thread and its step 
       bannerRefreshMs: REFRESH_MS,
       interstitial: { hold: true },
       adMobJava,
-      prepare: (page) => page.clock.install(),
+      clock: true,
     });
     try {
       await adShown(app);

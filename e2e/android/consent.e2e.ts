@@ -34,7 +34,7 @@ function open(consent: ConsentSetup): Promise<AndroidApp> {
   return openAndroidApp(browser, ANDROID_15_BUTTONS, {
     consent,
     // Triggers on the clock, so their 80 s pass in a test's time; the interstitial that loads is shown.
-    prepare: (page) => page.clock.install(),
+    clock: true,
   });
 }
 
