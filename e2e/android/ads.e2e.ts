@@ -28,13 +28,15 @@ function openOnClock(options: { banner?: AdOutcome; interstitial?: AdOutcome } =
 }
 
 /**
- * Moves the page's clock on by `ms`, the last 2 s in steps shorter than the offset between the two
+ * Moves the page's clock on by `ms`, the last 10 s in steps shorter than the offset between the two
  * 80 s timers: a jump fires a due timer once, from where it lands, so one jump over both ticks
- * would bring the second timer into step with the first.
+ * would bring the second timer into step with the first. The clock has also run on its own since
+ * the app started, seconds of it on a busy machine: the ticks may come that much early.
  */
 async function passTime(app: AndroidApp, ms: number): Promise<void> {
-  await app.page.clock.fastForward(ms - 2_000);
-  for (let left = 2_000; left > 0; left -= 50) await app.page.clock.fastForward(50);
+  const stepped = 10_000;
+  await app.page.clock.fastForward(ms - stepped);
+  for (let left = stepped; left > 0; left -= 50) await app.page.clock.fastForward(50);
 }
 
 const shows = async (app: AndroidApp) => (await app.calls('AdMob')).filter((c) => c.method === 'showInterstitial');
