@@ -194,6 +194,22 @@ async function cameraRuns(screen: ObjectScreen, seconds: number): Promise<void> 
   );
 }
 
+/** Waits for `seconds` more of a playing preview's camera time. */
+async function cameraRunsOn(screen: ObjectScreen, seconds: number): Promise<void> {
+  await screen.previewPlaying();
+  await cameraRuns(screen, (await screen.preview.evaluate((video: HTMLVideoElement) => video.currentTime)) + seconds);
+}
+
+/**
+ * Waits for the first failure logged, which comes once the classifier has got as far as the fault
+ * (later on a busy machine), then lets the camera run 2 s more; gives every failure logged by then.
+ */
+async function failuresAfterTheFirst(expect: ExpectStatic, app: AppPage, screen: ObjectScreen): Promise<string[]> {
+  await expect.poll(() => failures(app), { timeout: 20_000 }).not.toEqual([]);
+  await cameraRunsOn(screen, 2);
+  return failures(app);
+}
+
 /** Counts the classifier workers the page starts from now on. */
 function countWorkers(page: Page): () => number {
   let started = 0;
@@ -343,9 +359,10 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
     await app.page.reload();
     const screen = await new ObjectScreen(app).open();
     await screen.preview.waitFor({ timeout: 5_000 });
-    await cameraRuns(screen, 2);
     const model = new URL('assets/mobilenet_v1_1.0_224.tflite', app.baseUrl).href;
-    expect(await failures(app)).toEqual([`${UNHANDLED_PREFIX}could not read the model ${model}: HTTP 404`]);
+    expect(await failuresAfterTheFirst(expect, app, screen)).toEqual([
+      `${UNHANDLED_PREFIX}could not read the model ${model}: HTTP 404`,
+    ]);
     expect(await screen.verdict.textContent()).toBe('');
     expect(app.pageErrors).toEqual([]);
     await app.page.screenshot({ path: join(OUT, 'no_model.png') });
@@ -442,9 +459,10 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
       });
       await app.page.reload();
       const screen = await new ObjectScreen(app).open();
-      // Four frames, each failed for want of a model.
-      await cameraRuns(screen, 2);
-      const logged = (await failures(app)).map((entry) => entry.slice(UNHANDLED_PREFIX.length));
+      // Four frames after it, each failed for want of a model, log nothing more.
+      const logged = (await failuresAfterTheFirst(expect, app, screen)).map((entry) =>
+        entry.slice(UNHANDLED_PREFIX.length),
+      );
       expect(logged).toHaveLength(1);
       expect(logged[0]).toMatch(line(app.baseUrl));
       expect(await screen.verdict.textContent()).toBe('');
@@ -548,11 +566,8 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
         return {
           readyToTap: async () => {},
           async afterPicture(app, screen) {
-            // The first failure comes once the model is loaded, later on a busy machine.
-            await expect.poll(() => failures(app), { timeout: 20_000 }).not.toEqual([]);
-            await cameraRuns(screen, (await screen.preview.evaluate((v: HTMLVideoElement) => v.currentTime)) + 2);
+            const logged = await failuresAfterTheFirst(expect, app, screen);
             expect(await screen.verdict.textContent()).toBe('');
-            const logged = await failures(app);
             expect(new Set(logged)).toEqual(new Set([`${UNHANDLED_PREFIX}injected: the model did not run`]));
             expect(workers()).toBe(1);
           },
@@ -572,7 +587,7 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
             const givenUp = `${crash}; no worker is started again after 3 replacements failed in a row, until the next model load`;
             await expect.poll(() => failures(app), { timeout: 20_000 }).toEqual([crash, crash, crash, givenUp]);
             // The screen's worker and three replacements; none more while the camera runs on.
-            await cameraRuns(screen, (await screen.preview.evaluate((v: HTMLVideoElement) => v.currentTime)) + 3);
+            await cameraRunsOn(screen, 3);
             expect(workers()).toBe(5);
             expect(await failures(app)).toEqual([crash, crash, crash, givenUp]);
             expect(await screen.showsPicture()).toBe(true);
@@ -626,13 +641,14 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
             async afterPicture(app, screen) {
               // Counted, not read: at this speed the frames taken may keep showing the same photo.
               await screen.countVerdicts();
-              await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+              // Each takes 50x its time, and 50x whatever a busy machine adds to it.
+              await expect.poll(() => screen.verdictCount(), { timeout: 60_000 }).toBeGreaterThanOrEqual(5);
               expect(await failures(app)).toEqual([]);
               expect(workers()).toBe(1);
             },
           };
         },
       ],
-    ])('%s: the picture shows', { timeout: 120_000 }, (row, { expect }) => pictureCase(row, expect));
+    ])('%s: the picture shows', { timeout: 180_000 }, (row, { expect }) => pictureCase(row, expect));
   });
 });
