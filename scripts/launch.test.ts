@@ -154,7 +154,11 @@ describe.each(SERVERS)('npm %s', (script, name, step, title) => {
       'taken',
       /^Port \d+ on 127\.0\.0\.1 is in use by another program: stop it, or set PORT to a free port \(PORT=\d+ npm (start|run dev)\)\.$/,
     ],
-    ['PORT is no port', 'http', /^PORT=http is not a port number: set PORT to one from 1 to 65535, or leave it unset$/],
+    [
+      'PORT is no port',
+      'http',
+      /^PORT=http is not a port number: set PORT to one from 1 to 65535 \(0 for any free one\), or leave it unset$/,
+    ],
   ])(
     'exits 1 before its step runs, with one line naming PORT, when %s',
     { timeout: 20_000 },

@@ -17,7 +17,9 @@ export function portSetting(env: Record<string, string | undefined> = process.en
   const port = Number(text);
   // 0 lets the system pick a free port, as Node's listen does.
   if (!/^\d+$/.test(text) || port > 65535) {
-    throw new PortError(`PORT=${env.PORT} is not a port number: set PORT to one from 1 to 65535, or leave it unset`);
+    throw new PortError(
+      `PORT=${env.PORT} is not a port number: set PORT to one from 1 to 65535 (0 for any free one), or leave it unset`,
+    );
   }
   return port;
 }
