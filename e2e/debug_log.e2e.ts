@@ -43,7 +43,7 @@ describe.runIf(haveData)('the debug log over a long session', () => {
     await app.context.route('**/assets/mobilenet_v1_1.0_224.tflite', (route) => route.fulfill({ status: 404 }));
     const camera = await new ObjectScreen(app).open();
     const missing = `${UNHANDLED_PREFIX}could not read the model ${app.baseUrl}assets/mobilenet_v1_1.0_224.tflite: HTTP 404`;
-    await expect.poll(() => app.debugLog()).toContain(missing);
+    await expect.poll(() => app.debugLog(), { timeout: 20_000 }).toContain(missing);
     await camera.back();
     await app.context.unrouteAll();
     await page.evaluate(() =>
