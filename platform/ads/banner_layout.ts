@@ -1,11 +1,14 @@
 // Where a banner's box lies on the page, read from the page's own layout (the box, its scrolling
-// content, the system bars), and what may move it. Reading and listening only: what the overlay
-// does about it is the slot's.
+// content, the system bars), what may move it, and when it has come to rest. Reading, listening
+// and following only: what the overlay does about it is the slot's.
 import { isOnTopPage } from '../views/page_visibility';
 import type { AdMobBanner } from './admob_banner';
-import { inView, type OverlayPlace, type Rect, type View } from './banner_placement';
+import { inView, overlayTop, type OverlayPlace, type Rect, type View } from './banner_placement';
 
 const ignore = (): void => {};
+
+/** About half a second of frames without a move before the watch stops following the page. */
+const QUIET_FRAMES = 30;
 
 /** Set on a banner's box (or around it) to choose where its overlay goes: `box` (the default) or `lowest`. */
 export const OVERLAY_PLACE_PROPERTY = '--banner-overlay';
@@ -124,6 +127,120 @@ export class LayoutChanges {
       .then((scroller) => scroller.addEventListener('scroll', this.onChange, { passive: true }))
       .catch(ignore);
   }
+}
+
+/** What the watch follows of its slot, read once a frame. */
+export interface Followed {
+  /** The banners whose boxes may take the overlay, oldest first. */
+  readonly banners: readonly AdMobBanner[];
+  /** The slot may yet place an overlay: where it would go is followed until it has kept still. */
+  readonly mayPlace: boolean;
+  /** A visit waits for its box to come to rest before it asks for its ad: the page is followed until then. */
+  readonly waiting: boolean;
+}
+
+/**
+ * Follows the page once a frame from each change until it has kept still for a while: a box
+ * moves for many reasons (a verdict that grows, a scroll, a page's transition, a font that
+ * loads), and reading it every frame sees them all without knowing them. While a placement
+ * waits for stillness, it keeps following.
+ */
+export class LayoutWatch {
+  private frame?: number;
+  /** The layout last looked at; undefined makes the next frame look again. */
+  private lastKey?: string;
+  /** Where the next overlay would go, and since when it would go there. */
+  private placeKey?: string;
+  private keptSince = 0;
+  /** Frames in a row in which nothing moved; the watch sleeps after a while of them. */
+  private quietFrames = 0;
+  private readonly changes: LayoutChanges;
+
+  constructor(
+    private readonly win: Window,
+    private readonly settleMs: number,
+    private readonly layouts: BannerLayoutReader,
+    /** What to follow; none once the slot has no banner and no visit: the watch stops listening. */
+    private readonly followed: () => Followed | undefined,
+    /** The page moved, or the next overlay's place has kept still for the settle time: the slot looks again. */
+    private readonly onMove: () => void,
+  ) {
+    this.changes = new LayoutChanges(win, () => this.changed());
+  }
+
+  /** Something on the page may have moved, covered or uncovered a banner box: look again. */
+  changed(): void {
+    // Content can also grow into the overlay's place without moving the box.
+    this.lastKey = undefined;
+    this.quietFrames = 0;
+    this.changes.listen(true);
+    this.watch();
+  }
+
+  /** The next overlay's place has kept still for the settle time: a page's transition is over. */
+  keptStill(): boolean {
+    return this.win.performance.now() - this.keptSince >= this.settleMs;
+  }
+
+  /** The wait for stillness starts again from now. */
+  restart(): void {
+    this.placeKey = undefined;
+    this.keptSince = this.win.performance.now();
+  }
+
+  private watch(): void {
+    if (this.frame !== undefined) return;
+    const step = (): void => {
+      this.frame = undefined;
+      const followed = this.followed();
+      if (!followed) {
+        this.changes.listen(false);
+        return;
+      }
+      const layout = this.layouts.read(followed.banners);
+      if (layout) this.changes.hookScroll(layout.banner.anchor!);
+      const now = this.win.performance.now();
+      const placeKey = followed.mayPlace ? placeKeyOf(layout, followed.banners) : '';
+      if (placeKey !== this.placeKey) {
+        this.placeKey = placeKey;
+        this.keptSince = now;
+      }
+      const key = this.layoutKey(layout, followed.banners);
+      if (key !== this.lastKey) {
+        this.lastKey = key;
+        this.quietFrames = 0;
+        this.onMove();
+      } else {
+        this.quietFrames++;
+        if (followed.waiting && now - this.keptSince >= this.settleMs) this.onMove();
+      }
+      if (followed.waiting || this.quietFrames < QUIET_FRAMES) this.watch();
+    };
+    this.frame = this.win.requestAnimationFrame
+      ? this.win.requestAnimationFrame(step)
+      : (setTimeout(step, 16) as unknown as number);
+  }
+
+  /** A cheap summary of the layout: the slot looks again whenever it changes. */
+  private layoutKey(layout: Layout | undefined, banners: readonly AdMobBanner[]): string {
+    if (!layout) return '';
+    const { banner, box, view } = layout;
+    const which = `${banners.indexOf(banner)}/${banners.length}`;
+    return [which, this.win.innerWidth, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(
+      ' ',
+    );
+  }
+}
+
+/**
+ * What the next overlay's place depends on: it is placed once that has kept still for the settle
+ * time (a page's transition is over). A box that moves under a fixed place does not hold it up.
+ */
+function placeKeyOf(layout: Layout | undefined, banners: readonly AdMobBanner[]): string {
+  if (!layout) return '';
+  const { banner, box, view } = layout;
+  const top = layout.placeable ? overlayTop(layout.place(), box, view) : undefined;
+  return [banners.indexOf(banner), top, view.top, view.bottom, layout.placeable].join(' ');
 }
 
 /** The box's scrolling content, within the window and between the system bars. */

@@ -2,13 +2,10 @@ import { errorMessage } from '../core/errors';
 import type { BannerListener } from './ads';
 import type { AdMobBridge } from './admob_bridge';
 import { AdMobBanner, type BannerSlot } from './admob_banner';
-import { BannerLayoutReader, LayoutChanges, type Layout } from './banner_layout';
+import { BannerLayoutReader, LayoutWatch, type Layout } from './banner_layout';
 import { overlayClear, overlayRect, overlayTop, pluginAddsTopInset, pluginMargin } from './banner_placement';
 
 const ignore = (): void => {};
-
-/** About half a second of frames without a move before the slot stops following the page. */
-const QUIET_FRAMES = 30;
 
 /** One visit of a banner's screen: from when it is on top until it is covered or closed. */
 interface Visit {
@@ -44,16 +41,8 @@ export class NativeBannerSlot implements BannerSlot {
   private running = false;
   private sdkReady = false;
   private dirty = false;
-  private frame?: number;
-  /** The layout last looked at; undefined makes the next frame look again. */
-  private lastKey?: string;
-  /** Where the next overlay would go, and since when it would go there. */
-  private placeKey?: string;
-  private keptSince = 0;
-  /** Frames in a row in which nothing moved; the slot sleeps after a while of them. */
-  private quietFrames = 0;
   private readonly layouts: BannerLayoutReader;
-  private readonly changes: LayoutChanges;
+  private readonly watch: LayoutWatch;
 
   constructor(
     private readonly plugin: AdMobBridge,
@@ -61,11 +50,24 @@ export class NativeBannerSlot implements BannerSlot {
     /** Ads may be requested (the user's consent): else no visit asks for one, and a shown overlay goes. */
     private readonly allowed: () => boolean,
     readonly win: Window,
-    private readonly settleMs: number,
+    settleMs: number,
     private readonly statusBarHeight: () => Promise<number> = async () => 0,
   ) {
     this.layouts = new BannerLayoutReader(win);
-    this.changes = new LayoutChanges(win, () => this.changed());
+    this.watch = new LayoutWatch(
+      win,
+      settleMs,
+      this.layouts,
+      () =>
+        this.banners.length === 0 && !this.visit
+          ? undefined
+          : {
+              banners: this.banners,
+              mayPlace: this.visit?.top === undefined,
+              waiting: this.visit !== undefined && this.visit.top === undefined,
+            },
+      () => this.kick(),
+    );
   }
 
   create(adUnitId: string, listener: BannerListener): AdMobBanner {
@@ -107,71 +109,7 @@ export class NativeBannerSlot implements BannerSlot {
 
   /** Something on the page may have moved, covered or uncovered a banner box: look again. */
   changed(): void {
-    // Content can also grow into the overlay's place without moving the box.
-    this.lastKey = undefined;
-    this.quietFrames = 0;
-    this.changes.listen(true);
-    this.watch();
-  }
-
-  /**
-   * Follows the page once a frame from each change until it has kept still for a while: a box
-   * moves for many reasons (a verdict that grows, a scroll, a page's transition, a font that
-   * loads), and reading it every frame sees them all without knowing them. While a placement
-   * waits for stillness, it keeps following.
-   */
-  private watch(): void {
-    if (this.frame !== undefined) return;
-    const step = (): void => {
-      this.frame = undefined;
-      if (this.banners.length === 0 && !this.visit) {
-        this.changes.listen(false);
-        return;
-      }
-      const layout = this.layouts.read(this.banners);
-      if (layout) this.changes.hookScroll(layout.banner.anchor!);
-      const now = this.win.performance.now();
-      const placeKey = this.placeKeyOf(layout);
-      if (placeKey !== this.placeKey) {
-        this.placeKey = placeKey;
-        this.keptSince = now;
-      }
-      const key = this.layoutKey(layout);
-      const waiting = this.visit !== undefined && this.visit.top === undefined;
-      if (key !== this.lastKey) {
-        this.lastKey = key;
-        this.quietFrames = 0;
-        this.kick();
-      } else {
-        this.quietFrames++;
-        if (waiting && now - this.keptSince >= this.settleMs) this.kick();
-      }
-      if (waiting || this.quietFrames < QUIET_FRAMES) this.watch();
-    };
-    this.frame = this.win.requestAnimationFrame
-      ? this.win.requestAnimationFrame(step)
-      : (setTimeout(step, 16) as unknown as number);
-  }
-
-  /** A cheap summary of the layout: the visit is looked at again whenever it changes. */
-  private layoutKey(layout: Layout | undefined): string {
-    if (!layout) return '';
-    const { banner, box, view } = layout;
-    const which = `${this.banners.indexOf(banner)}/${this.banners.length}`;
-    return [which, this.win.innerWidth, box.top, box.left, box.height, view.top, view.bottom, layout.placeable].join(
-      ' ',
-    );
-  }
-
-  /**
-   * What the next overlay's place depends on: it is placed once that has kept still for the settle
-   * time (a page's transition is over). A box that moves under a fixed place does not hold it up.
-   */
-  private placeKeyOf(layout: Layout | undefined): string {
-    if (!layout || this.visit?.top !== undefined) return '';
-    const { banner, box, view } = layout;
-    const top = layout.placeable ? overlayTop(layout.place(), box, view) : undefined;
-    return [this.banners.indexOf(banner), top, view.top, view.bottom, layout.placeable].join(' ');
+    this.watch.changed();
   }
 
   private kick(): void {
@@ -226,7 +164,7 @@ export class NativeBannerSlot implements BannerSlot {
         continue;
       }
       if (visit.top === undefined) {
-        if (!want.placeable || !this.keptStill()) return;
+        if (!want.placeable || !this.watch.keptStill()) return;
         if (!this.sdkReady) {
           // Only here, once consent allows a request: without it the SDK is not even initialised.
           await this.initialized();
@@ -250,13 +188,8 @@ export class NativeBannerSlot implements BannerSlot {
     visit.showing = false;
     if (this.awaiting === visit) this.awaiting = undefined;
     // The wait for stillness starts again from the change.
-    this.placeKey = undefined;
-    this.keptSince = this.win.performance.now();
+    this.watch.restart();
     await this.plugin.removeBanner().catch(ignore);
-  }
-
-  private keptStill(): boolean {
-    return this.win.performance.now() - this.keptSince >= this.settleMs;
   }
 
   /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
