@@ -3,23 +3,19 @@ import { BANNER_SIZE, type BannerAd, type BannerListener } from './ads';
 /** What a banner asks of the slot that lends it the native overlay. */
 export interface BannerSlot {
   readonly win: Window;
-  /** The banner's load started or its box was made: the slot looks at the page again. */
+  /** The banner's box was made: the slot looks at the page again. */
   changed(): void;
+  /** The banner's load is asked for: the slot keeps how far it has come. */
+  load(banner: AdMobBanner): void;
   /** The banner is let go: the slot forgets it. */
   release(banner: AdMobBanner): void;
 }
 
 /**
- * A screen's banner on Android: its 320x50 box in the page, and the state its slot reads to
- * decide whether the native overlay is lent to it.
+ * A screen's banner on Android: its 320x50 box in the page. Its load and its release are its
+ * slot's record, which decides whether the native overlay is lent to it.
  */
 export class AdMobBanner implements BannerAd {
-  loadStarted = false;
-  released = false;
-  /** Its first load failed: it is not asked for again. */
-  failed = false;
-  /** The listener hears one outcome, of the first native load. */
-  reported = false;
   anchor?: HTMLElement;
 
   constructor(
@@ -29,9 +25,7 @@ export class AdMobBanner implements BannerAd {
   ) {}
 
   load(): void {
-    if (this.loadStarted || this.released) return;
-    this.loadStarted = true;
-    this.slot.changed();
+    this.slot.load(this);
   }
 
   view(): HTMLElement {
@@ -47,8 +41,6 @@ export class AdMobBanner implements BannerAd {
   }
 
   dispose(): void {
-    if (this.released) return;
-    this.released = true;
     this.slot.release(this);
   }
 }

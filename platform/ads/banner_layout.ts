@@ -33,12 +33,12 @@ export class BannerLayoutReader {
 
   constructor(private readonly win: Window) {}
 
-  /** The newest live banner of `banners` whose box is on the top page, and where that box lies. */
+  /** The newest of `banners` whose box is on the top page, and where that box lies. */
   read(banners: readonly AdMobBanner[]): Layout | undefined {
     for (let i = banners.length - 1; i >= 0; i--) {
       const banner = banners[i]!;
       const anchor = banner.anchor;
-      if (!banner.loadStarted || banner.failed || !anchor?.isConnected || !isOnTopPage(anchor)) continue;
+      if (!anchor?.isConnected || !isOnTopPage(anchor)) continue;
       const bars = this.bars();
       const view = visibleArea(anchor, this.win, bars);
       const box = anchor.getBoundingClientRect();

@@ -1,11 +1,14 @@
 import { errorMessage } from '../core/errors';
-import type { BannerListener } from './ads';
+import type { AdError, BannerListener } from './ads';
 import type { AdMobBridge } from './admob_bridge';
 import { AdMobBanner, type BannerSlot } from './admob_banner';
 import { BannerLayoutReader, LayoutWatch, type Layout } from './banner_layout';
 import { overlayClear, overlayRect, overlayTop, pluginAddsTopInset, pluginMargin } from './banner_placement';
 
 const ignore = (): void => {};
+
+/** How far a banner's load has come: asked for by its screen, then answered once. */
+type BannerLoad = 'not asked' | 'loading' | 'loaded' | 'failed';
 
 /** One visit of a banner's screen: from when it is on top until it is covered or closed. */
 interface Visit {
@@ -34,7 +37,8 @@ interface Visit {
  * Plugin calls run one at a time; each step re-reads the page, so bursts of changes collapse.
  */
 export class NativeBannerSlot implements BannerSlot {
-  private readonly banners: AdMobBanner[] = [];
+  /** Every banner not let go, oldest first, and how far its load has come: written here alone. */
+  private readonly banners = new Map<AdMobBanner, BannerLoad>();
   private visit?: Visit;
   /** The visit whose ad request has not reported yet. */
   private awaiting?: Visit;
@@ -59,10 +63,10 @@ export class NativeBannerSlot implements BannerSlot {
       settleMs,
       this.layouts,
       () =>
-        this.banners.length === 0 && !this.visit
+        this.banners.size === 0 && !this.visit
           ? undefined
           : {
-              banners: this.banners,
+              banners: this.candidates(),
               mayPlace: this.visit?.top === undefined,
               waiting: this.visit !== undefined && this.visit.top === undefined,
             },
@@ -72,39 +76,55 @@ export class NativeBannerSlot implements BannerSlot {
 
   create(adUnitId: string, listener: BannerListener): AdMobBanner {
     const banner = new AdMobBanner(this, adUnitId, listener);
-    this.banners.push(banner);
+    this.banners.set(banner, 'not asked');
     this.changed();
     return banner;
   }
 
-  release(banner: AdMobBanner): void {
-    this.banners.splice(this.banners.indexOf(banner), 1);
+  load(banner: AdMobBanner): void {
+    if (this.banners.get(banner) !== 'not asked') return;
+    this.banners.set(banner, 'loading');
     this.changed();
+  }
+
+  /** The one guard of a release: a banner let go has no record, so it is never loaded, shown or told again. */
+  release(banner: AdMobBanner): void {
+    if (this.banners.delete(banner)) this.changed();
   }
 
   reportLoaded(): void {
     const banner = this.answered();
-    if (banner) banner.listener.onAdLoaded(banner);
+    if (banner) this.settle(banner);
   }
 
   reportFailed(message: string): void {
     // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
     if (this.visit) this.visit.gone = true;
     const banner = this.answered();
-    if (!banner) return;
-    banner.failed = true;
-    banner.listener.onAdFailedToLoad(banner, { message });
+    if (banner) this.settle(banner, { message });
   }
 
-  /** The banner a load report answers, marked reported; none for the SDK's own refreshes or a banner let go. */
+  /** The banner whose request a load report answers; none for the SDK's own refreshes. */
   private answered(): AdMobBanner | undefined {
     const visit = this.awaiting;
     this.awaiting = undefined;
-    if (!visit) return undefined;
-    const banner = visit.banner;
-    if (banner.released || banner.reported) return undefined;
-    banner.reported = true;
-    return banner;
+    return visit?.banner;
+  }
+
+  /** The banners whose load asks for the overlay, oldest first. */
+  private candidates(): AdMobBanner[] {
+    return [...this.banners].filter(([, load]) => load === 'loading' || load === 'loaded').map(([banner]) => banner);
+  }
+
+  /**
+   * A banner's load is answered, loaded or failed: its listener hears the first answer of its load only,
+   * and nothing once it is let go.
+   */
+  private settle(banner: AdMobBanner, error?: AdError): void {
+    if (this.banners.get(banner) !== 'loading') return;
+    this.banners.set(banner, error ? 'failed' : 'loaded');
+    if (error) banner.listener.onAdFailedToLoad(banner, error);
+    else banner.listener.onAdLoaded(banner);
   }
 
   /** Something on the page may have moved, covered or uncovered a banner box: look again. */
@@ -132,19 +152,14 @@ export class NativeBannerSlot implements BannerSlot {
     })();
   }
 
-  /** Without an initialised SDK no banner can load: each waiting one hears the failure once. */
+  /** Without an initialised SDK no banner can load: each loading one hears the failure once. */
   private initFailed(message: string): void {
-    for (const banner of [...this.banners]) {
-      if (!banner.loadStarted || banner.reported) continue;
-      banner.failed = true;
-      banner.reported = true;
-      banner.listener.onAdFailedToLoad(banner, { message });
-    }
+    for (const banner of [...this.banners.keys()]) this.settle(banner, { message });
   }
 
   private async converge(): Promise<void> {
     for (;;) {
-      const want = this.allowed() ? this.layouts.read(this.banners) : undefined;
+      const want = this.allowed() ? this.layouts.read(this.candidates()) : undefined;
       const visit = this.visit;
       if (visit && visit.banner !== want?.banner) {
         // Covered or closed: the visit is over; the next one asks for a new ad.
