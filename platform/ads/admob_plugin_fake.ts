@@ -35,6 +35,8 @@ export class FakeAdMob implements AdMobBridge {
   initError?: Error;
   prepareError?: Error;
   showError?: Error;
+  /** Rejects `showBanner` with this, as the Java does when it cannot make the view. */
+  bannerShowError?: Error;
 
   async requestConsentInfo(options?: AdmobConsentRequestOptions): Promise<AdmobConsentInfo> {
     this.calls.push('requestConsentInfo');
@@ -69,6 +71,7 @@ export class FakeAdMob implements AdMobBridge {
       return new Promise(() => {});
     }
     this.calls.push(`showBanner ${options.adId} ${options.adSize} ${options.position} ${options.margin}`);
+    if (this.bannerShowError) return Promise.reject(this.bannerShowError);
     this.banner = { margin: options.margin, hidden: false };
     return Promise.resolve();
   }

@@ -302,6 +302,53 @@ describe('the native banner slot', () => {
     expect(home.events.onAdFailedToLoad).not.toHaveBeenCalled();
   });
 
+  it('once a failed refresh took the view down, asks nothing more in that visit, turned or not, and removes nothing at its end', async () => {
+    const width = innerWidth;
+    const turn = (to: number): void => {
+      setWindowWidth(to);
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      const home = openScreen({ top: 600 });
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
+      plugin.emit('bannerAdLoaded');
+      plugin.emit('bannerAdFailedToLoad', { message: 'Network error.' });
+      plugin.emit('bannerAdFailedToLoad', { message: 'Network error.' });
+      turn(915);
+      await frames();
+      turn(width);
+      await frames();
+      expect(plugin.bannerCalls()).toEqual([SHOW(600)]);
+      // Covered: the covering screen asks for its own ad, with no removal of a view that is gone.
+      const tool = openScreen({ top: 700 });
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), SHOW(700)]));
+      // Back on top, the home menu's next visit asks again.
+      tool.banner.dispose();
+      tool.page.remove();
+      await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600), SHOW(700), 'removeBanner', SHOW(600)]));
+      expect(home.events.onAdLoaded).toHaveBeenCalledTimes(1);
+      expect(home.events.onAdFailedToLoad).not.toHaveBeenCalled();
+    } finally {
+      setWindowWidth(width);
+    }
+  });
+
+  it('takes a refused show for the failed load of its request: heard once, and not asked for again', async () => {
+    plugin.bannerShowError = new Error('Could not create the banner view.');
+    const home = openScreen();
+    await eventually(() =>
+      expect(home.events.onAdFailedToLoad).toHaveBeenCalledWith(home.banner, {
+        message: 'Could not create the banner view.',
+      }),
+    );
+    home.box.top = 580;
+    home.relayout();
+    await frames();
+    expect(plugin.bannerCalls()).toEqual([SHOW(600)]);
+    expect(home.events.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+    expect(home.events.onAdLoaded).not.toHaveBeenCalled();
+  });
+
   it('removes the overlay on release; a report after that reaches nobody', async () => {
     const home = openScreen();
     await eventually(() => expect(plugin.bannerCalls()).toHaveLength(1));

@@ -10,18 +10,46 @@ const ignore = (): void => {};
 /** How far a banner's load has come: asked for by its screen, then answered once. */
 type BannerLoad = 'not asked' | 'loading' | 'loaded' | 'failed';
 
-/** One visit of a banner's screen: from when it is on top until it is covered or closed. */
-interface Visit {
-  readonly banner: AdMobBanner;
-  /** The overlay's top for the whole visit, once placed: a move is never a new request. */
-  top?: number;
-  /** The window's width at the placement: the plugin centred the overlay by side margins for it. */
-  width?: number;
-  /** Shown natively, not hidden. */
-  showing: boolean;
-  /** The plugin took its view down (a failed load): nothing more to show in this visit. */
-  gone: boolean;
+/** Where a visit's ad was asked for. */
+interface Placement {
+  /** The overlay's top for the rest of the visit: a move of the box is never a new request. */
+  readonly top: number;
+  /** The window's width at the request: the plugin centred the overlay by side margins for it. */
+  readonly width: number;
 }
+
+/**
+ * What the overlay does for the banner of the top page: one visit of its screen, from when it is on
+ * top until it is covered or closed. It changes only through `enter`, along `NEXT`.
+ */
+type Phase =
+  /** No visit: no banner's box is on the top page, or ads may not be requested. */
+  | { readonly kind: 'idle' }
+  /** The visit waits for its box to come to rest (the page's transition, a turn) before it asks for its ad. */
+  | { readonly kind: 'waiting'; readonly banner: AdMobBanner }
+  /** The ad is asked for; its load has not reported. `shown`: not hidden. */
+  | { readonly kind: 'requested'; readonly banner: AdMobBanner; readonly placement: Placement; readonly shown: boolean }
+  /** The request has loaded: the overlay shows, or is hidden while it would cover something the screen shows. */
+  | { readonly kind: 'loaded'; readonly banner: AdMobBanner; readonly placement: Placement; readonly shown: boolean }
+  /** The plugin took its view down (a failed load): nothing more shows in this visit. */
+  | { readonly kind: 'gone'; readonly banner: AdMobBanner };
+
+type PhaseKind = Phase['kind'];
+type Placed = Extract<Phase, { placement: Placement }>;
+
+/** Every change of phase there is. Every phase of a visit ends in `idle`: its screen is covered or closed, or consent withdrawn. */
+const NEXT: { readonly [from in PhaseKind]: readonly PhaseKind[] } = {
+  // A banner's box is on the top page: its visit begins.
+  idle: ['waiting'],
+  // The box has come to rest: the ad is asked for. Any failed load the plugin reports takes its view down.
+  waiting: ['requested', 'gone', 'idle'],
+  // Hidden or shown again; the load reports; a window that changed width takes the overlay down, to ask anew.
+  requested: ['requested', 'loaded', 'gone', 'waiting', 'idle'],
+  // As requested; the SDK's own refreshes report nothing, but one that fails takes the view down.
+  loaded: ['loaded', 'gone', 'waiting', 'idle'],
+  // Nothing more is asked for in this visit, however the box moves or the window turns.
+  gone: ['idle'],
+};
 
 /**
  * The plugin's one native banner, lent to the banner of the top page.
@@ -39,12 +67,10 @@ interface Visit {
 export class NativeBannerSlot implements BannerSlot {
   /** Every banner not let go, oldest first, and how far its load has come: written here alone. */
   private readonly banners = new Map<AdMobBanner, BannerLoad>();
-  private visit?: Visit;
-  /** The visit whose ad request has not reported yet. */
-  private awaiting?: Visit;
+  private phase: Phase = { kind: 'idle' };
   private running = false;
-  private sdkReady = false;
   private dirty = false;
+  private sdkReady = false;
   private readonly layouts: BannerLayoutReader;
   private readonly watch: LayoutWatch;
 
@@ -63,12 +89,12 @@ export class NativeBannerSlot implements BannerSlot {
       settleMs,
       this.layouts,
       () =>
-        this.banners.size === 0 && !this.visit
+        this.banners.size === 0 && this.phase.kind === 'idle'
           ? undefined
           : {
               banners: this.candidates(),
-              mayPlace: this.visit?.top === undefined,
-              waiting: this.visit !== undefined && this.visit.top === undefined,
+              mayPlace: this.phase.kind === 'idle' || this.phase.kind === 'waiting',
+              waiting: this.phase.kind === 'waiting',
             },
       () => this.kick(),
     );
@@ -93,22 +119,29 @@ export class NativeBannerSlot implements BannerSlot {
   }
 
   reportLoaded(): void {
-    const banner = this.answered();
-    if (banner) this.settle(banner);
+    this.answered();
   }
 
   reportFailed(message: string): void {
-    // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
-    if (this.visit) this.visit.gone = true;
-    const banner = this.answered();
-    if (banner) this.settle(banner, { message });
+    this.answered({ message });
   }
 
-  /** The banner whose request a load report answers; none for the SDK's own refreshes. */
-  private answered(): AdMobBanner | undefined {
-    const visit = this.awaiting;
-    this.awaiting = undefined;
-    return visit?.banner;
+  /** Something on the page may have moved, covered or uncovered a banner box: look again. */
+  changed(): void {
+    this.watch.changed();
+  }
+
+  /**
+   * A load reported, loaded or failed: the answer to the visit's request, or to one of the SDK's own
+   * refreshes of the overlay, which is nobody's to hear.
+   */
+  private answered(error?: AdError): void {
+    const phase = this.phase;
+    if (phase.kind === 'idle') return;
+    // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
+    if (error && phase.kind !== 'gone') this.enter({ kind: 'gone', banner: phase.banner });
+    else if (!error && phase.kind === 'requested') this.enter({ ...phase, kind: 'loaded' });
+    if (phase.kind === 'requested') this.settle(phase.banner, error);
   }
 
   /** The banners whose load asks for the overlay, oldest first. */
@@ -127,11 +160,6 @@ export class NativeBannerSlot implements BannerSlot {
     else banner.listener.onAdLoaded(banner);
   }
 
-  /** Something on the page may have moved, covered or uncovered a banner box: look again. */
-  changed(): void {
-    this.watch.changed();
-  }
-
   private kick(): void {
     if (this.running) {
       this.dirty = true;
@@ -142,92 +170,109 @@ export class NativeBannerSlot implements BannerSlot {
       try {
         do {
           this.dirty = false;
-          await this.converge();
+          while (await this.step()) {
+            // Each step reads the page again: what it waited for may have changed it.
+          }
         } while (this.dirty);
-      } catch (error) {
-        this.initFailed(errorMessage(error));
       } finally {
         this.running = false;
       }
     })();
   }
 
-  /** Without an initialised SDK no banner can load: each loading one hears the failure once. */
-  private initFailed(message: string): void {
-    for (const banner of [...this.banners.keys()]) this.settle(banner, { message });
-  }
-
-  private async converge(): Promise<void> {
-    for (;;) {
-      const want = this.allowed() ? this.layouts.read(this.candidates()) : undefined;
-      const visit = this.visit;
-      if (visit && visit.banner !== want?.banner) {
-        // Covered or closed: the visit is over; the next one asks for a new ad.
-        this.visit = undefined;
-        if (this.awaiting === visit) this.awaiting = undefined;
-        if (visit.top !== undefined && !visit.gone) await this.plugin.removeBanner().catch(ignore);
-        continue;
-      }
-      if (!want) return;
-      if (!visit) {
-        this.visit = { banner: want.banner, showing: false, gone: false };
-        continue;
-      }
-      if (visit.gone) return;
-      if (visit.width !== undefined && visit.width !== this.win.innerWidth) {
-        await this.takeDown(visit);
-        continue;
-      }
-      if (visit.top === undefined) {
-        if (!want.placeable || !this.watch.keptStill()) return;
-        if (!this.sdkReady) {
-          // Only here, once consent allows a request: without it the SDK is not even initialised.
-          await this.initialized();
-          this.sdkReady = true;
-          continue;
-        }
-        await this.place(visit, want);
-        continue;
-      }
-      const clear = overlayClear(overlayRect(visit.top, this.win.innerWidth), want.view, want.content());
-      if (clear === visit.showing) return;
-      visit.showing = clear;
-      await (clear ? this.plugin.resumeBanner() : this.plugin.hideBanner()).catch(ignore);
+  /** One move toward what the page asks for; false once there is nothing left to do. */
+  private async step(): Promise<boolean> {
+    const want = this.allowed() ? this.layouts.read(this.candidates()) : undefined;
+    const phase = this.phase;
+    if (phase.kind !== 'idle' && phase.banner !== want?.banner) {
+      // Covered or closed: the visit is over; the next one asks for a new ad.
+      this.enter({ kind: 'idle' });
+      if (phase.kind === 'requested' || phase.kind === 'loaded') await this.plugin.removeBanner().catch(ignore);
+      return true;
+    }
+    if (!want) return false;
+    switch (phase.kind) {
+      case 'idle':
+        this.enter({ kind: 'waiting', banner: want.banner });
+        return true;
+      case 'waiting':
+        if (!want.placeable || !this.watch.keptStill()) return false;
+        // Only here, once consent allows a request: without it the SDK is not even initialised.
+        if (!this.sdkReady) return this.initialize();
+        await this.place(phase.banner, want);
+        return true;
+      case 'requested':
+      case 'loaded':
+        return this.follow(phase, want);
+      case 'gone':
+        return false;
     }
   }
 
-  /** Takes the overlay of a window that changed width down; the visit places it again once the box is still. */
-  private async takeDown(visit: Visit): Promise<void> {
-    visit.top = undefined;
-    visit.width = undefined;
-    visit.showing = false;
-    if (this.awaiting === visit) this.awaiting = undefined;
-    // The wait for stillness starts again from the change.
-    this.watch.restart();
-    await this.plugin.removeBanner().catch(ignore);
+  /** Without an initialised SDK no banner can load: each loading one hears the failure once. */
+  private async initialize(): Promise<boolean> {
+    try {
+      await this.initialized();
+      this.sdkReady = true;
+      return true;
+    } catch (error) {
+      const message = errorMessage(error);
+      for (const banner of [...this.banners.keys()]) this.settle(banner, { message });
+      return false;
+    }
   }
 
   /** The visit's one ad request, at the place its overlay keeps until the visit ends. */
-  private async place(visit: Visit, layout: Layout): Promise<void> {
-    const top = overlayTop(layout.place(), layout.box, layout.view);
-    visit.top = top;
-    visit.width = this.win.innerWidth;
-    visit.showing = true;
-    this.awaiting = visit;
+  private async place(banner: AdMobBanner, layout: Layout): Promise<void> {
+    const placement: Placement = {
+      top: overlayTop(layout.place(), layout.box, layout.view),
+      width: this.win.innerWidth,
+    };
+    this.enter({ kind: 'requested', banner, placement, shown: true });
     const userAgent = this.win.navigator.userAgent;
     let topInset = layout.topInset;
     // A page told no status bar on a system whose plugin adds one: Capacitor pads the window below it
     // (a WebView older than 140), and the plugin still adds its height, which only the status bar plugin knows.
     if (topInset === 0 && pluginAddsTopInset(userAgent)) topInset = await this.statusBarHeight().catch(() => 0);
-    const margin = pluginMargin(top, topInset, userAgent);
+    const margin = pluginMargin(placement.top, topInset, userAgent);
     // Not waited for: the plugin never answers a show of a banner it already has, and none of
     // ours follows a show without a remove first; its failure arrives as a rejection or an event.
     this.plugin
-      .showBanner({ adId: visit.banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin })
+      .showBanner({ adId: banner.adUnitId, adSize: 'BANNER', position: 'TOP_CENTER', margin })
       .catch((error: unknown) => {
-        if (this.awaiting !== visit) return;
-        visit.gone = true;
-        this.reportFailed(errorMessage(error));
+        // A refused show answers its own request only.
+        if (this.phase.kind === 'requested' && this.phase.placement === placement) {
+          this.answered({ message: errorMessage(error) });
+        }
       });
+  }
+
+  /**
+   * Keeps a placed overlay where the visit asked for it: hidden while it would cover something the
+   * screen shows, shown again once that is over, and taken down for a window that changed width.
+   */
+  private async follow(phase: Placed, want: Layout): Promise<boolean> {
+    const { top, width } = phase.placement;
+    if (width !== this.win.innerWidth) {
+      // Placed again once the box is still, the wait for stillness starting from the change.
+      this.enter({ kind: 'waiting', banner: phase.banner });
+      this.watch.restart();
+      await this.plugin.removeBanner().catch(ignore);
+      return true;
+    }
+    const clear = overlayClear(overlayRect(top, this.win.innerWidth), want.view, want.content());
+    if (clear === phase.shown) return false;
+    this.enter({ ...phase, shown: clear });
+    await (clear ? this.plugin.resumeBanner() : this.plugin.hideBanner()).catch(ignore);
+    return true;
+  }
+
+  /** The one place the phase changes. */
+  private enter(next: Phase): void {
+    const left = this.phase;
+    if (!NEXT[left.kind].includes(next.kind)) {
+      throw new Error(`the banner slot can't go from ${left.kind} to ${next.kind}`);
+    }
+    this.phase = next;
   }
 }
