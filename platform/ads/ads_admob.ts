@@ -73,8 +73,10 @@ export class AdMobAdClient implements AdClient {
   /** Initialises the SDK once, when ads may first be requested; every other call waits for it. */
   initialized(): Promise<void> {
     this.ready ??= this.plugin.initialize().then(async () => {
-      await this.plugin.addListener('bannerAdLoaded', () => this.slot?.reportLoaded());
-      await this.plugin.addListener('bannerAdFailedToLoad', (info) => this.slot?.reportFailed(info.message ?? ''));
+      await this.plugin.addListener('bannerAdLoaded', () => this.slot?.loadReported());
+      await this.plugin.addListener('bannerAdFailedToLoad', (info) =>
+        this.slot?.loadReported({ message: info.message ?? '' }),
+      );
     });
     return this.ready;
   }

@@ -118,24 +118,16 @@ export class NativeBannerSlot implements BannerSlot {
     if (this.banners.delete(banner)) this.changed();
   }
 
-  reportLoaded(): void {
-    this.answered();
-  }
-
-  reportFailed(message: string): void {
-    this.answered({ message });
-  }
-
   /** Something on the page may have moved, covered or uncovered a banner box: look again. */
   changed(): void {
     this.watch.changed();
   }
 
   /**
-   * A load reported, loaded or failed: the answer to the visit's request, or to one of the SDK's own
-   * refreshes of the overlay, which is nobody's to hear.
+   * The plugin reported a load, loaded or failed with `error`: the answer to the visit's request, or to
+   * one of the SDK's own refreshes of the overlay, which is nobody's to hear.
    */
-  private answered(error?: AdError): void {
+  loadReported(error?: AdError): void {
     const phase = this.phase;
     if (phase.kind === 'idle') return;
     // On every failed load, the SDK's refreshes included, the plugin takes its view down itself.
@@ -242,7 +234,7 @@ export class NativeBannerSlot implements BannerSlot {
       .catch((error: unknown) => {
         // A refused show answers its own request only.
         if (this.phase.kind === 'requested' && this.phase.placement === placement) {
-          this.answered({ message: errorMessage(error) });
+          this.loadReported({ message: errorMessage(error) });
         }
       });
   }
