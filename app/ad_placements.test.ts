@@ -116,6 +116,14 @@ describe('the home menu interstitial', () => {
     expect(ad.shows).toBe(3);
   });
 
+  it("counts the banner's load as new content before the redraw it asks for, however soon the page draws", () => {
+    open();
+    // A page that draws within the request itself.
+    vi.spyOn(host, 'requestUpdate').mockImplementation(() => state.hostUpdated());
+    fakes.ads.banners[0]!.reportLoaded();
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
   it('starts one 4 s one-shot per camera button tap, and none for the other buttons', () => {
     open();
     const ad = fakes.ads.completeInterstitial();

@@ -67,8 +67,9 @@ export class _MyHomePageState extends ScreenState {
   }
 
   // The banner's redraw request is counted as a new content before it reaches the page.
-  protected override onBannerLoaded(): void {
+  override onBannerLoaded(): void {
     this._contentsOwed++;
+    super.onBannerLoaded();
   }
 
   protected override onOpen(): void {

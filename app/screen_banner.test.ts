@@ -12,15 +12,22 @@ import { MyHomePage } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import type { Page } from './page';
-import { ScreenBannerController, startScreenBanner, type BannerBox } from './screen_banner';
+import { ScreenBannerController, startScreenBanner, type BannerBox, type BannerScreen } from './screen_banner';
 import { WavePage } from './wave_page';
+
+/** A screen as its banner sees it: a load asks for a redraw, as every screen's does. */
+class FakeBannerScreen extends FakeHost implements BannerScreen {
+  onBannerLoaded(): void {
+    this.requestUpdate();
+  }
+}
 
 describe('the banner routine', () => {
   let fakes: FakeServices;
-  let host: FakeHost;
+  let host: FakeBannerScreen;
   beforeEach(() => {
     fakes = installFakeServices({ os: 'android' });
-    host = new FakeHost();
+    host = new FakeBannerScreen();
   });
 
   it('creates one 320x50 banner with the banner unit and an empty request, and starts its load', () => {
@@ -82,11 +89,11 @@ describe('the banner routine', () => {
 
 describe('the banner controller', () => {
   let fakes: FakeServices;
-  let host: FakeHost;
+  let host: FakeBannerScreen;
   let banner: ScreenBannerController;
   beforeEach(() => {
     fakes = installFakeServices({ os: 'android' });
-    host = new FakeHost();
+    host = new FakeBannerScreen();
     banner = new ScreenBannerController(host, fakes);
   });
 
@@ -113,15 +120,13 @@ describe('the banner controller', () => {
     expect(current!.disposeCount).toBe(1);
   });
 
-  it('tells the screen of a load before the redraw, and of no report after the closing', () => {
-    const seen: number[] = [];
-    banner = new ScreenBannerController(host, fakes, { onLoaded: () => seen.push(host.redraws) });
+  it('tells the screen of a load, and of no report after the closing', () => {
     banner.show();
     fakes.ads.banners[0]!.reportLoaded();
-    expect([seen, host.redraws]).toEqual([[0], 1]);
+    expect(host.redraws).toBe(1);
     banner.hostDisconnected();
     fakes.ads.banners[0]!.reportLoaded();
-    expect([seen, host.redraws]).toEqual([[0], 1]);
+    expect(host.redraws).toBe(1);
   });
 });
 

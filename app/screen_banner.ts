@@ -6,12 +6,18 @@ import { AdHelper, UnsupportedPlatformError } from './ad_helper';
 
 export const BANNER_FAILED_LINE = 'Failed to Load A Banner Ad';
 
+/** The screen a banner is shown on. */
+export interface BannerScreen extends ReactiveControllerHost {
+  /** Its banner has loaded: the screen draws it. Told once, and never after the banner's release. */
+  onBannerLoaded(): void;
+}
+
 /**
  * The steps every screen's banner routine runs: on Android, create the
  * screen's banner and start loading it; elsewhere raise "unsupported Platform".
  * A report that arrives after the banner was released is ignored.
  */
-export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpdate'>, services: Services): BannerAd {
+export function startScreenBanner(screen: Pick<BannerScreen, 'onBannerLoaded'>, services: Services): BannerAd {
   if (services.os !== 'android') throw new UnsupportedPlatformError();
   let released = false;
   const ad = services.ads.createBanner({
@@ -20,7 +26,7 @@ export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpd
     request: {},
     listener: {
       onAdLoaded: () => {
-        if (!released) host.requestUpdate();
+        if (!released) screen.onBannerLoaded();
       },
       onAdFailedToLoad: (_failed, error) => {
         if (released) return;
@@ -43,11 +49,6 @@ export function startScreenBanner(host: Pick<ReactiveControllerHost, 'requestUpd
   return banner;
 }
 
-export interface ScreenBannerOptions {
-  /** Called when the banner has loaded, just before the redraw its load asks for. */
-  onLoaded?: () => void;
-}
-
 /**
  * A screen's banner, as a controller of the screen's state (and so closed with it). `show()` is the
  * banner routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the
@@ -59,9 +60,8 @@ export class ScreenBannerController implements ReactiveController {
   private _closed = false;
 
   constructor(
-    private readonly host: ReactiveControllerHost,
+    private readonly host: BannerScreen,
     private readonly services: Services,
-    private readonly options: ScreenBannerOptions = {},
   ) {
     host.addController(this);
   }
@@ -75,15 +75,7 @@ export class ScreenBannerController implements ReactiveController {
   show(): void {
     // A closed screen has no box to fill: a banner now would never be released.
     if (this._closed) return;
-    const banner = startScreenBanner(
-      {
-        requestUpdate: () => {
-          this.options.onLoaded?.();
-          this.host.requestUpdate();
-        },
-      },
-      this.services,
-    );
+    const banner = startScreenBanner(this.host, this.services);
     // A second call takes the first banner's place; the one it replaces is not left loading.
     this._banner?.dispose();
     this._banner = banner;

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { BannerAd } from '../platform/ads/ads';
 import type { Services } from '../platform/services';
-import { ScreenBannerController } from './screen_banner';
+import { ScreenBannerController, type BannerScreen } from './screen_banner';
 
 /**
  * A screen's state: its opening steps run once, on the first connection, and its closing steps once,
@@ -14,7 +14,7 @@ import { ScreenBannerController } from './screen_banner';
  * steps and close after its closing steps, whatever order they were made in. The parts don't depend
  * on one another.
  */
-export abstract class ScreenState implements ReactiveController, ReactiveControllerHost {
+export abstract class ScreenState implements ReactiveController, BannerScreen {
   private phase: 'new' | 'open' | 'closed' = 'new';
   private readonly parts: ReactiveController[] = [];
   private readonly bannerController: ScreenBannerController;
@@ -24,7 +24,7 @@ export abstract class ScreenState implements ReactiveController, ReactiveControl
     protected readonly services: Services,
   ) {
     page.addController(this);
-    this.bannerController = new ScreenBannerController(this, services, { onLoaded: () => this.onBannerLoaded() });
+    this.bannerController = new ScreenBannerController(this, services);
   }
 
   /** True from the closing on: late answers and reports are dropped. */
@@ -82,8 +82,10 @@ export abstract class ScreenState implements ReactiveController, ReactiveControl
     this.bannerController.show();
   }
 
-  /** Told when the banner has loaded, just before the redraw its load asks for. */
-  protected onBannerLoaded(): void {}
+  /** The banner has loaded: the screen draws it. */
+  onBannerLoaded(): void {
+    this.requestUpdate();
+  }
 
   protected abstract onOpen(): void;
   protected abstract onClose(): void;
