@@ -1,3 +1,6 @@
+// The plugin's one native banner, lent to the banner of the top page: the phase of each visit of a
+// banner's screen, and how far each banner's load has come. Where a box lies and when it has come to
+// rest is banner_layout's; where the overlay goes for it, banner_placement's.
 import { errorMessage } from '../core/errors';
 import type { AdError, BannerListener } from './ads';
 import type { AdMobBridge } from './admob_bridge';
