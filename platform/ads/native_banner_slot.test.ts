@@ -17,6 +17,12 @@ const SHOW = (margin: number) => `showBanner ${UNIT} BANNER TOP_CENTER ${margin}
 const setWindowWidth = (width: number): void =>
   (window as unknown as { happyDOM: { setViewport(size: { width: number }): void } }).happyDOM.setViewport({ width });
 
+/** Turns the phone: the window gets `width` wide, and the page hears of it. */
+const turn = (width: number): void => {
+  setWindowWidth(width);
+  window.dispatchEvent(new Event('resize'));
+};
+
 /** The scrolling content of every screen: from under the top bar at 80 to the window's bottom. */
 const CONTENT = { top: 80, bottom: innerHeight };
 
@@ -156,10 +162,6 @@ describe('the native banner slot', () => {
 
   it('asks again for a window that turns wider or narrower, once the box is still: the plugin fixed its side margins at the show', async () => {
     const width = innerWidth;
-    const turn = (to: number): void => {
-      setWindowWidth(to);
-      window.dispatchEvent(new Event('resize'));
-    };
     try {
       // The app's own settle time: the box's moves below, a frame apart, always end a wait for stillness.
       client = new AdMobAdClient({ plugin, native: true, win: window, settleMs: 250 });
@@ -304,10 +306,6 @@ describe('the native banner slot', () => {
 
   it('once a failed refresh took the view down, asks nothing more in that visit, turned or not, and removes nothing at its end', async () => {
     const width = innerWidth;
-    const turn = (to: number): void => {
-      setWindowWidth(to);
-      window.dispatchEvent(new Event('resize'));
-    };
     try {
       const home = openScreen({ top: 600 });
       await eventually(() => expect(plugin.bannerCalls()).toEqual([SHOW(600)]));
