@@ -86,9 +86,12 @@ describe('the Android project', () => {
       `tasks.matching { it.name == "pre\${${variant}.name.capitalize()}Build" }.configureEach { dependsOn ${check![1]} }`,
     );
     // The class Gradle compiles from buildSrc, with the method the script calls; cap sync copies the web build into public/.
-    expect(gradle).toMatch(/^import com\.spyglint\.build\.ReleaseCheck$/m);
-    const java = readFileSync(join(android, '../buildSrc/src/main/java/com/spyglint/build/ReleaseCheck.java'), 'utf8');
-    expect(java).toMatch(/^package com\.spyglint\.build;$/m);
+    expect(gradle).toMatch(/^import com\.spyglint\.release\.ReleaseCheck$/m);
+    const java = readFileSync(
+      join(android, '../buildSrc/src/main/java/com/spyglint/release/ReleaseCheck.java'),
+      'utf8',
+    );
+    expect(java).toMatch(/^package com\.spyglint\.release;$/m);
     expect(java).toContain('public static void check(File webAssets, String admobAppId) throws IOException {');
     expect(capacitorConfig.webDir).toBe('dist');
     // Nothing of the release needs Node.

@@ -115,7 +115,7 @@ describe('the release check of the bundle', () => {
 const jdk = findJdk();
 if (process.env.CI && !jdk) throw new Error('CI: no JDK runs the release check');
 /** The release variant's check, the file Gradle compiles from buildSrc. */
-const RELEASE_CHECK = join(ROOT, 'android/buildSrc/src/main/java/com/spyglint/build/ReleaseCheck.java');
+const RELEASE_CHECK = join(ROOT, 'android/buildSrc/src/main/java/com/spyglint/release/ReleaseCheck.java');
 const OWN_APP = 'ca-app-pub-1234567890123456~1234567890';
 
 /** The release check as the tests run it, Gradle's own file run by Debian's `java`: its exit code, and the lines of its refusal. */
