@@ -2,6 +2,7 @@
 package android.app;
 
 import android.content.Intent;
+import android.content.SharedPreferences;
 import android.content.res.Configuration;
 import android.os.Bundle;
 import android.view.ContextThemeWrapper;
@@ -47,4 +48,7 @@ public class Activity extends ContextThemeWrapper {
     public native void setContentView(View view);
     public final native Application getApplication();
     public native void setTheme(int resid);
+    public native SharedPreferences getPreferences(int mode);
+    public native void onWindowFocusChanged(boolean hasFocus);
+    public native void onBackPressed();
 }

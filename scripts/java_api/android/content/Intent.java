@@ -22,6 +22,11 @@ public class Intent implements Cloneable {
 
     public Intent(Context packageContext, Class<?> cls) {}
 
+    public static native Intent makeRestartActivityTask(ComponentName mainActivity);
+    public native ComponentName getComponent();
+    public native Intent setComponent(ComponentName component);
+    public native android.os.Bundle getExtras();
+
     public native String getAction();
     public native Uri getData();
     public native int getFlags();

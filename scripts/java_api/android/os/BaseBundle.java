@@ -13,7 +13,10 @@ public class BaseBundle {
     public native void remove(String key);
     public native int size();
     public native boolean getBoolean(String key, boolean defaultValue);
+    public native boolean getBoolean(String key);
+    public native int getInt(String key);
     public native int getInt(String key, int defaultValue);
+    public native long getLong(String key);
     public native long getLong(String key, long defaultValue);
     public native String getString(String key);
     public native String getString(String key, String defaultValue);

@@ -13,6 +13,7 @@ public class WebView extends AbsoluteLayout {
         super(context);
     }
 
+    public static native void setWebContentsDebuggingEnabled(boolean enabled);
     public native void loadUrl(String url);
     public native void reload();
     public native void stopLoading();
