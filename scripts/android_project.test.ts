@@ -44,6 +44,29 @@ describe('the Android project', () => {
     expect(permissions).toContainEqual(['android.permission.RECORD_AUDIO', 'remove']);
   });
 
+  it('backs nothing of the app up, to the cloud or to a new phone', () => {
+    const application = manifest.querySelector('application')!;
+    expect(attr(application, 'allowBackup')).toBe('false');
+    // From Android 12 allowBackup governs the cloud backup alone; the transfer to a new phone follows the rules.
+    const rules = /^@xml\/(\w+)$/.exec(attr(application, 'dataExtractionRules') ?? '')?.[1];
+    const doc = xml(`src/main/res/xml/${rules}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = doc.querySelector(`data-extraction-rules > ${kind}`);
+      expect([kind, section?.querySelectorAll('include').length]).toEqual([kind, 0]);
+      const excluded = [...section!.querySelectorAll('exclude')].map((e) => [
+        e.getAttribute('domain'),
+        e.getAttribute('path'),
+      ]);
+      expect([kind, excluded]).toEqual([
+        kind,
+        expect.arrayContaining([
+          ['root', null],
+          ['external', null],
+        ]),
+      ]);
+    }
+  });
+
   it('labels the app and its activity with the title', () => {
     const application = manifest.querySelector('application')!;
     expect(resolve(attr(application, 'label'))).toBe(APP_TITLE);
