@@ -26,7 +26,7 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** Whether this path is a file we may run (a folder passes the X_OK check too). */
+/** Whether this path is a file we may run. */
 export function isExecutable(path: string): boolean {
   try {
     // A folder passes the X_OK check too (e.g. CHROMIUM_PATH=/usr/lib/chromium).
