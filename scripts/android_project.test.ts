@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // No Android SDK builds the project here, so what the phone relies on is read from its files.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -44,13 +44,36 @@ describe('the Android project', () => {
     expect(permissions).toContainEqual(['android.permission.RECORD_AUDIO', 'remove']);
   });
 
+  it('backs nothing of the app up, to the cloud or to a new phone', () => {
+    const application = manifest.querySelector('application')!;
+    expect(attr(application, 'allowBackup')).toBe('false');
+    // From Android 12 allowBackup governs the cloud backup alone; the transfer to a new phone follows the rules.
+    const rules = /^@xml\/(\w+)$/.exec(attr(application, 'dataExtractionRules') ?? '')?.[1];
+    const doc = xml(`src/main/res/xml/${rules}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = doc.querySelector(`data-extraction-rules > ${kind}`);
+      expect([kind, section?.querySelectorAll('include').length]).toEqual([kind, 0]);
+      const excluded = [...section!.querySelectorAll('exclude')].map((e) => [
+        e.getAttribute('domain'),
+        e.getAttribute('path'),
+      ]);
+      expect([kind, excluded]).toEqual([
+        kind,
+        expect.arrayContaining([
+          ['root', null],
+          ['external', null],
+        ]),
+      ]);
+    }
+  });
+
   it('labels the app and its activity with the title', () => {
     const application = manifest.querySelector('application')!;
     expect(resolve(attr(application, 'label'))).toBe(APP_TITLE);
     expect(resolve(attr(manifest.querySelector('activity')!, 'label'))).toBe(APP_TITLE);
   });
 
-  it('takes the AdMob app id from a Gradle property the build always fills, which a release refuses as the test app', () => {
+  it('takes the AdMob app id from a Gradle property the build always fills, the test app unless set', () => {
     const meta = [...manifest.querySelectorAll('application > meta-data')].find(
       (m) => attr(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
     );
@@ -62,37 +85,40 @@ describe('the Android project', () => {
       `def (\\w+) = '(ca-app-pub-\\d+~\\d+)'\\s+def (\\w+) = \\(project\\.findProperty\\('${placeholder}'\\) \\?: \\1\\)`,
     ).exec(gradle);
     expect(fallback?.[2]).toBe(`${TEST_PUBLISHER}~3347511713`);
-    const id = fallback![3]!;
-    expect(gradle).toMatch(new RegExp(`manifestPlaceholders\\s*=\\s*\\[\\s*${placeholder}:\\s*${id}\\s*\\]`));
-    // Before anything of the release variant is built, a test app id stops it, naming the setting.
-    const guard =
-      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{\s*doFirst \{\s*if \((\w+)\.startsWith\('([^']+)'\)\) \{\s*throw new GradleException\("([^"]+)"\)/.exec(
-        gradle,
-      );
-    expect(guard?.slice(1, 3)).toEqual([id, `${TEST_PUBLISHER}~`]);
-    expect(guard![3]).toMatch(new RegExp(`^${placeholder} is AdMob's test app`));
+    expect(gradle).toMatch(new RegExp(`manifestPlaceholders\\s*=\\s*\\[\\s*${placeholder}:\\s*${fallback![3]}\\s*\\]`));
   });
 
-  it("has the release variant check the web assets cap sync copied in with the web build's own script, and stop on its refusal", () => {
+  it("has each release variant's pre-build task wait for the release check, given the synced web assets and the manifest's app id", () => {
     const gradle = read('build.gradle');
-    const guard =
-      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{\s*doFirst \{([\s\S]*?)\n {4}\}\n\}/.exec(
+    const id = /def (\w+) = \(project\.findProperty\('admobAppId'\)/.exec(gradle)![1]!;
+    const variants =
+      /androidComponents \{\s*onVariants\(selector\(\)\.withBuildType\('release'\)\) \{ (\w+) ->\n([\s\S]*?)\n {4}\}\n\}/.exec(
         gradle,
-      )?.[1];
-    expect(guard).toBeDefined();
-    const run = /def (\w+) = providers\.exec \{\s*commandLine 'node', ([^\n]+)\s*ignoreExitValue = true\s*\}/.exec(
-      guard!,
+      );
+    expect(variants).not.toBeNull();
+    const [, variant, body] = variants!;
+    const assets = /def (\w+) = file\('src\/main\/assets\/public'\)/.exec(body!)?.[1];
+    const check = new RegExp(
+      `def (\\w+) = tasks\\.register\\("check\\$\\{${variant}\\.name\\.capitalize\\(\\)\\}ForStore"\\) \\{\\s*` +
+        `inputs\\.files\\(${assets}\\)\\.withPropertyName\\('webAssets'\\)\\s*` +
+        `inputs\\.property\\('admobAppId', ${id}\\)\\s*` +
+        `doLast \\{ ReleaseCheck\\.check\\(${assets}, ${id}\\) \\}\\s*\\}`,
+    ).exec(body!);
+    expect(check).not.toBeNull();
+    expect(body).toContain(
+      `tasks.matching { it.name == "pre\${${variant}.name.capitalize()}Build" }.configureEach { dependsOn ${check![1]} }`,
     );
-    expect(run?.[2]).toBe(
-      "new File(webProject, 'scripts/run.mjs').path, new File(webProject, 'scripts/release_assets.ts').path, file('src/main/assets/public').path",
+    // The class Gradle compiles from buildSrc, with the method the script calls; cap sync copies the web build into public/.
+    expect(gradle).toMatch(/^import com\.spyglint\.release\.ReleaseCheck$/m);
+    const java = readFileSync(
+      join(android, '../buildSrc/src/main/java/com/spyglint/release/ReleaseCheck.java'),
+      'utf8',
     );
-    expect(guard).toContain("def webProject = rootProject.file('..')");
-    // The root project is android/, beside the scripts; cap sync copies the web build into the assets' public/.
-    expect(existsSync(join(android, '..', '..', 'scripts', 'release_assets.ts'))).toBe(true);
+    expect(java).toMatch(/^package com\.spyglint\.release;$/m);
+    expect(java).toContain('public static void check(File webAssets, String admobAppId) throws IOException {');
     expect(capacitorConfig.webDir).toBe('dist');
-    const name = run![1]!;
-    expect(guard).toContain(`if (${name}.result.get().exitValue != 0) {`);
-    expect(guard).toContain(`throw new GradleException(${name}.standardError.asText.get().trim())`);
+    // Nothing of the release needs Node.
+    expect(gradle).not.toMatch(/\bnode\b|providers\.exec/);
   });
 
   it("pins the ads SDK and the consent platform to exact versions within the AdMob plugin's own", () => {

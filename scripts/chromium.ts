@@ -26,7 +26,8 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-function isExecutable(path: string): boolean {
+/** Whether this path is a file we may run. */
+export function isExecutable(path: string): boolean {
   try {
     // A folder passes the X_OK check too (e.g. CHROMIUM_PATH=/usr/lib/chromium).
     accessSync(path, constants.X_OK);

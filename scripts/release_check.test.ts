@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { consentDebugGeography } from '../app/ad_settings';
-import { releaseAssetProblems } from './release_assets';
+import { consentDebugGeography, TEST_PUBLISHER } from '../app/ad_settings';
+import { findJdk } from './jdk';
 import { adSettingProblems, adSettingsCheck, RELEASE_MARKER } from './release_check';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -112,7 +112,28 @@ describe('the release check of the bundle', () => {
   });
 });
 
-describe("Gradle's release check of the web assets", () => {
+const jdk = findJdk();
+if (process.env.CI && !jdk) throw new Error('CI: no JDK runs the release check');
+/** The release variant's check, the file Gradle compiles from buildSrc. */
+const RELEASE_CHECK = join(ROOT, 'android/buildSrc/src/main/java/com/spyglint/release/ReleaseCheck.java');
+const OWN_APP = 'ca-app-pub-1234567890123456~1234567890';
+
+/** The release check as the tests run it, Gradle's own file run by Debian's `java`: its exit code, and the lines of its refusal. */
+function releaseCheck(...args: string[]): Promise<{ code: number; refused: string[] }> {
+  return new Promise((done) => {
+    execFile(jdk!.java, [RELEASE_CHECK, ...args], (error, stdout, stderr) => {
+      const [lead, ...lines] = stderr.split('\n').filter(Boolean);
+      // Anything else it prints is a fault of its own: the test sees it whole.
+      const refused = lead === undefined || lead === 'This build is refused for a release:';
+      done({
+        code: error ? Number(error.code ?? 1) : 0,
+        refused: stdout === '' && refused ? lines.map((line) => line.replace(/^ {2}/, '')) : [stdout, stderr],
+      });
+    });
+  });
+}
+
+describe.skipIf(!jdk).concurrent("Gradle's release check", () => {
   const root = mkdtempSync(join(tmpdir(), 'spyglint-assets-'));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -127,7 +148,8 @@ describe("Gradle's release check of the web assets", () => {
     return dir;
   }
   const marker = { [RELEASE_MARKER]: 'SPYGLINT_RELEASE=1\n' };
-  const testId = 'ca-app-pub-3940256099942544/6300978111';
+  const testId = `${TEST_PUBLISHER}/6300978111`;
+  const release = assets('release', { ...marker, 'index.html': '<html>' });
 
   it.each<[string, Record<string, string | Uint8Array>, RegExp[]]>([
     [
@@ -137,30 +159,81 @@ describe("Gradle's release check of the web assets", () => {
     ],
     [
       'a development build',
-      { 'assets/app.js': `const unit = "${testId}";` },
-      [/not built as a release/, /^assets\/app\.js holds an AdMob test id/],
+      { 'assets/app.js': `const unit = "${testId}";`, 'index.html': '<html>' },
+      [
+        /^the web assets were not built as a release: build them with SPYGLINT_RELEASE=1/,
+        /^assets\/app\.js holds an AdMob test id/,
+      ],
     ],
     [
       'a release build left with an old test bundle',
-      { ...marker, 'assets/old.js': testId },
+      { ...marker, 'assets/new.js': '', 'assets/old.js': testId },
       [/^assets\/old\.js holds/],
     ],
     [
-      'a test id inside a binary file',
-      { ...marker, 'model.bin': new Uint8Array([0, 255, ...Buffer.from(testId), 7]) },
-      [/^model\.bin holds/],
+      'a test id inside a binary file, deep down',
+      { ...marker, 'model/int8/model.bin': new Uint8Array([0, 255, ...Buffer.from(testId), 7]) },
+      [/^model\/int8\/model\.bin holds/],
     ],
     ['an empty folder', {}, [/not built as a release/]],
-  ])('%s', (name, files, problems) => {
-    const found = releaseAssetProblems(assets(name, files));
-    expect(found).toHaveLength(problems.length);
-    problems.forEach((pattern, i) => expect(found[i]).toMatch(pattern));
+  ])('web assets: %s', async (name, files, problems) => {
+    const { code, refused } = await releaseCheck(assets(name, files), OWN_APP);
+    expect(refused).toHaveLength(problems.length);
+    problems.forEach((pattern, i) => expect(refused[i]).toMatch(pattern));
+    expect(code).toBe(problems.length > 0 ? 1 : 0);
   });
 
-  it('refuses a folder cap sync never filled, naming the steps', () => {
-    expect(releaseAssetProblems(join(root, 'missing'))).toEqual([
-      `${join(root, 'missing')} holds no web assets: run npm run build and cap sync android first`,
+  it('refuses a folder cap sync never filled, naming the steps', async () => {
+    expect(await releaseCheck(join(root, 'missing'), OWN_APP)).toEqual({
+      code: 1,
+      refused: [`${join(root, 'missing')} holds no web assets: run npm run build and cap sync android first`],
+    });
+  });
+
+  it.each<[string, string, RegExp | undefined]>([
+    ['its own app id', OWN_APP, undefined],
+    [
+      "AdMob's test app",
+      `${TEST_PUBLISHER}~3347511713`,
+      /^admobAppId is AdMob's test app ca-app-pub-3940256099942544~3347511713: /,
+    ],
+    [
+      'an ad unit id',
+      'ca-app-pub-1234567890123456/1234567890',
+      /^admobAppId "ca-app-pub-1234567890123456\/1234567890", an ad unit id, which stops the ads SDK at start-up, is not an AdMob app id/,
+    ],
+    ["AdMob's test banner unit", testId, /, an ad unit id, /],
+    [
+      '15 digits before the tilde',
+      'ca-app-pub-123456789012345~1234567890',
+      /is not an AdMob app id: ca-app-pub-, 16 digits, ~ and 10 digits/,
+    ],
+    ['11 digits after it', `${OWN_APP}1`, /is not an AdMob app id/],
+    ['a letter among the digits', 'ca-app-pub-12345678901234x6~1234567890', /is not an AdMob app id/],
+    ['spaces around it', ` ${OWN_APP} `, /^admobAppId " ca-app-pub-1234567890123456~1234567890 " is not/],
+    ['the placeholder of the docs', 'ca-app-pub-XXXXXXXXXXXXXXXX~AAAAAAAAAA', /is not an AdMob app id/],
+    ['nothing', '', /^admobAppId is unset: /],
+  ])('admobAppId: %s', async (_case, id, problem) => {
+    expect(await releaseCheck(release, id)).toEqual(
+      problem ? { code: 1, refused: [expect.stringMatching(problem)] } : { code: 0, refused: [] },
+    );
+  });
+
+  it('names every problem at once, the app id first, and says how it is run when it is not', async () => {
+    const development = assets('both', { 'assets/app.js': testId });
+    const { code, refused } = await releaseCheck(development, `${TEST_PUBLISHER}~3347511713`);
+    expect(code).toBe(1);
+    expect(refused.map((line) => line.slice(0, 22))).toEqual([
+      "admobAppId is AdMob's ",
+      'the web assets were no',
+      'assets/app.js holds an',
     ]);
+    const usage = await new Promise<{ code: number; stderr: string }>((done) =>
+      execFile(jdk!.java, [RELEASE_CHECK, development], (error, _stdout, stderr) =>
+        done({ code: Number(error?.code ?? 0), stderr }),
+      ),
+    );
+    expect(usage).toEqual({ code: 2, stderr: 'Usage: java ReleaseCheck.java <web assets folder> <admobAppId>\n' });
   });
 });
 
@@ -214,31 +287,20 @@ describe('a release build', () => {
     expect(text).not.toContain('3940256099942544');
   }, 60_000);
 
-  /** Gradle's check of the web assets, run as the release variant runs it. */
-  function gradleCheck(dir: string): Promise<{ code: number; errors: string }> {
-    return new Promise((done) => {
-      execFile(
-        process.execPath,
-        [join(ROOT, 'scripts/run.mjs'), join(ROOT, 'scripts/release_assets.ts'), dir],
-        { cwd: join(ROOT, 'android') },
-        (error, _stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, errors: stderr }),
-      );
-    });
-  }
+  it.skipIf(!jdk)(
+    "builds the web part both ways: Gradle's release check lets the release through and refuses the development build",
+    async () => {
+      const release = join(out, 'release');
+      const development = join(out, 'development');
+      expect(await build(OWN, { outDir: release })).toMatchObject({ code: 0 });
+      expect(await build({}, { release: false, outDir: development })).toMatchObject({ code: 0 });
 
-  it("builds the web part both ways: Gradle's release check lets the release through and refuses the development build", async () => {
-    const release = join(out, 'release');
-    const development = join(out, 'development');
-    expect(await build(OWN, { outDir: release })).toMatchObject({ code: 0 });
-    expect(await build({}, { release: false, outDir: development })).toMatchObject({ code: 0 });
-
-    expect(await gradleCheck(release)).toEqual({ code: 0, errors: '' });
-    const refused = await gradleCheck(development);
-    expect(refused.code).toBe(1);
-    const lines = refused.errors.trim().split('\n');
-    expect(lines[0]).toBe('The web assets are refused for a release:');
-    expect(lines[1]).toMatch(/^ {2}the web assets were not built as a release: build them with SPYGLINT_RELEASE=1/);
-    expect(lines.slice(2).every((line) => /^ {2}\S+\.js holds an AdMob test id/.test(line))).toBe(true);
-    expect(lines.length).toBeGreaterThan(2);
-  }, 120_000);
+      expect(await releaseCheck(release, OWN_APP)).toEqual({ code: 0, refused: [] });
+      const { code, refused } = await releaseCheck(development, OWN_APP);
+      expect(code).toBe(1);
+      expect(refused[0]).toMatch(/^the web assets were not built as a release: build them with SPYGLINT_RELEASE=1/);
+      expect(refused.slice(1)).toEqual([expect.stringMatching(/^\S+\.js holds an AdMob test id/)]);
+    },
+    120_000,
+  );
 });

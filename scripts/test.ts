@@ -1,10 +1,11 @@
 // Runs every test: unit tests in Node, end-to-end tests in Chromium.
-// Installs Debian's chromium when it is missing and we run as root.
+// Installs Debian's chromium, and its JDK, when they are missing and we run as root.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium';
+import { ensureJdk } from './jdk';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +54,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   ensureChromium();
+  ensureJdk();
   const reportFile = join(root, 'test-results', 'vitest.json');
   rmSync(reportFile, { force: true });
   // --no-install: never fetch a vitest from the registry.

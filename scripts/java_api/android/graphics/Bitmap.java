@@ -1,0 +1,6 @@
+// https://developer.android.com/reference/android/graphics/Bitmap
+package android.graphics;
+
+public final class Bitmap {
+    private Bitmap() {}
+}

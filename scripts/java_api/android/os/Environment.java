@@ -1,0 +1,6 @@
+// https://developer.android.com/reference/android/os/Environment
+package android.os;
+
+public class Environment {
+    public Environment() {}
+}

@@ -1,0 +1,9 @@
+// https://developer.android.com/reference/android/os/SystemClock
+package android.os;
+
+public final class SystemClock {
+    private SystemClock() {}
+
+    public static native long elapsedRealtime();
+    public static native long uptimeMillis();
+}

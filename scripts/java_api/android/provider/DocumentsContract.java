@@ -1,0 +1,6 @@
+// https://developer.android.com/reference/android/provider/DocumentsContract
+package android.provider;
+
+public final class DocumentsContract {
+    private DocumentsContract() {}
+}

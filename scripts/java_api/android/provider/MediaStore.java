@@ -1,0 +1,6 @@
+// https://developer.android.com/reference/android/provider/MediaStore
+package android.provider;
+
+public final class MediaStore {
+    public MediaStore() {}
+}

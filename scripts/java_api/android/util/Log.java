@@ -1,0 +1,19 @@
+// https://developer.android.com/reference/android/util/Log
+package android.util;
+
+public final class Log {
+    private Log() {}
+
+    public static native int v(String tag, String msg);
+    public static native int v(String tag, String msg, Throwable tr);
+    public static native int d(String tag, String msg);
+    public static native int d(String tag, String msg, Throwable tr);
+    public static native int i(String tag, String msg);
+    public static native int i(String tag, String msg, Throwable tr);
+    public static native int w(String tag, String msg);
+    public static native int w(String tag, String msg, Throwable tr);
+    public static native int w(String tag, Throwable tr);
+    public static native int e(String tag, String msg);
+    public static native int e(String tag, String msg, Throwable tr);
+    public static native String getStackTraceString(Throwable tr);
+}

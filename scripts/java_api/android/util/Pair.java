@@ -1,0 +1,12 @@
+// https://developer.android.com/reference/android/util/Pair
+package android.util;
+
+public class Pair<F, S> {
+    public final F first;
+    public final S second;
+
+    public Pair(F first, S second) {
+        this.first = first;
+        this.second = second;
+    }
+}

@@ -1,0 +1,10 @@
+// https://developer.android.com/reference/android/view/ContextThemeWrapper
+package android.view;
+
+import android.content.ContextWrapper;
+
+public class ContextThemeWrapper extends ContextWrapper {
+    public ContextThemeWrapper() {
+        super(null);
+    }
+}

@@ -1,0 +1,7 @@
+// https://developer.android.com/reference/android/view/ViewParent
+package android.view;
+
+public interface ViewParent {
+    ViewParent getParent();
+    void requestLayout();
+}

@@ -1,0 +1,7 @@
+// https://developer.android.com/reference/android/webkit/CookieManager
+package android.webkit;
+
+public abstract class CookieManager {
+    public static native CookieManager getInstance();
+    public abstract void flush();
+}

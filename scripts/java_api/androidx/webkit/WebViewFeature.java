@@ -1,0 +1,11 @@
+// https://developer.android.com/reference/androidx/webkit/WebViewFeature
+package androidx.webkit;
+
+public class WebViewFeature {
+    public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+    public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+
+    private WebViewFeature() {}
+
+    public static native boolean isFeatureSupported(String feature);
+}

@@ -1,0 +1,6 @@
+// https://developers.google.com/android/reference/com/google/android/gms/common/util/BiConsumer
+package com.google.android.gms.common.util;
+
+public interface BiConsumer<T, U> {
+    void accept(T t, U u);
+}

@@ -1,0 +1,4 @@
+// https://github.com/apache/cordova-android/blob/14.0.1/framework/src/org/apache/cordova/CordovaWebViewEngine.java
+package org.apache.cordova;
+
+public interface CordovaWebViewEngine {}

@@ -1,0 +1,4 @@
+// https://github.com/apache/cordova-android/blob/14.0.1/framework/src/org/apache/cordova/PluginEntry.java
+package org.apache.cordova;
+
+public final class PluginEntry {}
