@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAndroidApp } from './android/android_app';
 import { ANDROID_15_BUTTONS } from './android/devices';
-import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX, writeCameraClip, type AppPage } from './harness';
+import { launchBrowser, openApp, PHONE_PERMISSIONS, writeCameraClip, type AppPage } from './harness';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
 import { GraphScreen } from './pages/graph_screen';
 import { HomeMenu } from './pages/home_menu';
@@ -66,9 +66,8 @@ async function workersUnderPolicy(context: BrowserContext, policy: string, repor
   return () => served;
 }
 
-/** The failures the app logged, but the web's banner refusal, which is by design. */
-const failures = async (app: AppPage) =>
-  (await app.unhandledErrors()).filter((line) => line !== `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`);
+/** The failures the app logged (the web's banner refusal, which is by design, is no failure). */
+const failures = (app: AppPage) => app.unhandledErrors();
 
 /** Every violation seen: the page's events, and the reports the browser writes to the console. */
 async function violations(app: AppPage, workerReports: string[]): Promise<string[]> {
