@@ -124,12 +124,17 @@ const SERVERS = [
 ] as const;
 
 describe.each(SERVERS)('npm %s', (script, name, step, title) => {
-  // SIGTERM and SIGINT as an IDE's stop button sends them, to npm alone; SIGKILL as it sends when
-  // npm does not stop in time, which npm can't pass on.
-  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
-    'runs its step, serves, and frees the port when npm alone gets %s',
+  // SIGTERM as an IDE's stop button sends it, to npm alone; SIGKILL as it sends when npm does not stop
+  // in time, which npm can't pass on; SIGINT as Ctrl+C in a terminal sends it, to npm's process group.
+  // The shell between npm and the server stays (Debian's sh does not run a lone command in its place).
+  it.each([
+    ['SIGTERM', 'npm alone'],
+    ['SIGKILL', 'npm alone'],
+    ['SIGINT', 'the terminal'],
+  ] as const)(
+    'runs its step, serves, and frees the port within a second of npm ending when %s reaches %s',
     { timeout: 30_000 },
-    async (signal) => {
+    async (signal, to) => {
       const port = await freePort();
       const run = npm(script, { PORT: String(port) });
       const url = await until(
@@ -142,9 +147,10 @@ describe.each(SERVERS)('npm %s', (script, name, step, title) => {
       expect(page.status).toBe(200);
       expect(page.text).toContain(`<title>${title}</title>`);
 
-      run.child.kill(signal);
+      if (to === 'npm alone') run.child.kill(signal);
+      else process.kill(-run.child.pid!, signal);
       await run.exited;
-      await until('the port to be free', async () => ((await portProblem(port, 'npm start')) ? undefined : true));
+      await until('the port to be free', async () => ((await portProblem(port, 'npm start')) ? undefined : true), 1000);
     },
   );
 
