@@ -14,9 +14,10 @@ const projectScripts = (
   JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
 ).scripts;
 
-// What runs before each server: it notes its pid, then takes STEP_MS to finish.
+// What runs before each server: it notes its pid and the NODE_ENV it got, then takes STEP_MS to finish.
 const STEP =
   "node -e \"require('fs').writeFileSync(process.env.npm_lifecycle_event + '.ran', String(process.pid));" +
+  " require('fs').writeFileSync(process.env.npm_lifecycle_event + '.env', process.env.NODE_ENV || '');" +
   ' setTimeout(() => {}, Number(process.env.STEP_MS || 0))"';
 
 let project: string;
@@ -73,7 +74,9 @@ afterEach(() => {
       // Gone.
     }
   }
-  for (const name of ['build.ran', 'prepare-assets.ran']) rmSync(join(project, name), { force: true });
+  for (const step of ['build', 'prepare-assets']) {
+    for (const name of [`${step}.ran`, `${step}.env`]) rmSync(join(project, name), { force: true });
+  }
 });
 
 async function until<T>(what: string, value: () => T | undefined | Promise<T | undefined>, ms = 15_000): Promise<T> {
@@ -143,6 +146,8 @@ describe.each(SERVERS)('npm %s', (script, name, step, title) => {
       );
       expect(url).toBe(`http://127.0.0.1:${port}/`);
       expect(existsSync(join(project, `${step}.ran`))).toBe(true);
+      // Run as from a plain shell, so built as npm run build builds: with no NODE_ENV of the launcher's own.
+      expect(readFileSync(join(project, `${step}.env`), 'utf8')).toBe('');
       const page = await fetchPage(url);
       expect(page.status).toBe(200);
       expect(page.text).toContain(`<title>${title}</title>`);
