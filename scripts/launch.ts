@@ -51,7 +51,7 @@ function alive(pid: number): boolean {
 }
 
 /** The parent of a process, from Linux's /proc; undefined elsewhere, or once the process has gone. */
-export function parentOf(pid: number): number | undefined {
+function parentOf(pid: number): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // "pid (command) state ppid ...", where the command may hold spaces and parentheses.
@@ -62,7 +62,7 @@ export function parentOf(pid: number): number | undefined {
 }
 
 /** Whether the process is the shell npm runs this script in, `sh -c "<script> [args]"`: Linux only. */
-export function isScriptShell(pid: number, script = process.env.npm_lifecycle_script): boolean {
+function isScriptShell(pid: number, script = process.env.npm_lifecycle_script): boolean {
   if (!script) return false;
   try {
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');

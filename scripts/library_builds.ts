@@ -40,7 +40,7 @@ export function exportedFiles(manifest: { exports?: unknown }): ExportedFiles {
 }
 
 /** The package that holds a bundled file: its name, its folder, the file's path in it; none outside node_modules. */
-export function packageOf(file: string): { name: string; dir: string; path: string } | undefined {
+function packageOf(file: string): { name: string; dir: string; path: string } | undefined {
   const clean = file.replace(/^\0/, '').split('?')[0]!;
   const marker = `${sep}node_modules${sep}`;
   const at = clean.lastIndexOf(marker);
@@ -79,7 +79,7 @@ export function developmentBuilds(files: Iterable<string>): string[] {
 }
 
 /** NODE_ENV as the developer set it to ask for a development build. */
-export const DEVELOPMENT_ASKED = 'development';
+const DEVELOPMENT_ASKED = 'development';
 
 /**
  * The check as a Vite plugin, for the app's build and its worker's: the build fails when it is not a
