@@ -56,7 +56,7 @@ async function verdictsGoOn(expect: ExpectStatic, screen: ObjectScreen, firstWit
   }
 }
 
-/** The failures logged, the banner's aside (the web preview never loads one). */
+/** The failures logged (the web preview's banner refusal is no failure: it has a line of its own). */
 const failures = (app: AppPage) => app.unhandledErrors();
 
 /** Deadlines far past any test's time: what recovers under them did not wait for one. */
