@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { connectionTimeouts } from './scripts/connection_timeouts.ts';
+import { productionLibraries } from './scripts/library_builds.ts';
 import { adSettingsCheck } from './scripts/release_check.ts';
 import { staticFiles } from './scripts/static_files_plugin.ts';
 import { watModules } from './scripts/wat_plugin.ts';
@@ -34,6 +35,8 @@ export default defineConfig({
     ]),
     // SPYGLINT_RELEASE=1: no AdMob test id and no consent debug setting in the build.
     adSettingsCheck(),
+    // No library's development build, unless NODE_ENV=development asks for one.
+    productionLibraries(),
   ],
   build: {
     // Keep bundled chunks apart from the unhashed app assets.
@@ -41,7 +44,7 @@ export default defineConfig({
     target: 'es2022',
   },
   // The classifier's worker imports the preprocessing kernel's WebAssembly text.
-  worker: { format: 'es', plugins: () => [watModules()] },
+  worker: { format: 'es', plugins: () => [watModules(), productionLibraries()] },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
 });

@@ -4,6 +4,7 @@ import { installFakeServices, type FakeServices } from '../platform/testing/fake
 import { flush } from '../platform/testing/test_kit';
 import type { MotionSubscription } from '../platform/motion/motion';
 import { AccelerometerPage } from './accelerometer';
+import { ADS_OFF_ANDROID_LINE } from './ad_helper';
 
 let fakes: FakeServices;
 
@@ -182,10 +183,10 @@ describe('AccelerometerPage opening and closing', () => {
 
 // The banner itself is the per-screen banner table's; these check that it and the sensor keep apart.
 describe('AccelerometerPage banner and sensor', () => {
-  it('opens in full off Android, with one unsupported-platform report', async () => {
+  it('opens in full off Android, with one unsupported-platform line', async () => {
     fakes = installFakeServices({ os: 'web' });
     const page = await openPage();
-    expect(fakes.log.lines).toEqual(['Unhandled error: UnsupportedError: unsupported Platform']);
+    expect(fakes.log.lines).toEqual([ADS_OFF_ANDROID_LINE]);
     expect(page.state.banner).toBeUndefined();
     expect(page.state.subscriptions).toHaveLength(1);
     expect(page.querySelector('banner-box')).not.toBeNull();

@@ -9,6 +9,12 @@ export class UnsupportedPlatformError extends Error {
   }
 }
 
+/**
+ * The debug log's line for the refusal, once per screen that opens off Android: a web preview has
+ * no ads by design, and a line that reads as a crash would send a newcomer looking for one.
+ */
+export const ADS_OFF_ANDROID_LINE = 'No ads off Android, as expected: UnsupportedError: unsupported Platform';
+
 function androidOnly(id: string): string {
   if (services().os !== 'android') throw new UnsupportedPlatformError();
   return id;

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { FakeHost } from '../platform/testing/test_kit';
 import { createRandomSource, type RandomSource } from '../platform/core/random';
+import { ADS_OFF_ANDROID_LINE } from './ad_helper';
 import { GraphPage, GraphPageState } from './graph';
-
-const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 
 /** A random source that plays back scripted draws and records the bounds asked for. */
 function scripted(ints: number[], doubles: number[]): RandomSource & { bounds: number[] } {
@@ -107,7 +106,7 @@ describe('gauge screen state', () => {
     const web = installFakeServices({ os: 'web', random: () => random });
     const off = gaugeState(web);
     off.host.connect();
-    expect(web.log.lines).toEqual([UNSUPPORTED]);
+    expect(web.log.lines).toEqual([ADS_OFF_ANDROID_LINE]);
     expect(off.state.banner).toBeUndefined();
     vi.advanceTimersByTime(1000);
     expect(off.values).toHaveLength(1);

@@ -130,7 +130,8 @@ describe('the banner controller', () => {
   });
 });
 
-const UNSUPPORTED_LINE = 'Unhandled error: UnsupportedError: unsupported Platform';
+// Off Android the refusal is expected, and its line says so rather than reading as a crash.
+const UNSUPPORTED_LINE = 'No ads off Android, as expected: UnsupportedError: unsupported Platform';
 
 type Screen = Page & { readonly state: { readonly banner?: BannerAd } };
 
@@ -201,7 +202,7 @@ describe.each(SCREENS)('the banner of %s', (_name, create) => {
     expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
   });
 
-  it('off Android opens in full with its empty box and one "unsupported Platform" report', async () => {
+  it('off Android opens in full with its empty box and one "unsupported Platform" line', async () => {
     const box = await openScreen('web');
     expect(fakes.log.lines).toEqual([UNSUPPORTED_LINE]);
     expect(fakes.ads.banners).toEqual([]);

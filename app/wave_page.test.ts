@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices } from '../platform/testing/fake_services';
 import { WAVE_CLOCK_SETTINGS } from '../platform/animation/wave_clock';
 import { _wave1 } from './about_wave/wave';
+import { ADS_OFF_ANDROID_LINE } from './ad_helper';
 import { WavePage } from './wave_page';
 
 afterEach(() => {
@@ -71,9 +72,9 @@ describe('WavePage', () => {
     expect(motion.animationValue).toBe(2);
   });
 
-  it('opens in full where ads are unsupported, with one report of it', async () => {
+  it('opens in full where ads are unsupported, with one line of it', async () => {
     const { page, fakes, motion } = await open('web');
-    expect(fakes.log.lines).toEqual(['Unhandled error: UnsupportedError: unsupported Platform']);
+    expect(fakes.log.lines).toEqual([ADS_OFF_ANDROID_LINE]);
     expect(page.state.banner).toBeUndefined();
     expect(page.querySelector('banner-box')).not.toBeNull();
     fakes.frames.tick();

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import { launchBrowser, openApp, UNHANDLED_PREFIX, type AppPage } from './harness';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
 import { HomeMenu } from './pages/home_menu';
 
-const UNSUPPORTED = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
 const DENIED = `${UNHANDLED_PREFIX}motion sensor permission denied`;
 /** What a phone grants the app; Chromium answers the motion permission request from these. */
 const SENSORS = ['accelerometer', 'gyroscope'];
@@ -88,7 +88,7 @@ describe('sensor readout screen', () => {
     await expect.poll(() => readout.sensorListeners(), POLL).toBe(0);
 
     // One banner refusal per opened screen (home menu and the screen twice), nothing else: one line with its count.
-    expect(await app.debugLog()).toEqual([`${UNSUPPORTED} (×3)`]);
+    expect(await app.debugLog()).toEqual([`${ADS_OFF_ANDROID_LINE} (×3)`]);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();
@@ -109,7 +109,7 @@ describe('sensor readout screen', () => {
     await new HomeMenu(app).shown();
     const readout = await new AccelerometerScreen(app).open();
     await expect.poll(() => app.unhandledErrors(), POLL).toContain(DENIED);
-    expect((await app.unhandledErrors()).filter((line) => line !== UNSUPPORTED)).toEqual([DENIED]);
+    expect(await app.unhandledErrors()).toEqual([DENIED]);
     expect(await readout.readout()).toEqual(PLACEHOLDER);
     expect(await readout.bannerBox.boundingBox()).toMatchObject({ width: 320, height: 50 });
     await readout.back();

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import { launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from './harness';
 import { HomeMenu } from './pages/home_menu';
 import { ToolScreen } from './pages/tool_screen';
 
-const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 const SCREEN_TAGS = ['my-home-page', 'wave-page', 'accelerometer-page', 'object-page', 'graph-page'];
 
 /**
@@ -63,7 +63,7 @@ async function expectBannerBox(app: AppPage, screen: HomeMenu | ToolScreen, tag:
 }
 
 describe('ad placements in the web preview', () => {
-  it('the home menu has its 320x50 box from its first drawing and reports only "unsupported Platform"', async () => {
+  it('the home menu has its 320x50 box from its first drawing and logs only that ads are Android-only', async () => {
     const app = await openRecordedApp();
     try {
       // The plugin's web side logs each call it gets: consent is never asked, nor any ad.
@@ -78,7 +78,7 @@ describe('ad placements in the web preview', () => {
       const lastButton = await home.buttons.last().boundingBox();
       const box = await home.bannerBox.boundingBox();
       expect(box!.y).toBeCloseTo(lastButton!.y + lastButton!.height, 0);
-      expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
+      expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE]);
       expect(app.foreignRequests).toEqual([]);
       expect(pluginCalls.filter((line) => /Consent|Privacy|initialize|Banner|Interstitial/.test(line))).toEqual([]);
       expect(await home.privacySettings.count()).toBe(0);
@@ -93,7 +93,7 @@ describe('ad placements in the web preview', () => {
     ['Camera object detector', 'object-page'],
     ['Meter, gauge detector', 'graph-page'],
   ])(
-    'the %s screen has its 320x50 box from its first drawing and reports only "unsupported Platform"',
+    'the %s screen has its 320x50 box from its first drawing and logs only that ads are Android-only',
     async (name, tag) => {
       const app = await openRecordedApp();
       try {
@@ -101,9 +101,9 @@ describe('ad placements in the web preview', () => {
         await expectBannerBox(app, screen, tag);
         await app.page.screenshot({ path: `test-results/ads-${tag}.png` });
         // One for the home menu, one for this screen.
-        expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
+        expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE, ADS_OFF_ANDROID_LINE]);
         await screen.back();
-        expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
+        expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE, ADS_OFF_ANDROID_LINE]);
         expect(app.foreignRequests).toEqual([]);
       } finally {
         await app.close();

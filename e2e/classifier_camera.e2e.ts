@@ -87,10 +87,8 @@ describe.runIf(haveData).concurrent('camera verdicts on upright photos', () => {
     const shown = await screen.preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
     expect({ shown, label }).toEqual({ shown: [c.width, c.height], label: reference.label });
     expect(Math.abs(Number(confidence) - reference.confidence)).toBeLessThanOrEqual(0.02);
-    // Nothing failed but the banner, which the web preview never loads.
-    expect(new Set(await app.unhandledErrors())).toEqual(
-      new Set(['Unhandled error: UnsupportedError: unsupported Platform']),
-    );
+    // Nothing failed (the web preview has no banner to load, which is no failure).
+    expect(await app.unhandledErrors()).toEqual([]);
     await app.close();
     await browser.close();
     browsers = browsers.filter((b) => b !== browser);

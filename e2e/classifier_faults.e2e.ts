@@ -17,7 +17,6 @@ const haveData = existsSync(photos) && existsSync(model);
 if (process.env.CI && !haveData) throw new Error(`CI: need the model in ${model} and the photos in ${photos}`);
 
 const OUT = resolve(root, 'test-results/classifier_faults');
-const BANNER = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
 const MODEL_ASSET = '**/assets/mobilenet_v1_1.0_224.tflite';
 const LABELS_ASSET = '**/assets/mobilenet_v1_1.0_224.txt';
 /** The runtime's build this Chromium runs (it has relaxed SIMD): its glue and its WASM. */
@@ -57,8 +56,8 @@ async function verdictsGoOn(expect: ExpectStatic, screen: ObjectScreen, firstWit
   }
 }
 
-/** The failures logged, the banner's aside (the web preview never loads one). */
-const failures = async (app: AppPage) => (await app.unhandledErrors()).filter((line) => line !== BANNER);
+/** The failures logged (the web preview's banner refusal is no failure: it has a line of its own). */
+const failures = (app: AppPage) => app.unhandledErrors();
 
 /** Deadlines far past any test's time: what recovers under them did not wait for one. */
 const NO_DEADLINES = { loadMs: 600_000, classifyMs: 600_000, startMs: 600_000 };

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import { writePhotoY4m } from '../scripts/photo_y4m';
 import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness';
 import { ObjectScreen } from './pages/object_screen';
@@ -18,7 +19,6 @@ if (process.env.CI && !haveData) throw new Error(`CI: need the model in assets/ 
 
 const OUT = resolve(root, 'test-results/classifier_warm_up');
 const MODEL = '**/assets/mobilenet_v1_1.0_224.tflite';
-const BANNER_ERROR = 'Unhandled error: UnsupportedError: unsupported Platform';
 
 let browser: Browser;
 
@@ -73,7 +73,7 @@ describe.runIf(haveData)('the classifier warmed at start-up', () => {
     expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);
     // The screen's own load found the model held, and the file was not read again.
     expect(asked).toHaveLength(1);
-    expect(await app.unhandledErrors()).toEqual([BANNER_ERROR, BANNER_ERROR]);
+    expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE, ADS_OFF_ANDROID_LINE]);
     await app.close();
   });
 

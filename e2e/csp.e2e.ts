@@ -6,12 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAndroidApp } from './android/android_app';
 import { ANDROID_15_BUTTONS } from './android/devices';
-import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX, writeCameraClip, type AppPage } from './harness';
-import { AccelerometerScreen } from './pages/accelerometer_screen';
-import { GraphScreen } from './pages/graph_screen';
-import { HomeMenu } from './pages/home_menu';
-import { ObjectScreen } from './pages/object_screen';
-import { WaveScreen } from './pages/wave_screen';
+import { launchBrowser, openApp, PHONE_PERMISSIONS, writeCameraClip, type AppPage } from './harness';
+import { tourEveryScreen } from './pages/tour';
 
 const root = resolve(__dirname, '..');
 const OUT = resolve(root, 'test-results/csp');
@@ -66,32 +62,13 @@ async function workersUnderPolicy(context: BrowserContext, policy: string, repor
   return () => served;
 }
 
-/** The failures the app logged, but the web's banner refusal, which is by design. */
-const failures = async (app: AppPage) =>
-  (await app.unhandledErrors()).filter((line) => line !== `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`);
+/** The failures the app logged (the web's banner refusal, which is by design, is no failure). */
+const failures = (app: AppPage) => app.unhandledErrors();
 
 /** Every violation seen: the page's events, and the reports the browser writes to the console. */
 async function violations(app: AppPage, workerReports: string[]): Promise<string[]> {
   const events = await app.page.evaluate(() => window.cspViolations ?? []);
   return [...events, ...app.console.filter((line) => /Content Security Policy/i.test(line)), ...workerReports];
-}
-
-/** Opens every screen from the home menu, waits for what it shows, and goes back. */
-async function tour(app: AppPage): Promise<void> {
-  const home = new HomeMenu(app);
-  await home.shown();
-  const wave = await new WaveScreen(app).open();
-  await wave.back();
-  const readout = await new AccelerometerScreen(app).open();
-  await readout.sendReading(0, 9.8, 0);
-  await readout.back();
-  const camera = await new ObjectScreen(app).open();
-  await expect.poll(() => camera.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
-  await camera.previewPlaying();
-  await camera.back();
-  const gauge = await new GraphScreen(app).open();
-  await expect.poll(() => gauge.gauge.getAttribute('data-value')).not.toBeNull();
-  await gauge.back();
 }
 
 let browser: Browser;
@@ -123,7 +100,7 @@ describe('the Content-Security-Policy', () => {
     const app = await open();
     const served = await workersUnderPolicy(app.context, policy, reports);
     await app.page.reload();
-    await tour(app);
+    await tourEveryScreen(app);
     expect(await violations(app, reports)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     // The classifier's worker ran under the policy, and worked: the camera screen had its verdict.

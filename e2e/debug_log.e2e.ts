@@ -1,10 +1,11 @@
 // The debug log over a long session on the web, where every screen opening
-// reports the banner's "unsupported Platform": the faults logged before 500
+// logs the banner's "unsupported Platform": the faults logged before 500
 // openings are still there after them, and no line grows past its cap.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import { launchBrowser, openApp, PHONE_PERMISSIONS, UNHANDLED_PREFIX, writeCameraClip } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 
@@ -14,7 +15,7 @@ const PHOTO = join(resolve(root, process.env.SPYGLINT_MODEL_DIR ?? '../shared/da
 const haveData = existsSync(PHOTO);
 if (process.env.CI && !haveData) throw new Error(`CI: need the photo ${PHOTO}`);
 
-const BANNER = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
+const BANNER = ADS_OFF_ANDROID_LINE;
 
 let browser: Browser;
 

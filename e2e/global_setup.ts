@@ -13,7 +13,10 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // SPYGLINT_E2E_SKIP_BUILD=1 reuses dist/ while iterating on tests.
   if (process.env.SPYGLINT_E2E_SKIP_BUILD !== '1') {
-    execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
+    // Without the NODE_ENV=test Vitest sets: the suite builds as `npm run build` does, the build that ships.
+    const env = { ...process.env };
+    delete env.NODE_ENV;
+    execFileSync('npm', ['run', 'build'], { stdio: 'inherit', env });
   }
   const server = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import { launchBrowser, openApp } from './harness';
 import { GraphScreen } from './pages/graph_screen';
 
-const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 const SIZE = 412 - 80;
 const ARC_RADIUS = SIZE / 2 - 20;
 const BASE = [0xcf, 0xd8, 0xdc, 255];
@@ -110,8 +110,8 @@ describe('gauge detector screen', () => {
     await screen.back();
     expect(await GraphScreen.valuesOverTwoSeconds(stream)).toEqual([]);
 
-    // One "unsupported Platform" report per opened screen (home and gauge), nothing else.
-    expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
+    // One "unsupported Platform" line per opened screen (home and gauge), nothing else.
+    expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE, ADS_OFF_ANDROID_LINE]);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();
@@ -120,7 +120,7 @@ describe('gauge detector screen', () => {
   it('gives a working gauge when one is made by script', async () => {
     const app = await openApp(browser);
     expect(await new GraphScreen(app).gaugeMadeByScript()).toEqual({ upgraded: true, text: '0.0', role: 'meter' });
-    expect(await app.unhandledErrors()).toEqual([UNSUPPORTED]);
+    expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE]);
     await app.close();
   });
 

@@ -93,6 +93,8 @@ export interface AppPage {
   pageErrors: string[];
   /** The app's debug log as it keeps it, read from the page. */
   debugLog(): Promise<string[]>;
+  /** The debug log's lines, one entry per writing (lines kept with a count repeated). */
+  logEntries(): Promise<string[]>;
   /** The debug log's reports of unhandled errors, one entry per report (lines kept with a count repeated). */
   unhandledErrors(): Promise<string[]>;
   close(): Promise<void>;
@@ -125,8 +127,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     console: [],
     pageErrors: [],
     debugLog: () => page.evaluate(() => [...((globalThis as { spyglintDebugLog?: string[] }).spyglintDebugLog ?? [])]),
-    unhandledErrors: async () =>
-      expandRepeats(await app.debugLog()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
+    logEntries: async () => expandRepeats(await app.debugLog()),
+    unhandledErrors: async () => (await app.logEntries()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
     close: () => context.close(),
   };
   page.on('request', (request) => {

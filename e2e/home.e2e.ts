@@ -29,14 +29,11 @@ async function openHome(): Promise<{ app: AppPage; menu: HomeMenu }> {
   return { app, menu: new HomeMenu(app) };
 }
 
-/** Nothing reached another origin, the page raised nothing, and off Android only the banners' refusals were logged. */
+/** Nothing reached another origin, the page raised nothing, and nothing failed (off Android, no ads is no failure). */
 async function expectNoStrayEffects(app: AppPage): Promise<void> {
   expect(app.foreignRequests).toEqual([]);
   expect(app.pageErrors).toEqual([]);
-  const unexpected = (await app.unhandledErrors()).filter(
-    (line) => !line.endsWith('UnsupportedError: unsupported Platform'),
-  );
-  expect(unexpected).toEqual([]);
+  expect(await app.unhandledErrors()).toEqual([]);
 }
 
 describe('home menu', () => {

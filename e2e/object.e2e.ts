@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import {
   launchBrowser,
   modelIsServed,
@@ -20,9 +21,8 @@ const ROOT = resolve(__dirname, '..');
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve(ROOT, '../shared/data');
 const PHOTO = resolve(DATA, 'photos/hot_dog.jpg');
 const OUT = resolve(ROOT, 'test-results/object');
-const BANNER_ERROR = 'Unhandled error: UnsupportedError: unsupported Platform';
 /** The home menu's banner and the camera screen's: the web preview is no Android. */
-const BANNER_ERRORS = [BANNER_ERROR, BANNER_ERROR];
+const BANNER_LINES = [ADS_OFF_ANDROID_LINE, ADS_OFF_ANDROID_LINE];
 /** One verdict: up to two lines of a label, two spaces and a confidence, each followed by an empty line. */
 const VERDICT_SHAPE = /^([^\n]+ {2}(0\.\d\d|1\.00)\n\n){0,2}$/;
 
@@ -205,7 +205,7 @@ describe('camera object screen', () => {
     await screen.back();
     await expect.poll(() => probed(page, (p) => p.liveTracks())).toBe(0);
 
-    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    expect(await app.logEntries()).toEqual(BANNER_LINES);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();
@@ -218,7 +218,7 @@ describe('camera object screen', () => {
     await app.page.evaluate(() => window.cameraProbe.open());
     await expect.poll(() => probed(app.page, (p) => p.streams.length)).toBe(1);
     await expect.poll(() => probed(app.page, (p) => p.liveTracks())).toBe(0);
-    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    expect(await app.logEntries()).toEqual(BANNER_LINES);
     await app.close();
   });
 });
@@ -248,7 +248,7 @@ describe('camera object screen liveness', () => {
     expect(seen).toMatchObject({ afterLastTap: 1, maxInFlight: 1, maxLive: 1, live: 1 });
     expect(seen.opens - opensBefore).toBeLessThan(50);
     expect(seen.opens).toBeLessThanOrEqual(taps.opened + 1);
-    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    expect(await app.logEntries()).toEqual(BANNER_LINES);
     await screen.back();
     await expect.poll(() => probed(page, (p) => p.liveTracks())).toBe(0);
     await app.close();
@@ -267,8 +267,8 @@ describe('camera object screen liveness', () => {
     await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
     await screen.previewReplaced(oldVideo);
     expect(await probed(page, (p) => p.liveTracks())).toBe(1);
-    expect(await app.unhandledErrors()).toEqual([
-      ...BANNER_ERRORS,
+    expect(await app.logEntries()).toEqual([
+      ...BANNER_LINES,
       'Unhandled error: CameraStreamEndedError: the camera stream ended',
     ]);
     await app.close();
@@ -279,13 +279,13 @@ describe('camera object screen liveness', () => {
     const { page } = app;
     await screen.open();
     await expect
-      .poll(() => app.unhandledErrors(), { timeout: 15_000 })
-      .toEqual([...BANNER_ERRORS, 'Unhandled error: CameraStalledError: the camera delivered no frame for 3 s']);
+      .poll(() => app.logEntries(), { timeout: 15_000 })
+      .toEqual([...BANNER_LINES, 'Unhandled error: CameraStalledError: the camera delivered no frame for 3 s']);
     await screen.countVerdicts();
     await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);
     await screen.previewPlaying();
     expect(await probed(page, (p) => [p.streams.length, p.liveTracks()])).toEqual([2, 1]);
-    expect(await app.unhandledErrors()).toHaveLength(3);
+    expect(await app.logEntries()).toHaveLength(3);
     await app.close();
   });
 });
@@ -327,7 +327,7 @@ describe('camera object screen on a hidden page', () => {
     await expect.poll(() => screen.verdictCount(), { timeout: 10_000 }).toBeGreaterThan(atShow);
     expect(await probed(page, (p) => [p.liveTracks(), p.asked.length])).toEqual([1, 2]);
     // Letting the camera go, and its end, are no faults.
-    expect(await app.unhandledErrors()).toEqual(BANNER_ERRORS);
+    expect(await app.logEntries()).toEqual(BANNER_LINES);
     await app.close();
   });
 });

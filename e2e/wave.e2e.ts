@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import { launchBrowser, openApp } from './harness';
 import { WaveScreen } from './pages/wave_screen';
 
-const UNSUPPORTED = 'Unhandled error: UnsupportedError: unsupported Platform';
 const TEXTS = ['Move Phone Near Suspected Devices', 'Searching....', 'COMPUTER / TV / MOBILE DETECTED'];
 
 let browser: Browser;
@@ -49,8 +49,8 @@ describe('wave detector screen', () => {
     await screen.waitForDisplayFrames(closed.display, 10);
     expect((await screen.frameCounts()).app).toBe(closed.app);
 
-    // One "unsupported Platform" report per opened screen (home and wave), nothing else.
-    expect(await app.unhandledErrors()).toEqual([UNSUPPORTED, UNSUPPORTED]);
+    // One "unsupported Platform" line per opened screen (home and wave), nothing else.
+    expect(await app.logEntries()).toEqual([ADS_OFF_ANDROID_LINE, ADS_OFF_ANDROID_LINE]);
     expect(app.pageErrors).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
     await app.close();

@@ -14,9 +14,10 @@ const projectScripts = (
   JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
 ).scripts;
 
-// What runs before each server: it notes its pid, then takes STEP_MS to finish.
+// What runs before each server: it notes its pid and the NODE_ENV it got, then takes STEP_MS to finish.
 const STEP =
   "node -e \"require('fs').writeFileSync(process.env.npm_lifecycle_event + '.ran', String(process.pid));" +
+  " require('fs').writeFileSync(process.env.npm_lifecycle_event + '.env', process.env.NODE_ENV || '');" +
   ' setTimeout(() => {}, Number(process.env.STEP_MS || 0))"';
 
 let project: string;
@@ -73,7 +74,9 @@ afterEach(() => {
       // Gone.
     }
   }
-  for (const name of ['build.ran', 'prepare-assets.ran']) rmSync(join(project, name), { force: true });
+  for (const step of ['build', 'prepare-assets']) {
+    for (const name of [`${step}.ran`, `${step}.env`]) rmSync(join(project, name), { force: true });
+  }
 });
 
 async function until<T>(what: string, value: () => T | undefined | Promise<T | undefined>, ms = 15_000): Promise<T> {
@@ -124,12 +127,17 @@ const SERVERS = [
 ] as const;
 
 describe.each(SERVERS)('npm %s', (script, name, step, title) => {
-  // SIGTERM and SIGINT as an IDE's stop button sends them, to npm alone; SIGKILL as it sends when
-  // npm does not stop in time, which npm can't pass on.
-  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
-    'runs its step, serves, and frees the port when npm alone gets %s',
+  // SIGTERM as an IDE's stop button sends it, to npm alone; SIGKILL as it sends when npm does not stop
+  // in time, which npm can't pass on; SIGINT as Ctrl+C in a terminal sends it, to npm's process group.
+  // The shell between npm and the server stays (Debian's sh does not run a lone command in its place).
+  it.each([
+    ['SIGTERM', 'npm alone'],
+    ['SIGKILL', 'npm alone'],
+    ['SIGINT', 'the terminal'],
+  ] as const)(
+    'runs its step, serves, and frees the port within a second of npm ending when %s reaches %s',
     { timeout: 30_000 },
-    async (signal) => {
+    async (signal, to) => {
       const port = await freePort();
       const run = npm(script, { PORT: String(port) });
       const url = await until(
@@ -138,13 +146,16 @@ describe.each(SERVERS)('npm %s', (script, name, step, title) => {
       );
       expect(url).toBe(`http://127.0.0.1:${port}/`);
       expect(existsSync(join(project, `${step}.ran`))).toBe(true);
+      // Run as from a plain shell, so built as npm run build builds: with no NODE_ENV of the launcher's own.
+      expect(readFileSync(join(project, `${step}.env`), 'utf8')).toBe('');
       const page = await fetchPage(url);
       expect(page.status).toBe(200);
       expect(page.text).toContain(`<title>${title}</title>`);
 
-      run.child.kill(signal);
+      if (to === 'npm alone') run.child.kill(signal);
+      else process.kill(-run.child.pid!, signal);
       await run.exited;
-      await until('the port to be free', async () => ((await portProblem(port, 'npm start')) ? undefined : true));
+      await until('the port to be free', async () => ((await portProblem(port, 'npm start')) ? undefined : true), 1000);
     },
   );
 

@@ -1,9 +1,11 @@
 // What `npm start` and `npm run dev` share: the port checked before anything is built, the npm
-// script that runs ahead of the server, and stopping when npm is stopped. package.json runs them
-// with `exec`, so that npm's SIGINT and SIGTERM come here: npm passes them on to the shell it runs
-// a script in, and a shell left in between keeps them from its child (dash waits out a SIGINT and
-// dies of a SIGTERM, leaving the server on its port).
+// script that runs ahead of the server, and stopping when npm is stopped. package.json runs them as
+// plain commands, which every shell npm uses runs (sh, cmd.exe, PowerShell). npm passes its SIGINT
+// and SIGTERM on to that shell only, and a shell that stays between npm and this process (Debian's
+// dash does) keeps them from it: dash waits out a SIGINT, and dies of a SIGTERM. So besides its
+// signals this process watches its parent and, under such a shell, npm itself (docs/preview_server.md).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { errorMessage } from '../platform/core/errors';
 import { PortError, portProblem, portSetting } from './port';
@@ -48,17 +50,44 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The parent of a process, from Linux's /proc; undefined elsewhere, or once the process has gone. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (command) state ppid ...", where the command may hold spaces and parentheses.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the process is the shell npm runs this script in, `sh -c "<script> [args]"`: Linux only. */
+function isScriptShell(pid: number, script = process.env.npm_lifecycle_script): boolean {
+  if (!script) return false;
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const at = args.indexOf('-c');
+    return at >= 0 && (args[at + 1] ?? '').startsWith(script);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Calls `stop` on SIGINT, SIGTERM or SIGHUP and, under a package manager, once the process that
- * started this one has gone: npm killed outright (SIGKILL, as an IDE sends when a stop takes too
- * long) passes nothing on, and this process learns of it only by being left alone.
+ * started this one has gone, or npm above the shell it ran this script in: npm killed outright
+ * (SIGKILL, as an IDE sends when a stop takes too long) passes nothing on, and this process learns
+ * of it only by being left alone.
  */
 function onStop(stop: (signal: NodeJS.Signals) => void): void {
   for (const signal of STOP_SIGNALS) process.on(signal, stop);
   if (!process.env.npm_lifecycle_event) return;
   const parent = process.ppid;
+  // Gone npm leaves the shell to another parent: reparented, not ended, so its parent is what tells.
+  const npm = isScriptShell(parent) ? parentOf(parent) : undefined;
   setInterval(() => {
     if (process.ppid !== parent || !alive(parent)) stop('SIGTERM');
+    else if (npm !== undefined && parentOf(parent) !== npm) stop('SIGTERM');
   }, PARENT_POLL_MS).unref();
 }
 

@@ -254,6 +254,8 @@ describe('a release build', () => {
           cwd: ROOT,
           env: {
             ...process.env,
+            // Not the NODE_ENV=test of Vitest: a production build, as npm run build makes.
+            NODE_ENV: undefined,
             VITE_BANNER_AD_UNIT_ID: '',
             VITE_INTERSTITIAL_AD_UNIT_ID: '',
             ...env,

@@ -24,9 +24,9 @@ function referencedPictures(): string[] {
 
 // What each picture must be to look sharp where it is shown.
 const ICON = { minWidth: 512, minHeight: 512, minAspect: 1, maxAspect: 1 };
-// Buttons: 75 logical px high, drawn for 3x screens, and at least as wide as the widest
+// Buttons: 75 logical px high, drawn for 2x screens, and at least as wide as the widest
 // button (1240, a tablet's list): "cover" then only ever crops the sides, never a line of words.
-const BUTTON = { minWidth: 3720, minHeight: 225, minAspect: 1240 / 75, maxAspect: 17 };
+const BUTTON = { minWidth: 2480, minHeight: 150, minAspect: 1240 / 75, maxAspect: 17 };
 const EXPECTED: Record<string, typeof ICON> = {
   icon: ICON,
   hidden_button: BUTTON,

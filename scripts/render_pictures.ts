@@ -13,9 +13,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * Each picture: its output size in device pixels, whether its background
  * stays transparent, and how many levels a colour may be off. The buttons are
- * 75 logical px high and drawn at 3x (1240x75 viewBox: as wide as the widest
- * button, so that the cover crop only ever takes its sides away); the icon is
- * square so it also serves as the launcher icon's source.
+ * 75 logical px high and drawn at 2x (1240x75 viewBox: as wide as the widest
+ * button, so that the cover crop only ever takes its sides away): 1.5 MB each
+ * decoded where 3x took 3.3 MB, with no loss a phone's 372 px wide button
+ * shows. The icon is square so it also serves as the launcher icon's source.
  */
 export interface Picture {
   name: string;
@@ -35,10 +36,10 @@ export interface Image {
 
 export const PICTURES: readonly Picture[] = [
   { name: 'icon', width: 512, height: 512, transparent: true, tolerance: 1 },
-  { name: 'hidden_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
-  { name: 'accelerometer_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
-  { name: 'object_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
-  { name: 'graph_button', width: 3720, height: 225, transparent: false, tolerance: 1 },
+  { name: 'hidden_button', width: 2480, height: 150, transparent: false, tolerance: 1 },
+  { name: 'accelerometer_button', width: 2480, height: 150, transparent: false, tolerance: 1 },
+  { name: 'object_button', width: 2480, height: 150, transparent: false, tolerance: 1 },
+  { name: 'graph_button', width: 2480, height: 150, transparent: false, tolerance: 1 },
 ];
 
 export function sourcePath(name: string): string {

@@ -22,4 +22,15 @@ try {
 // The script sees itself as the program Node runs, as `node <script>` would show it.
 const path = realpathSync(resolve(script));
 process.argv = [process.argv[0], path, ...args];
-await vite.runnerImport(path);
+// Vite's runner resolves a config of its own as the dev server does, which sets NODE_ENV=development
+// where it was unset; every build the script then starts would inherit it and bundle the libraries'
+// development builds. The script and what it starts see NODE_ENV as it was given.
+const nodeEnv = process.env.NODE_ENV;
+const keepNodeEnv = {
+  name: 'spyglint-keep-node-env',
+  configResolved() {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  },
+};
+await vite.runnerImport(path, { plugins: [keepNodeEnv] });

@@ -1,5 +1,6 @@
 import { loadLiteRt, supportsFeature, type LiteRt } from '@litertjs/core';
 import { errorMessage } from '../../core/errors';
+import { liteRtPrinters, withoutWebGpuWarning } from './litert_log';
 
 // LiteRT's loader runs its Emscripten glue with importScripts, which a module
 // worker lacks. The app serves the glue as a module too (`<build>.mjs`, made
@@ -11,6 +12,8 @@ interface GlueScope {
   importScripts?: (...urls: string[]) => void;
   ModuleFactory?: unknown;
   Module?: {
+    print(line: string): void;
+    printErr(line: string): void;
     instantiateWasm(
       imports: WebAssembly.Imports,
       done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
@@ -95,6 +98,8 @@ async function load(folderUrl: string): Promise<LiteRt> {
     if (urls.length !== 1 || urls[0] !== glueUrl) throw new Error(`unexpected script ${urls.join(', ')}`);
     scope.ModuleFactory = factory;
     scope.Module = {
+      // The runtime's own log lines, each at its level rather than all as errors.
+      ...liteRtPrinters(),
       // Compiled already: instantiated at once, so a mismatch of glue and WASM fails the load instead of stalling it.
       // Its memory is kept: the preprocessing writes the model's input straight into it.
       instantiateWasm: (imports, done) => {
@@ -106,7 +111,7 @@ async function load(folderUrl: string): Promise<LiteRt> {
     };
   };
   try {
-    return await loadLiteRt(glueUrl);
+    return await withoutWebGpuWarning(() => loadLiteRt(glueUrl));
   } finally {
     if (own) Object.defineProperty(scope, 'importScripts', own);
     else delete scope.importScripts;
