@@ -253,7 +253,7 @@ export function installFakeAndroid(setup: NativeSetup): void {
         native.activity.configurationChanged();
         native.window.rotate(screen);
       }),
-    sendToBackground: () => core.ui(() => native.activity.cover()),
+    sendToBackground: () => core.ui(() => native.activity.cover({ stops: true })),
     bringToForeground: () => native.activity.uncover(),
     answerCameraPermission: (answer: CameraAnswer) => native.activity.cameraPermission.answer(answer),
     setCameraPermission: (state: CameraPermission) => {
@@ -265,6 +265,8 @@ export function installFakeAndroid(setup: NativeSetup): void {
     releaseUiThread: uiThread.release,
     liveCameraTracks: () => native.activity.liveCameraTracks(),
     cameraOpens: () => native.activity.cameraOpens(),
+    holdCameraOpens: () => native.activity.holdCameraOpens(),
+    releaseCameraOpens: () => native.activity.releaseCameraOpens(),
   });
   installBridge(win, core, (plugin, method) => plugins[plugin]?.[method] ?? base[method]);
   recordCameraList(core);

@@ -88,6 +88,13 @@ export interface NativeSetup {
   bannerRefreshMs?: number;
   /** The plugin's `hideBanner` looks at its view again on the UI thread before it pauses it (the patched Java). */
   hideBannerChecksView: boolean;
+  /**
+   * What the interstitial's activity does to the app's: pauses it only, as the SDK asks (a translucent
+   * activity, the app's page still seen under it), or pauses and stops it, as some devices report.
+   */
+  interstitialEffect: 'pause' | 'pause and stop';
+  /** The system's back under the interstitial: swallowed by the ad, or (from Android 14, as reported) its dismissal. */
+  interstitialBack: 'swallowed' | 'dismisses';
 }
 
 export interface NativeCall {
@@ -212,6 +219,9 @@ export interface FakeAndroid {
   /** The page's live camera tracks, and how many cameras it asked for. */
   liveCameraTracks(): number;
   cameraOpens(): number;
+  /** The camera is slow to open: each open waits, after the permission, until released. */
+  holdCameraOpens(): void;
+  releaseCameraOpens(): void;
 }
 
 declare global {
