@@ -268,6 +268,10 @@ export function installFakeAndroid(setup: NativeSetup): void {
     holdCameraOpens: () => native.activity.holdCameraOpens(),
     releaseCameraOpens: () => native.activity.releaseCameraOpens(),
   });
+  // Bridge.restoreInstanceState: a saved call comes back dangling, for its plugin's activity's result,
+  // which the plugin answers once that result is in (after the activity has started).
+  const restored = setup.restoredCall;
+  if (restored && plugins[restored.pluginId]) core.ui(() => app.restored(restored));
   installBridge(win, core, (plugin, method) => plugins[plugin]?.[method] ?? base[method]);
   recordCameraList(core);
 }

@@ -62,6 +62,16 @@ export interface ThemeSetup {
   enforceStatusBarContrast: boolean;
 }
 
+/**
+ * A plugin's call that had started an activity for a result (Plugin.startActivityForResult), which
+ * Capacitor saves with the activity's state, and what the plugin answers once that result comes in.
+ */
+export interface SavedActivityCall {
+  pluginId: string;
+  methodName: string;
+  result: { success: true; data: Record<string, unknown> } | { success: false; error: { message: string } };
+}
+
 export interface NativeSetup {
   /** Android API level. */
   sdk: number;
@@ -95,6 +105,8 @@ export interface NativeSetup {
   interstitialEffect: 'pause' | 'pause and stop';
   /** The system's back under the interstitial: swallowed by the ad, or (from Android 14, as reported) its dismissal. */
   interstitialBack: 'swallowed' | 'dismisses';
+  /** Started from a saved state that holds a plugin call for an activity: Bridge.restoreInstanceState hands it back. */
+  restoredCall?: SavedActivityCall;
 }
 
 export interface NativeCall {
