@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FullScreenAdTracker } from '../platform/ads/full_screen_ad';
 import { FakeAppLife, FakeHost } from '../platform/testing/test_kit';
 import { AppForegroundController } from './app_foreground';
 
@@ -78,6 +79,43 @@ describe('app foreground', () => {
     expect([told, quiet.inBackground]).toEqual([['dialog', 'dialog'], true]);
     life.resume();
     expect([told, quiet.inBackground]).toEqual([['dialog', 'dialog', 'foreground'], false]);
+  });
+
+  it.each<[string, (ad: FullScreenAdTracker, life: FakeAppLife) => void]>([
+    ['told before the pause', (ad, life) => (ad.requested(), life.pause(), ad.showed())],
+    ['told after the pause', (ad, life) => (life.pause(), ad.requested(), ad.showed())],
+  ])("takes a pause during a camera open for the app's own full-screen ad when one is over it, %s", (_case, showAd) => {
+    const life = new FakeAppLife();
+    const ad = new FullScreenAdTracker();
+    const host = new FakeHost();
+    hosts.push(host);
+    const told: string[] = [];
+    new AppForegroundController(host, {
+      source: life,
+      fullScreenAd: ad,
+      cameraOpening: () => told.at(-1) !== 'background',
+      onBackground: () => told.push('background'),
+      onPermissionDialog: () => told.push('dialog'),
+      onForeground: () => told.push('foreground'),
+    });
+    host.connect();
+    showAd(ad, life);
+    expect(told.at(-1)).toBe('background');
+    // Dismissed first, then resumed: away until the resume.
+    ad.dismissed();
+    expect(told.at(-1)).toBe('background');
+    life.resume();
+    expect(told.at(-1)).toBe('foreground');
+    // The ad's state alone, with the app in front, tells nothing: a show refused at once never paused it.
+    const before = told.length;
+    ad.requested();
+    ad.failed();
+    expect(told).toHaveLength(before);
+    // Nothing either once disconnected.
+    host.disconnect();
+    life.pause();
+    ad.requested();
+    expect(told).toHaveLength(before);
   });
 
   it('tells the background at the connection when the document is hidden already, and nothing after the disconnection', () => {

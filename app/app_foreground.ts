@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { FullScreenAdState } from '../platform/ads/ads';
 
 /**
  * The document, as it tells whether the app is in the foreground: `visibilityState` and its
@@ -16,6 +17,11 @@ export interface AppForegroundOptions {
   source?: AppLifeSource;
   /** Whether a camera open is under way: a pause then is its permission dialog, not the app leaving. */
   cameraOpening?: () => boolean;
+  /**
+   * Whether the app's own full-screen ad is over it: a pause then is the ad's, also during a camera open. The
+   * ad's activity is translucent, so it pauses the app and leaves its page shown, as the permission dialog does.
+   */
+  fullScreenAd?: FullScreenAdState;
   /** The app went to the background, or was there already at the connection. Told again at each event while there. */
   onBackground?: () => void;
   /** The camera permission's dialog is over the app, during a camera open: the open waits for its answer. */
@@ -33,6 +39,7 @@ export class AppForegroundController implements ReactiveController {
   /** Capacitor's `pause` came, and its `resume` not yet. */
   private paused = false;
   private readonly source?: AppLifeSource;
+  private stopAdWatch?: () => void;
 
   constructor(
     host: ReactiveControllerHost,
@@ -49,21 +56,33 @@ export class AppForegroundController implements ReactiveController {
 
   hostConnected(): void {
     for (const type of LIFE_EVENTS) this.source?.addEventListener(type, this.onLifeEvent);
+    // The ad's show is told after the pause it caused: that pause is told again as the ad's.
+    this.stopAdWatch = this.options.fullScreenAd?.onChange(() => {
+      if (this.paused) this.tell();
+    });
     if (this.inBackground) this.options.onBackground?.();
   }
 
   hostDisconnected(): void {
     for (const type of LIFE_EVENTS) this.source?.removeEventListener(type, this.onLifeEvent);
+    this.stopAdWatch?.();
+    this.stopAdWatch = undefined;
   }
 
   private readonly onLifeEvent = (event: Event): void => {
     if (event.type === 'pause') this.paused = true;
     else if (event.type === 'resume') this.paused = false;
+    this.tell();
+  };
+
+  private tell(): void {
     if (this.source?.visibilityState === 'hidden') this.options.onBackground?.();
-    // A pause during a camera open, with the page still shown, is that open's permission dialog:
-    // let go of the camera and the dialog's answer would open it, and ask, again on every return.
-    else if (this.paused && this.options.cameraOpening?.() !== true) this.options.onBackground?.();
+    // A pause during a camera open, with the page still shown and no ad of the app's over it, is that
+    // open's permission dialog: let go of the camera and the dialog's answer would open it, and ask,
+    // again on every return.
+    else if (this.paused && (this.options.fullScreenAd?.showing === true || this.options.cameraOpening?.() !== true))
+      this.options.onBackground?.();
     else if (this.paused) this.options.onPermissionDialog?.();
     else this.options.onForeground?.();
-  };
+  }
 }

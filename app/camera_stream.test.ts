@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, CameraFrame, FrameHandler } from '../platform/camera/camera';
 import { FAKE_BACK_CAMERA, FakeCameraService, type FakeCameraController } from '../platform/camera/camera_fake';
+import type { FullScreenAdState } from '../platform/ads/ads';
+import { FullScreenAdTracker } from '../platform/ads/full_screen_ad';
 import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeAppLife, FakeHost, flush } from '../platform/testing/test_kit';
 import type { AppLifeSource } from './app_foreground';
@@ -15,7 +17,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], appLife?: AppLifeSource) {
+function setup(
+  cameras: CameraDescription[] = [FAKE_BACK_CAMERA],
+  appLife?: AppLifeSource,
+  fullScreenAd?: FullScreenAdState,
+) {
   const host = new FakeHost();
   hosts.push(host);
   const cameraService = new FakeCameraService();
@@ -27,6 +33,7 @@ function setup(cameras: CameraDescription[] = [FAKE_BACK_CAMERA], appLife?: AppL
     camera: () => cameras[0],
     onFrame: (f) => frames.push(f),
     appLife,
+    fullScreenAd,
   });
   host.connect();
   return {
@@ -477,6 +484,31 @@ describe('camera stream while the page is hidden', () => {
     page.hide();
     await vi.advanceTimersByTimeAsync(0);
     expect(opening.disposed).toBe(true);
+    expect(t.unhandled()).toEqual([]);
+  });
+
+  it("a pause during an open with the app's full-screen ad over it lets that open go, and a fresh camera streams after the ad", async () => {
+    useFakeClock();
+    const page = new FakeAppLife();
+    const ad = new FullScreenAdTracker();
+    const t = setup([FAKE_BACK_CAMERA], page, ad);
+    t.stream.open();
+    const opening = t.camera();
+    // The ad's activity pauses the app before the plugin says it shows.
+    ad.requested();
+    page.pause();
+    ad.showed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.disposed).toBe(true);
+    opening.completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([opening.streaming, t.cameraService.controllers.length]).toEqual([false, 1]);
+    ad.dismissed();
+    page.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.cameraService.controllers.length, t.camera().streaming]).toEqual([2, true]);
     expect(t.unhandled()).toEqual([]);
   });
 

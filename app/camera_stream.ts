@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { FullScreenAdState } from '../platform/ads/ads';
 import type { CameraController, CameraDescription, CameraService, FrameHandler } from '../platform/camera/camera';
 import type { DebugLog } from '../platform/core/debug_log';
 import { describeError } from '../platform/core/errors';
@@ -38,6 +39,8 @@ export interface CameraStreamOptions {
   openDeadlineMs?: number;
   /** What tells whether the app is in the foreground. Default: the document, where there is one. */
   appLife?: AppLifeSource;
+  /** The app's full-screen ad, which pauses the app as the permission dialog does: no camera streams under it. */
+  fullScreenAd?: FullScreenAdState;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -117,6 +120,7 @@ export class CameraStreamController implements ReactiveController {
     // Opened with the app in the background already: the camera waits for its return.
     this.foreground = new AppForegroundController(host, {
       source: options.appLife,
+      fullScreenAd: options.fullScreenAd,
       cameraOpening: () => this.phase.kind === 'opening',
       onBackground: () => this.toBackground(),
       onPermissionDialog: () => this.holdOpenDeadline(),

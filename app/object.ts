@@ -54,6 +54,7 @@ export class _DirectCameraPageState extends ScreenState {
       cameraService: services.cameraService,
       log: services.log,
       camera: () => cameras[0],
+      fullScreenAd: services.ads.fullScreen,
       // Looked up at each frame, so that the frame handler is this state's own.
       onFrame: (frame) => this.takeFrame(frame),
     });

@@ -111,26 +111,41 @@ export interface OpenOptions {
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
-  const origin = new URL(baseUrl).origin;
   const context = await browser.newContext({
     ...PHONE,
     permissions: options.permissions ?? PHONE_PERMISSIONS,
     ...options.context,
   });
-  const page = await context.newPage();
-  await options.prepare?.(page, baseUrl);
   const app: AppPage = {
     context,
-    page,
+    page: await context.newPage(),
     baseUrl,
     foreignRequests: [],
     console: [],
     pageErrors: [],
-    debugLog: () => page.evaluate(() => [...((globalThis as { spyglintDebugLog?: string[] }).spyglintDebugLog ?? [])]),
+    debugLog: () =>
+      app.page.evaluate(() => [...((globalThis as { spyglintDebugLog?: string[] }).spyglintDebugLog ?? [])]),
     logEntries: async () => expandRepeats(await app.debugLog()),
     unhandledErrors: async () => (await app.logEntries()).filter((line) => line.startsWith(UNHANDLED_PREFIX)),
     close: () => context.close(),
   };
+  await loadApp(app, app.page, options);
+  return app;
+}
+
+/**
+ * Loads the app in `page`, a page of the app's context, which becomes `app.page` (a fresh one: as a
+ * phone starts the app again in a new WebView), and waits for its home menu. What the page requests,
+ * logs and raises is added to the app's records.
+ */
+export async function loadApp(
+  app: AppPage,
+  page: Page,
+  options: Pick<OpenOptions, 'path' | 'prepare'> = {},
+): Promise<void> {
+  const origin = new URL(app.baseUrl).origin;
+  app.page = page;
+  await options.prepare?.(page, app.baseUrl);
   page.on('request', (request) => {
     const url = request.url();
     if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin)
@@ -138,9 +153,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   });
   page.on('console', (message) => app.console.push(message.text()));
   page.on('pageerror', (error) => app.pageErrors.push(String(error)));
-  await page.goto(new URL(options.path ?? '', baseUrl).href);
+  await page.goto(new URL(options.path ?? '', app.baseUrl).href);
   await page.locator('my-home-page .picture-button').first().waitFor();
-  return app;
 }
 
 /** Waits until the page stack has settled: only its top page shown, fully in place. */

@@ -48,11 +48,15 @@ describe('the interstitial on Android', () => {
       const home = new HomeMenu(app);
       await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
       const methods = (await app.calls('AdMob')).map((c) => [c.method, c.options]);
-      expect(methods.slice(0, 5)).toEqual([
+      expect(methods.slice(0, 8)).toEqual([
         ['requestConsentInfo', {}],
         ['initialize', {}],
         ['addListener', { eventName: 'bannerAdLoaded' }],
         ['addListener', { eventName: 'bannerAdFailedToLoad' }],
+        // The interstitial's show and dismissal: its activity pauses the app as another window's would.
+        ['addListener', { eventName: 'interstitialAdShowed' }],
+        ['addListener', { eventName: 'interstitialAdDismissed' }],
+        ['addListener', { eventName: 'interstitialAdFailedToShow' }],
         ['prepareInterstitial', { adId: INTERSTITIAL_UNIT }],
       ]);
 

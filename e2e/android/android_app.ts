@@ -3,10 +3,11 @@
 // a phone gives the WebView (its insets, or the padding Capacitor gives an older WebView), the
 // WebView's background colour, and the screen around the page as the phone shows it.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { askCameraInPortrait, launchBrowser, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
+import { askCameraInPortrait, launchBrowser, loadApp, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import { installClock } from '../page_clock';
+import { appProcess, type AppProcessControls } from './app_process';
 import type { AndroidDevice } from './devices';
-import type { ScreenBars } from './fake_native/types';
+import type { NativeSetup, ScreenBars } from './fake_native/types';
 import { nativeControls, type NativeControls } from './native_controls';
 import { nativeReadings, type NativeReadings } from './native_readings';
 import { documentStartScript, nativeSetup, webViewBackground, type NativeOptions } from './native_setup';
@@ -20,8 +21,12 @@ export interface AndroidOptions extends NativeOptions {
   clock?: boolean;
 }
 
-/** The open app, its recorded bridge traffic and the controls of the fake native side. */
-export interface AndroidApp extends AppPage, NativeReadings, NativeControls {
+/**
+ * The open app, its recorded bridge traffic and the controls of the fake native side, which are the
+ * WebView's in use: after a restart on a fresh WebView (`AppProcessControls`), `page` and every
+ * reading are the new one's.
+ */
+export interface AndroidApp extends AppPage, NativeReadings, NativeControls, AppProcessControls {
   device: AndroidDevice;
   /** How the phone is held now, and where that puts the WebView. */
   layout(): ScreenLayout;
@@ -59,7 +64,21 @@ export async function openAndroidApp(
   });
   const setup = nativeSetup(device, barsOf(layout), webViewMajor, options);
   let cdp: CDPSession | undefined;
-  const app = await openApp(browser, {
+  /** Readies a WebView's page before the app loads in it; `kept`: what the phone kept from the WebView before. */
+  const prepare =
+    (kept: Partial<NativeSetup> = {}) =>
+    async (page: Page, baseUrl: string): Promise<void> => {
+      cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: layout.insets });
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...webViewBackground(), a: 1 } });
+      const native = { ...setup, screen: barsOf(layout), ...kept };
+      await page.addInitScript({ content: await documentStartScript(native, new URL(baseUrl).origin) });
+      // A phone held upright: its WebView hands the app portrait frames.
+      await page.addInitScript(askCameraInPortrait);
+      if (options.clock) await installClock(page);
+      await options.prepare?.(page);
+    };
+  const opened = await openApp(browser, {
     // Capacitor asks for the camera itself; the WebView then grants the page.
     permissions: ['camera', ...PHONE_PERMISSIONS],
     context: {
@@ -69,36 +88,37 @@ export async function openAndroidApp(
       hasTouch: true,
       userAgent: device.userAgent(webView),
     },
-    prepare: async (page, baseUrl) => {
-      cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: layout.insets });
-      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...webViewBackground(), a: 1 } });
-      await page.addInitScript({ content: await documentStartScript(setup, new URL(baseUrl).origin) });
-      // A phone held upright: its WebView hands the app portrait frames.
-      await page.addInitScript(askCameraInPortrait);
-      if (options.clock) await installClock(page);
-      await options.prepare?.(page);
-    },
+    prepare: prepare(),
   });
-  const { page } = app;
-  return {
-    ...app,
+  const life = appProcess(
+    {
+      page: () => opened.page,
+      start: async (kept) => {
+        await loadApp(opened, await opened.context.newPage(), { prepare: prepare(kept) });
+        Object.assign(app, nativeReadings(opened.page), nativeControls(opened.page), life);
+      },
+    },
+    setup.cameraPermission,
+  );
+  // One object for the app's whole run: its page and the readings bound to it change with its WebView.
+  const app: AndroidApp = Object.assign(opened, {
+    ...nativeReadings(opened.page),
+    ...nativeControls(opened.page),
+    ...life,
     device,
     layout: () => layout,
-    ...nativeReadings(page),
-    ...nativeControls(page),
-    rotate: async (to) => {
+    rotate: async (to: 'portrait' | 'landscape') => {
       const orientation = to === 'landscape' ? device.landscape : device.portrait;
       if (!orientation) throw new Error(`${device.name} is not played in ${to}`);
       // SystemBars pads the window only at the insets it hears of, and AdMob's banner takes that listener.
       if (webViewMajor < 140) throw new Error('the emulation turns no phone whose window SystemBars pads');
       layout = screenLayout(device, orientation, webViewMajor);
-      await page.setViewportSize(layout.viewport);
+      await opened.page.setViewportSize(layout.viewport);
       await cdp!.send('Emulation.setSafeAreaInsetsOverride', { insets: layout.insets });
-      await page.evaluate((screen) => window.fakeAndroid.rotate(screen), barsOf(layout));
+      await opened.page.evaluate((screen) => window.fakeAndroid.rotate(screen), barsOf(layout));
     },
     framesPass: (count = 30) =>
-      page.evaluate(
+      opened.page.evaluate(
         (count) =>
           new Promise<void>((resolve) => {
             let left = count;
@@ -107,7 +127,8 @@ export async function openAndroidApp(
           }),
         count,
       ),
-    screenshot: (name) => phoneScreenshot(browser, page, device, layout, name),
-  };
+    screenshot: (name: string) => phoneScreenshot(browser, opened.page, device, layout, name),
+  });
+  return app;
 }
 

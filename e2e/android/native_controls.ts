@@ -22,6 +22,9 @@ export interface NativeControls {
   /** The UI thread is busy: the native side's view work and the SDK's listeners wait, in order, until released. */
   holdUiThread(): Promise<void>;
   releaseUiThread(): Promise<void>;
+  /** The camera is slow to open: the page's camera opens wait, after the permission, until released. */
+  holdCameraOpens(): Promise<void>;
+  releaseCameraOpens(): Promise<void>;
 }
 
 export function nativeControls(page: Page): NativeControls {
@@ -38,5 +41,7 @@ export function nativeControls(page: Page): NativeControls {
     bringToForeground: () => page.evaluate(() => window.fakeAndroid.bringToForeground()),
     holdUiThread: () => page.evaluate(() => window.fakeAndroid.holdUiThread()),
     releaseUiThread: () => page.evaluate(() => window.fakeAndroid.releaseUiThread()),
+    holdCameraOpens: () => page.evaluate(() => window.fakeAndroid.holdCameraOpens()),
+    releaseCameraOpens: () => page.evaluate(() => window.fakeAndroid.releaseCameraOpens()),
   };
 }

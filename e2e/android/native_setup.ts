@@ -71,6 +71,10 @@ export interface NativeOptions {
   holdPermissionDialog?: boolean;
   /** The AdMob plugin's Java the fake plays: as installed (patched) by default, or as the plugin ships it. */
   adMobJava?: 'installed' | 'unpatched';
+  /** What the interstitial's activity does to the app's: by default it pauses it only, as the SDK asks. */
+  interstitialEffect?: NativeSetup['interstitialEffect'];
+  /** The system's back under the interstitial: swallowed by default; `dismisses` from Android 14 only. */
+  interstitialBack?: NativeSetup['interstitialBack'];
 }
 
 /** The fake native side of this phone, its bars as `screen` lays them out, with the test's options. */
@@ -80,6 +84,10 @@ export function nativeSetup(
   webViewMajor: number,
   options: NativeOptions,
 ): NativeSetup {
+  const interstitialBack = options.interstitialBack ?? 'swallowed';
+  if (interstitialBack === 'dismisses' && device.sdk < 34) {
+    throw new Error(`back closes the interstitial only from Android 14, not on ${device.name}`);
+  }
   return {
     sdk: device.sdk,
     density: device.density,
@@ -99,5 +107,7 @@ export function nativeSetup(
     latencyMs: 300,
     ...(options.bannerRefreshMs === undefined ? {} : { bannerRefreshMs: options.bannerRefreshMs }),
     hideBannerChecksView: options.adMobJava !== 'unpatched' && hideBannerChecksView(installedBannerExecutor()),
+    interstitialEffect: options.interstitialEffect ?? 'pause',
+    interstitialBack,
   };
 }

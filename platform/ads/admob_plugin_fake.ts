@@ -1,12 +1,10 @@
 import { AdmobConsentStatus, type AdmobConsentInfo, type AdmobConsentRequestOptions } from '@capacitor-community/admob';
-import type { AdMobBridge } from './admob_bridge';
+import type { AdMobBridge, AdMobEvent } from './admob_bridge';
 
 /** The plugin's index does not export this enum's type; the Java sends the name. */
 export const privacyOptions = (
   name: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN',
 ): AdmobConsentInfo['privacyOptionsRequirementStatus'] => name as AdmobConsentInfo['privacyOptionsRequirementStatus'];
-
-type BannerEvent = 'bannerAdLoaded' | 'bannerAdFailedToLoad';
 
 /**
  * The AdMob plugin as the client sees it, answering as its Java source does where that matters
@@ -108,8 +106,8 @@ export class FakeAdMob implements AdMobBridge {
     if (this.showError) throw this.showError;
   }
 
-  /** A load outcome of the native banner; a failed one takes the view down, as the plugin does. */
-  emit(eventName: BannerEvent, info: { message?: string } = {}): void {
+  /** A load outcome of the native banner (a failed one takes the view down, as the plugin does), or a full-screen report. */
+  emit(eventName: AdMobEvent, info: { message?: string } = {}): void {
     if (eventName === 'bannerAdFailedToLoad') this.banner = undefined;
     const listener = this.listeners.get(eventName);
     if (!listener) throw new Error(`no listener for ${eventName}`);

@@ -66,8 +66,20 @@ export interface AdConsent {
   onChange(listener: () => void): () => void;
 }
 
+/**
+ * Whether one of the client's full-screen ads is over the app: from the show the app asks for until the
+ * ad is dismissed or could not show. The SDK's ad activity is translucent, so the app's own activity is
+ * paused under it, not stopped, and its page stays seen: only this tells that pause from another window's.
+ */
+export interface FullScreenAdState {
+  readonly showing: boolean;
+  /** Calls back on every change of `showing`; returns what stops it. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface AdClient {
   readonly consent: AdConsent;
+  readonly fullScreen: FullScreenAdState;
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd;
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void;
 }

@@ -106,6 +106,39 @@ describe('the AdMob interstitial', () => {
     expect(unhandled).not.toHaveBeenCalled();
   });
 
+  type Report = 'show' | 'interstitialAdShowed' | 'interstitialAdDismissed' | 'interstitialAdFailedToShow';
+  it.each<[string, Report[], boolean[]]>([
+    ['shown, then dismissed', ['show', 'interstitialAdShowed', 'interstitialAdDismissed'], [true, true, false]],
+    ['refused by the SDK', ['show', 'interstitialAdFailedToShow'], [true, false]],
+    // The second show of one ad fails while the first is up: the ad is over the app until its dismissal.
+    [
+      'asked twice, the second refused while the first shows',
+      ['show', 'show', 'interstitialAdShowed', 'interstitialAdFailedToShow', 'interstitialAdDismissed'],
+      [true, true, true, true, false],
+    ],
+  ])('is over the app from the show asked for on, %s', async (_case, reports, showing) => {
+    const { ad } = await load();
+    const changes: boolean[] = [];
+    client.fullScreen.onChange(() => changes.push(client.fullScreen.showing));
+    const seen: boolean[] = [];
+    for (const report of reports) {
+      if (report === 'show') ad!.show();
+      else plugin.emit(report);
+      seen.push(client.fullScreen.showing);
+    }
+    expect(seen).toEqual(showing);
+    // Told at each change only.
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('is no longer over the app once the plugin refuses the show', async () => {
+    plugin.showError = new Error('No Interstitial can be shown.');
+    const { ad } = await load();
+    ad!.show();
+    expect(client.fullScreen.showing).toBe(true);
+    await eventually(() => expect(client.fullScreen.showing).toBe(false));
+  });
+
   it('hands a failed load to the failed handler with its message', async () => {
     plugin.prepareError = new Error('No fill.');
     const { callback } = await load();

@@ -4,6 +4,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { errorMessage } from '../core/errors';
 import type { AdMobBridge } from './admob_bridge';
 import { AdMobConsent } from './admob_consent';
+import { FullScreenAdTracker } from './full_screen_ad';
 import type {
   AdClient,
   AdRequest,
@@ -33,8 +34,6 @@ export interface AdMobClientOptions {
 
 type InterstitialLoad = { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback };
 
-const ignore = (): void => {};
-
 /**
  * The advertising client over `@capacitor-community/admob`.
  *
@@ -49,6 +48,7 @@ const ignore = (): void => {};
  */
 export class AdMobAdClient implements AdClient {
   readonly consent: AdMobConsent;
+  readonly fullScreen = new FullScreenAdTracker();
   private readonly plugin: AdMobBridge;
   private readonly native: boolean;
   private ready?: Promise<void>;
@@ -77,6 +77,9 @@ export class AdMobAdClient implements AdClient {
       await this.plugin.addListener('bannerAdFailedToLoad', (info) =>
         this.slot?.loadReported({ message: info.message ?? '' }),
       );
+      await this.plugin.addListener('interstitialAdShowed', () => this.fullScreen.showed());
+      await this.plugin.addListener('interstitialAdDismissed', () => this.fullScreen.dismissed());
+      await this.plugin.addListener('interstitialAdFailedToShow', () => this.fullScreen.failed());
     });
     return this.ready;
   }
@@ -106,7 +109,10 @@ export class AdMobAdClient implements AdClient {
     this.initialized()
       .then(() => this.plugin.prepareInterstitial({ adId: adUnitId }))
       .then(
-        (info) => callback.onAdLoaded(new AdMobInterstitial(this.plugin, info.adUnitId || adUnitId, this.allowed)),
+        (info) =>
+          callback.onAdLoaded(
+            new AdMobInterstitial(this.plugin, info.adUnitId || adUnitId, this.allowed, this.fullScreen),
+          ),
         (error: unknown) => callback.onAdFailedToLoad({ message: errorMessage(error) }),
       );
   }
@@ -118,13 +124,16 @@ class AdMobInterstitial implements InterstitialAd {
     private readonly plugin: AdMobBridge,
     private readonly adId: string,
     private readonly allowed: () => boolean,
+    private readonly fullScreen: FullScreenAdTracker,
   ) {}
 
   show(): void {
     // Consent withdrawn since it loaded: a trigger does nothing.
     if (this.released || !this.allowed()) return;
-    // The app is not told when a show fails (e.g. the ad was already shown once).
-    this.plugin.showInterstitial({ adId: this.adId }).catch(ignore);
+    // From here the app's pause is the ad's. A refusal (the ad was already shown once) ends it; nothing
+    // else is told of it.
+    this.fullScreen.requested();
+    this.plugin.showInterstitial({ adId: this.adId }).catch(() => this.fullScreen.failed());
   }
 
   dispose(): void {

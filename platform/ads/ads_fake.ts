@@ -10,6 +10,7 @@ import type {
   InterstitialAd,
   InterstitialLoadCallback,
 } from './ads';
+import { FullScreenAdTracker } from './full_screen_ad';
 
 export class FakeBannerAd implements BannerAd {
   loadStarted = false;
@@ -97,6 +98,8 @@ export class FakeAdConsent implements AdConsent {
 
 export class FakeAdClient implements AdClient {
   readonly consent = new FakeAdConsent();
+  /** Played by the test as the plugin's reports would: `requested`, `showed`, `dismissed`, `failed`. */
+  readonly fullScreen = new FullScreenAdTracker();
   readonly banners: FakeBannerAd[] = [];
   readonly interstitialLoads: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }[] = [];
 

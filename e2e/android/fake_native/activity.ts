@@ -1,6 +1,7 @@
-// The app's activity (Capacitor's BridgeActivity) and what its life does to the page: an activity
-// started over it (an interstitial ad), home or the screen off pause and stop it, and coming back
-// starts and resumes it; the camera permission's request pauses it only (camera_permission.ts).
+// The app's activity (Capacitor's BridgeActivity) and what its life does to the page: home or the
+// screen off pause and stop it, and coming back starts and resumes it; the camera permission's
+// request pauses it only (camera_permission.ts), and so does a translucent activity over it (the
+// interstitial's), which some devices stop as well.
 // Windows over it (that activity, a dialog) take the system's back while they are up. As
 // BridgeActivity and Bridge hand it on: the plugins hear of each step
 // (the App plugin's `pause`, `resume` and `appStateChange`), Capacitor's Cordova layer fires
@@ -24,11 +25,31 @@ function pageVisibility(): (visible: boolean) => void {
   };
 }
 
+/** Opens wait at it while it is held, as on a camera slow to open; released, they go on in order. */
+function cameraGate(): { pass(): Promise<void>; hold(): void; release(): void } {
+  let held = false;
+  const waiting: (() => void)[] = [];
+  return {
+    pass: () => (held ? new Promise<void>((go) => waiting.push(go)) : Promise.resolve()),
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
 /**
  * Every camera the page opened: how many are live, and the system ending them for an app in the
- * background. `ask` runs before each open: the camera permission, which Capacitor asks for while it is not granted.
+ * background. `ask` runs before each open: the camera permission, which Capacitor asks for while it
+ * is not granted; then the camera device opens, which takes until the gate lets it.
  */
-function cameraStreams(ask: () => Promise<void>): { live(): number; take(): number; opened(): number } {
+function cameraStreams(
+  ask: () => Promise<void>,
+  gate: ReturnType<typeof cameraGate>,
+): { live(): number; take(): number; opened(): number } {
   const streams: MediaStream[] = [];
   let opened = 0;
   const devices = navigator.mediaDevices;
@@ -37,6 +58,7 @@ function cameraStreams(ask: () => Promise<void>): { live(): number; take(): numb
     devices.getUserMedia = async (constraints) => {
       opened++;
       await ask();
+      await gate.pass();
       const stream = await getUserMedia(constraints);
       streams.push(stream);
       return stream;
@@ -70,7 +92,8 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
     uncover: () => activity.uncover(),
     openWindow: (name, onBack) => activity.openWindow(name, onBack),
   });
-  const cameras = cameraStreams(() => permission.ask());
+  const gate = cameraGate();
+  const cameras = cameraStreams(() => permission.ask(), gate);
   const record = (event: string, data: unknown = {}): void => {
     records.events.push({ seq: native.nextSeq(), plugin: 'activity', event, data, at: native.now() });
   };
@@ -113,9 +136,13 @@ export function fakeActivity(native: ActivityContext): FakeActivity {
     },
     liveCameraTracks: () => cameras.live(),
     cameraOpens: () => cameras.opened(),
-    cover() {
+    holdCameraOpens: gate.hold,
+    releaseCameraOpens: gate.release,
+    cover({ stops }) {
       if (phase !== 'resumed') return;
       pause();
+      // A translucent activity over the app leaves it paused, and its page seen.
+      if (!stops) return;
       // onStop, once the other activity covers the app: the status change, the plugins; the page is no longer seen.
       ui(() => {
         if (phase !== 'paused') return;

@@ -76,8 +76,9 @@ export class FakeInterstitialExecutor {
       ad.shown = true;
       ad.forget = forget;
       this.draw(ad);
-      // InterstitialAd.show starts an activity of its own over the app's, which pauses and stops.
-      native.activity.cover();
+      // InterstitialAd.show starts the SDK's AdActivity over the app's: translucent, so the app's pauses
+      // and is still seen; some devices stop it as well. The app's onPause comes before the SDK's report.
+      native.activity.cover({ stops: native.setup.interstitialEffect === 'pause and stop' });
       native.notify('AdMob', 'interstitialAdShowed', {});
     });
   }
@@ -91,7 +92,7 @@ export class FakeInterstitialExecutor {
       shown.close();
       this.view = undefined;
       shown.ad.forget?.();
-      // The ad's activity finishes: the app's starts and resumes.
+      // The ad's activity finishes: the app's (starts and) resumes.
       this.native.activity.uncover();
       this.native.notify('AdMob', 'interstitialAdDismissed', {});
     });
@@ -104,8 +105,10 @@ export class FakeInterstitialExecutor {
       'align-items:center;justify-content:center;gap:12px;font:18px sans-serif';
     element.innerHTML = '<b>Test Ad</b><span>Interstitial</span>';
     this.views().append(element);
-    // The ad's activity takes the system's back while it is up; the ad stays until the user closes it.
-    const close = this.native.activity.openWindow('interstitial', () => {});
+    // The ad's activity takes the system's back while it is up: it swallows it, and the ad stays until the
+    // user closes it; or, as reported from Android 14, back closes the ad as the user's close does.
+    const back = this.native.setup.interstitialBack === 'dismisses' ? () => this.dismiss() : () => {};
+    const close = this.native.activity.openWindow('interstitial', back);
     this.view = { element, ad, close };
   }
 }

@@ -1,12 +1,17 @@
 // App (com.capacitorjs.plugins.app).
 import type { NativeContext, PluginMethods } from './plugin';
+import type { SavedActivityCall } from './types';
 
 type AppWindow = {
   Capacitor?: { triggerEvent?: (name: string, target: string) => void };
   navigation?: { canGoBack: boolean };
 };
 
-export function fakeApp(native: NativeContext): { methods: PluginMethods; back(): void } {
+export function fakeApp(native: NativeContext): {
+  methods: PluginMethods;
+  back(): void;
+  restored(call: SavedActivityCall): void;
+} {
   const { records, ui, activity } = native;
   const win = window as unknown as AppWindow;
   // App.isActive, set by BridgeActivity's status changes; the plugin's handleOnPause and handleOnResume.
@@ -52,6 +57,10 @@ export function fakeApp(native: NativeContext): { methods: PluginMethods; back()
 
   return {
     back,
+    // MessageHandler.sendResponseMessage for a dangling call: App.fireRestoredResult, which the plugin
+    // hands on as appRestoredResult (PluginResult.getWrappedResult), kept until a listener comes.
+    restored: ({ pluginId, methodName, result }) =>
+      native.notify('App', 'appRestoredResult', { pluginId, methodName, ...result }, true),
     methods: {
       exitApp: (call) => {
         native.dropListeners('App');

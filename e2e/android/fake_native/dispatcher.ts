@@ -253,7 +253,7 @@ export function installFakeAndroid(setup: NativeSetup): void {
         native.activity.configurationChanged();
         native.window.rotate(screen);
       }),
-    sendToBackground: () => core.ui(() => native.activity.cover()),
+    sendToBackground: () => core.ui(() => native.activity.cover({ stops: true })),
     bringToForeground: () => native.activity.uncover(),
     answerCameraPermission: (answer: CameraAnswer) => native.activity.cameraPermission.answer(answer),
     setCameraPermission: (state: CameraPermission) => {
@@ -265,7 +265,13 @@ export function installFakeAndroid(setup: NativeSetup): void {
     releaseUiThread: uiThread.release,
     liveCameraTracks: () => native.activity.liveCameraTracks(),
     cameraOpens: () => native.activity.cameraOpens(),
+    holdCameraOpens: () => native.activity.holdCameraOpens(),
+    releaseCameraOpens: () => native.activity.releaseCameraOpens(),
   });
+  // Bridge.restoreInstanceState: a saved call comes back dangling, for its plugin's activity's result,
+  // which the plugin answers once that result is in (after the activity has started).
+  const restored = setup.restoredCall;
+  if (restored && plugins[restored.pluginId]) core.ui(() => app.restored(restored));
   installBridge(win, core, (plugin, method) => plugins[plugin]?.[method] ?? base[method]);
   recordCameraList(core);
 }

@@ -69,10 +69,16 @@ export interface FakeActivity {
   liveCameraTracks(): number;
   /** How many cameras the page asked for (getUserMedia). */
   cameraOpens(): number;
+  /** The camera device is slow to open: opens wait until released. */
+  holdCameraOpens(): void;
+  releaseCameraOpens(): void;
   /** App.fireStatusChange's listener (the App plugin's). */
   onStatusChange?: (isActive: boolean) => void;
-  /** An activity of its own starts over the app (an interstitial ad), or the user leaves the app. */
-  cover(): void;
+  /**
+   * Another activity starts over the app: one that fills the screen (the user leaves the app) pauses
+   * and stops it; a translucent one (the interstitial's, as the SDK asks for it) pauses it only.
+   */
+  cover(how: { stops: boolean }): void;
   /** That activity ends, or the user comes back: the app is resumed. */
   uncover(): void;
   /** The phone turned (the activity handles the change itself: android:configChanges). */

@@ -62,6 +62,16 @@ export interface ThemeSetup {
   enforceStatusBarContrast: boolean;
 }
 
+/**
+ * A plugin's call that had started an activity for a result (Plugin.startActivityForResult), which
+ * Capacitor saves with the activity's state, and what the plugin answers once that result comes in.
+ */
+export interface SavedActivityCall {
+  pluginId: string;
+  methodName: string;
+  result: { success: true; data: Record<string, unknown> } | { success: false; error: { message: string } };
+}
+
 export interface NativeSetup {
   /** Android API level. */
   sdk: number;
@@ -88,6 +98,15 @@ export interface NativeSetup {
   bannerRefreshMs?: number;
   /** The plugin's `hideBanner` looks at its view again on the UI thread before it pauses it (the patched Java). */
   hideBannerChecksView: boolean;
+  /**
+   * What the interstitial's activity does to the app's: pauses it only, as the SDK asks (a translucent
+   * activity, the app's page still seen under it), or pauses and stops it, as some devices report.
+   */
+  interstitialEffect: 'pause' | 'pause and stop';
+  /** The system's back under the interstitial: swallowed by the ad, or (from Android 14, as reported) its dismissal. */
+  interstitialBack: 'swallowed' | 'dismisses';
+  /** Started from a saved state that holds a plugin call for an activity: Bridge.restoreInstanceState hands it back. */
+  restoredCall?: SavedActivityCall;
 }
 
 export interface NativeCall {
@@ -212,6 +231,9 @@ export interface FakeAndroid {
   /** The page's live camera tracks, and how many cameras it asked for. */
   liveCameraTracks(): number;
   cameraOpens(): number;
+  /** The camera is slow to open: each open waits, after the permission, until released. */
+  holdCameraOpens(): void;
+  releaseCameraOpens(): void;
 }
 
 declare global {
