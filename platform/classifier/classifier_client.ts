@@ -1,5 +1,11 @@
 import { toError } from '../core/errors';
-import type { ClassifyFrameOptions, Classifier, ImageOrientation, LoadModelOptions } from './classifier';
+import {
+  untilNextLoad,
+  type ClassifyFrameOptions,
+  type Classifier,
+  type ImageOrientation,
+  type LoadModelOptions,
+} from './classifier';
 import { FrameBuffers } from './frame_buffers';
 import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
 import { deadlinesOf, type ClassifierDeadlines } from './request_deadline';
@@ -196,7 +202,10 @@ export class WorkerClassifier implements Classifier {
 
   /** The failure a reply tells, caused by the failed load when it says so. */
   private failureOf(request: QueuedRequest, reply: Extract<ClassifierReply, { ok: false }>): Error {
-    const error = replyError(reply, reply.error.afterFailedLoad ? this.loadFailure : undefined);
+    const afterFailedLoad = reply.error.afterFailedLoad === true;
+    const error = replyError(reply, afterFailedLoad ? this.loadFailure : undefined);
+    // The worker holds no model until it is asked to load one again.
+    if (afterFailedLoad) untilNextLoad(error);
     // A load the classifier made of its own accord has no caller to hear of its failure.
     if (!request.settle) this.reportError(error);
     return error;
