@@ -20,8 +20,8 @@ const OUT = resolve(root, 'test-results/classifier_faults');
 const BANNER = `${UNHANDLED_PREFIX}UnsupportedError: unsupported Platform`;
 const MODEL_ASSET = '**/assets/mobilenet_v1_1.0_224.tflite';
 const LABELS_ASSET = '**/assets/mobilenet_v1_1.0_224.txt';
-/** The runtime's build this Chromium runs (it has relaxed SIMD): its glue and its WASM. */
-const GLUE = '**/litert/litert_wasm_internal.mjs';
+/** The runtime's build this Chromium runs (it has relaxed SIMD): its glue (under any query) and its WASM. */
+const GLUE = '**/litert/litert_wasm_internal.mjs*';
 const WASM = '**/litert/litert_wasm_internal.wasm';
 
 let browser: Browser;
@@ -129,7 +129,8 @@ async function slowerWorkers(context: BrowserContext, factor: number): Promise<v
       if (message && 'ok' in message) {
         const until = performance.now() + ${factor - 1} * (performance.now() - since);
         const hold = new XMLHttpRequest();
-        hold.open('GET', '${HOLD_URL}?ms=' + Math.ceil(until - performance.now()), false);
+        // Against the module's own URL: the worker's location is the blob it started from.
+        hold.open('GET', new URL('${HOLD_URL}?ms=' + Math.ceil(until - performance.now()), import.meta.url), false);
         hold.send();
         // The rest, should the answer come early.
         while (performance.now() < until);
@@ -210,20 +211,17 @@ async function failuresAfterTheFirst(expect: ExpectStatic, app: AppPage, screen:
   return failures(app);
 }
 
-/** Counts the classifier workers the page starts from now on. */
+/** Counts the classifier workers the page starts from now on: the app starts no other. */
 function countWorkers(page: Page): () => number {
   let started = 0;
-  page.on('worker', (worker) => {
-    if (worker.url().includes('classifier_worker')) started++;
-  });
+  page.on('worker', () => started++);
   return () => started;
 }
 
 /** The classifier's worker, once there is exactly one. */
 async function classifierWorker(expect: ExpectStatic, page: Page): Promise<Worker> {
-  const workers = () => page.workers().filter((w) => w.url().includes('classifier_worker'));
-  await expect.poll(() => workers().length).toBe(1);
-  return workers()[0]!;
+  await expect.poll(() => page.workers().length).toBe(1);
+  return page.workers()[0]!;
 }
 
 /** A camera screen showing verdicts. */
