@@ -52,6 +52,9 @@ declare global {
       liveTracks(): number;
       /** Ends the live camera track as an unplugged camera does: it ends, and says so. */
       endFromOutside(): void;
+      /** The camera unplugged: its track ends, and no camera opens until `plugIn()`. */
+      unplug(): void;
+      plugIn(): void;
     };
   }
 }
@@ -60,6 +63,7 @@ declare global {
 function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
   let open = (): void => {};
   const gate = gated ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+  let unplugged = false;
   const probe: Window['cameraProbe'] = {
     streams: [],
     asked: [],
@@ -76,6 +80,11 @@ function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
         track.dispatchEvent(new Event('ended'));
       }
     },
+    unplug: () => {
+      unplugged = true;
+      probe.endFromOutside();
+    },
+    plugIn: () => (unplugged = false),
   };
   window.cameraProbe = probe;
   addEventListener('touchstart', () => (probe.lastTapAt = performance.now()), { capture: true });
@@ -87,6 +96,7 @@ function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
     probe.maxInFlight = Math.max(probe.maxInFlight, probe.inFlight);
     try {
       await gate;
+      if (unplugged) throw new DOMException('Requested device not found', 'NotFoundError');
       if (openMs) await new Promise((resolve) => setTimeout(resolve, openMs));
       let stream: MediaStream;
       if (silentFirst && probe.asked.length === 1) {
@@ -271,6 +281,36 @@ describe('camera object screen liveness', () => {
       ...BANNER_ERRORS,
       'Unhandled error: CameraStreamEndedError: the camera stream ended',
     ]);
+    await app.close();
+  });
+
+  it('a camera unplugged, with none to open in its place: the verdict goes within seconds; plugged in, a tap brings verdicts back', async (ctx) => {
+    const { app, screen } = await openWithProbe();
+    if (!(await modelIsServed(app.baseUrl))) {
+      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
+      await app.close();
+      ctx.skip();
+    }
+    const { page } = app;
+    await screen.open();
+    await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
+
+    await page.evaluate(() => window.cameraProbe.unplug());
+    // The screen tried to open a fresh camera by itself, and found none.
+    await expect.poll(() => probed(page, (p) => p.asked.length)).toBe(2);
+    await expect.poll(() => screen.verdict.textContent(), { timeout: 3_000 }).toBe('');
+    expect(await probed(page, (p) => p.liveTracks())).toBe(0);
+    expect(await app.unhandledErrors()).toEqual([
+      ...BANNER_ERRORS,
+      'Unhandled error: CameraStreamEndedError: the camera stream ended',
+      expect.stringMatching(/^Unhandled error: NotFoundError: /),
+    ]);
+    await page.screenshot({ path: `${OUT}/unplugged.png` });
+
+    await page.evaluate(() => window.cameraProbe.plugIn());
+    await screen.tapCameraArea();
+    await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
+    expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);
     await app.close();
   });
 
