@@ -60,6 +60,12 @@ async function verdictsGoOn(expect: ExpectStatic, screen: ObjectScreen, firstWit
 /** Text that matches itself in a pattern. */
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/**
+ * The runtime's glue in a pattern: a load after a failed one in the same worker (the start-up
+ * warm-up's, say) imports it under a URL of its own.
+ */
+const glue = (base: string) => `${literal(new URL('litert/litert_wasm_internal.mjs', base).href)}(\\?attempt=\\d+)?`;
+
 /** The failures logged, the banner's aside (the web preview never loads one). */
 const failures = async (app: AppPage) => (await app.unhandledErrors()).filter((line) => line !== BANNER);
 
@@ -444,10 +450,7 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
     [
       "the runtime's glue missing",
       { url: GLUE, status: 404 },
-      (base) =>
-        new RegExp(
-          `^${literal(`could not load the LiteRT runtime ${base}litert/litert_wasm_internal.mjs: HTTP 404`)}$`,
-        ),
+      (base) => new RegExp(`^could not load the LiteRT runtime ${glue(base)}: HTTP 404$`),
     ],
     [
       "the runtime's WASM missing",
@@ -566,9 +569,6 @@ describe.runIf(haveData).concurrent('the verdict under the live picture', () => 
     expect(await failures(app)).toEqual([]);
     await app.close();
   });
-
-  const glue = (base: string, path = 'litert/litert_wasm_internal.mjs') =>
-    `${literal(new URL(path, base).href)}(\\?attempt=\\d+)?`;
 
   it.for<[string, (route: Route) => Promise<void>, (base: string) => RegExp]>([
     [
