@@ -369,6 +369,14 @@ describe('camera stream liveness', () => {
 });
 
 describe('camera stream stopped for good', () => {
+  /** The camera in use opens and streams, then its stream ends. */
+  async function streamsThenEnds(t: ReturnType<typeof setup>) {
+    t.camera().completeInitialization();
+    await flush();
+    t.camera().endStream();
+    await flush();
+  }
+
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, number]>([
     ['a camera that fails to open', async (t) => t.camera().failInitialization(new Error('camera is busy')), 1],
     [
@@ -387,22 +395,11 @@ describe('camera stream stopped for good', () => {
       },
       1,
     ],
-    [
-      'a stream that ends: the controller opens a fresh camera by itself',
-      async (t) => {
-        t.camera().completeInitialization();
-        await flush();
-        t.camera().endStream();
-      },
-      0,
-    ],
+    ['a stream that ends: the controller opens a fresh camera by itself', streamsThenEnds, 0],
     [
       'a stream that ends, and no camera to open in its place',
       async (t) => {
-        t.camera().completeInitialization();
-        await flush();
-        t.camera().endStream();
-        await flush();
+        await streamsThenEnds(t);
         t.camera().failInitialization(new DOMException('Requested device not found', 'NotFoundError'));
       },
       1,
@@ -410,13 +407,8 @@ describe('camera stream stopped for good', () => {
     [
       'a stream that ends, and the fresh camera ends before its first frame',
       async (t) => {
-        t.camera().completeInitialization();
-        await flush();
-        t.camera().endStream();
-        await flush();
-        t.camera().completeInitialization();
-        await flush();
-        t.camera().endStream();
+        await streamsThenEnds(t);
+        await streamsThenEnds(t);
       },
       1,
     ],

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import {
   launchBrowser,
   modelIsServed,
@@ -125,6 +125,17 @@ async function openWithProbe(options: ProbeOptions = {}): Promise<{ app: AppPage
   return { app, screen: new ObjectScreen(app) };
 }
 
+/** As `openWithProbe`, for a test of verdicts: skipped where the build serves no model, and failed so under CI. */
+async function openWithModel(ctx: TestContext, options: ProbeOptions = {}): ReturnType<typeof openWithProbe> {
+  const opened = await openWithProbe(options);
+  if (!(await modelIsServed(opened.app.baseUrl))) {
+    if (process.env.CI) throw new Error('the classifier model is not served by the built app');
+    await opened.app.close();
+    ctx.skip();
+  }
+  return opened;
+}
+
 /** Reads the probe in the page. */
 async function probed<T>(page: Page, read: (p: Window['cameraProbe']) => T): Promise<T> {
   const handle = await page.evaluateHandle(() => window.cameraProbe);
@@ -150,12 +161,7 @@ afterAll(async () => {
 
 describe('camera object screen', () => {
   it('opens empty, then shows the live picture with a verdict, restarts on a tap and releases the camera on close', async (ctx) => {
-    const { app, screen } = await openWithProbe({ gated: true });
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      await app.close();
-      ctx.skip();
-    }
+    const { app, screen } = await openWithModel(ctx, { gated: true });
     const { page } = app;
     await screen.open();
 
@@ -285,12 +291,7 @@ describe('camera object screen liveness', () => {
   });
 
   it('a camera unplugged, with none to open in its place: the verdict goes within seconds; plugged in, a tap brings verdicts back', async (ctx) => {
-    const { app, screen } = await openWithProbe();
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      await app.close();
-      ctx.skip();
-    }
+    const { app, screen } = await openWithModel(ctx);
     const { page } = app;
     await screen.open();
     await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
@@ -342,12 +343,7 @@ describe('camera object screen on a hidden page', () => {
   }
 
   it('holds no camera 2 s after the page is hidden, opens none meanwhile, and gives verdicts again once it shows', async (ctx) => {
-    const { app, screen } = await openWithProbe();
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      await app.close();
-      ctx.skip();
-    }
+    const { app, screen } = await openWithModel(ctx);
     const { page } = app;
     await screen.open();
     await screen.countVerdicts();
