@@ -85,14 +85,14 @@ export class RequestQueue {
    * the worker), so the answer says nothing of what the request asked.
    */
   drain(): { hit?: QueuedRequest; behind: QueuedRequest[] } {
-    const [hit, ...behind] = this.open;
+    const open = this.open;
     this.open = [];
-    for (const request of [hit, ...behind]) {
-      if (!request) continue;
+    for (const request of open) {
       request.reply = undefined;
       // A request carried to a new worker waits for that worker to take it up.
       request.started = false;
     }
+    const [hit, ...behind] = open;
     return { hit, behind };
   }
 }
