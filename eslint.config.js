@@ -33,9 +33,12 @@ const noRealServices = {
   message: 'Screens take their services from platform/services; only app/start.ts picks the real ones.',
 };
 
-/** The classifier's folders say on which thread a file runs: the UI thread's client never loads worker code. */
+/**
+ * The classifier's folders say on which thread a file runs: the UI thread's client never loads worker code.
+ * It may ask the build for the worker's script URL (`?worker&url`), which loads none of it.
+ */
 const noWorkerSide = {
-  regex: '(^|/)worker(/|$)',
+  regex: '(^|/)worker(/(?![\\w.]+\\?worker&url$)|$)',
   message: 'The classifier client runs on the UI thread: what both threads need lives in classifier/shared/.',
 };
 const noClientSide = {

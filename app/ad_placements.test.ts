@@ -124,17 +124,24 @@ describe('the home menu interstitial', () => {
     expect(vi.getTimerCount()).toBe(2);
   });
 
-  it('starts one 4 s one-shot per camera button tap, and none for the other buttons', () => {
+  it('starts one 4 s one-shot per camera button tap that opens the screen, and none for the other buttons', async () => {
     open();
     const ad = fakes.ads.completeInterstitial();
     const before = vi.getTimerCount();
-    for (const button of TOOL_BUTTONS) if (button !== camera) state.open(button);
+    for (const button of TOOL_BUTTONS) {
+      if (button === camera) continue;
+      state.open(button);
+      await fakes.navigator.pop();
+    }
     expect(vi.getTimerCount()).toBe(before);
     state.open(camera);
+    await fakes.navigator.pop();
     state.open(camera);
+    // A tap that comes while the screen is pushed opens nothing, and arms nothing.
+    expect(state.open(camera)).toBe(false);
     expect(vi.getTimerCount()).toBe(before + 2);
     // Each tap opened its screen at once, before its timer fired.
-    expect(fakes.navigator.stack.filter((page) => page instanceof ObjectPage)).toHaveLength(2);
+    expect(fakes.navigator.pushed.filter((page) => page instanceof ObjectPage)).toHaveLength(2);
     vi.advanceTimersByTime(3_999);
     expect(ad.shows).toBe(0);
     vi.advanceTimersByTime(1);

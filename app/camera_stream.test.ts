@@ -27,11 +27,13 @@ function setup(
   const cameraService = new FakeCameraService();
   const log = new MemoryDebugLog();
   const frames: CameraFrame[] = [];
+  let stops = 0;
   const stream = new CameraStreamController(host, {
     cameraService,
     log,
     camera: () => cameras[0],
     onFrame: (f) => frames.push(f),
+    onStopped: () => stops++,
     appLife,
     fullScreenAd,
   });
@@ -44,6 +46,8 @@ function setup(
     frames,
     /** The controller created last. */
     camera: (): FakeCameraController => cameraService.controllers.at(-1)!,
+    /** How often the stream said its camera stopped with none other on the way. */
+    stops: () => stops,
     unhandled: () => log.lines.filter((line) => line.startsWith('Unhandled error: ')),
   };
 }
@@ -368,6 +372,74 @@ describe('camera stream liveness', () => {
     expect(t.camera().streaming).toBe(true);
     expect(t.host.redraws).toBe(1);
     expect(t.unhandled()).toHaveLength(1);
+  });
+});
+
+describe('camera stream stopped for good', () => {
+  /** The camera in use opens and streams, then its stream ends. */
+  async function streamsThenEnds(t: ReturnType<typeof setup>) {
+    t.camera().completeInitialization();
+    await flush();
+    t.camera().endStream();
+    await flush();
+  }
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, number]>([
+    ['a camera that fails to open', async (t) => t.camera().failInitialization(new Error('camera is busy')), 1],
+    [
+      'a camera that fails to open while a tap waits: the camera the tap asked for is on the way',
+      async (t) => {
+        t.stream.open();
+        t.camera().failInitialization(new Error('camera is busy'));
+      },
+      0,
+    ],
+    [
+      'a stream that fails to start',
+      async (t) => {
+        t.camera().startImageStream = () => Promise.reject(new Error('camera is already streaming'));
+        t.camera().completeInitialization();
+      },
+      1,
+    ],
+    ['a stream that ends: the controller opens a fresh camera by itself', streamsThenEnds, 0],
+    [
+      'a stream that ends, and no camera to open in its place',
+      async (t) => {
+        await streamsThenEnds(t);
+        t.camera().failInitialization(new DOMException('Requested device not found', 'NotFoundError'));
+      },
+      1,
+    ],
+    [
+      'a stream that ends, and the fresh camera ends before its first frame',
+      async (t) => {
+        await streamsThenEnds(t);
+        await streamsThenEnds(t);
+      },
+      1,
+    ],
+    ['the screen closed', async (t) => t.host.disconnect(), 0],
+  ])('says so for %s', async (_name, fault, stops) => {
+    const t = setup();
+    t.stream.open();
+    await fault(t);
+    await flush();
+    expect(t.stops()).toBe(stops);
+  });
+
+  it('says nothing of a camera let go while the page is hidden', async () => {
+    const page = new FakeAppLife();
+    const t = setup([FAKE_BACK_CAMERA], page);
+    t.stream.open();
+    t.camera().completeInitialization();
+    await flush();
+    t.camera().emit(frame());
+    page.hide();
+    await flush();
+    t.camera().endStream();
+    await flush();
+    expect(t.stops()).toBe(0);
   });
 });
 

@@ -33,6 +33,11 @@ export interface CameraStreamOptions {
   camera: () => CameraDescription | undefined;
   /** Gets every frame of the camera in use, and none of a replaced one. */
   onFrame: FrameHandler;
+  /**
+   * Told when the camera in use has stopped with no other on the way: it failed to open or to
+   * stream, or its stream ended and it is not reopened. No frame comes until a tap opens one.
+   */
+  onStopped?: () => void;
   /** Default `STALL_MS`. */
   stallMs?: number;
   /** Default `OPEN_DEADLINE_MS`. */
@@ -183,6 +188,7 @@ export class CameraStreamController implements ReactiveController {
       this.startStream(camera);
     } else {
       this.enter({ kind: 'idle' });
+      this.options.onStopped?.();
     }
   }
 
@@ -236,6 +242,7 @@ export class CameraStreamController implements ReactiveController {
         if (!this.isCurrent(camera)) return;
         this.enter({ kind: 'idle' });
         this.options.log.reportError(error);
+        this.options.onStopped?.();
       });
   }
 
@@ -255,6 +262,7 @@ export class CameraStreamController implements ReactiveController {
       this.open();
     } else {
       void this.release(camera);
+      this.options.onStopped?.();
     }
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, FrameOrientation } from '../platform/camera/camera';
+import { untilNextLoad } from '../platform/classifier/classifier';
 import { FakeClassifier } from '../platform/classifier/classifier_fake';
 import { MemoryDebugLog } from '../platform/core/debug_log';
 import { FakeHost, flush } from '../platform/testing/test_kit';
@@ -177,6 +178,56 @@ describe('classification loop', () => {
     expect(t.unhandled()).toEqual(['Unhandled error: interpreter failed']);
     t.loop.takeFrame(frame());
     expect(t.classifier.requests).toHaveLength(3);
+  });
+
+  it('takes the verdict away, with one redraw, once the classifier answers nothing until the next load', async () => {
+    const t = setup();
+    await t.classify([{ label: 'owl', confidence: 0.9 }]);
+    const stopped = untilNextLoad(new Error('the classifier stopped; no worker is started again'));
+    for (let i = 0; i < 3; i++) {
+      t.loop.takeFrame(frame());
+      t.classifier.fail(stopped);
+      await flush();
+    }
+    expect(t.loop.verdictText).toBe('');
+    expect([t.host.redraws, t.verdicts()]).toEqual([2, 1]);
+    expect(t.unhandled()).toEqual(['Unhandled error: the classifier stopped; no worker is started again']);
+    // Frames are still taken: each fails at once.
+    t.loop.takeFrame(frame());
+    expect(t.classifier.requests).toHaveLength(5);
+  });
+
+  describe('retired because no verdict will come for the frames shown', () => {
+    it('goes at once, with one redraw, and an answer still under way for the last frame is not shown', async () => {
+      const t = setup();
+      await t.classify([{ label: 'owl', confidence: 0.9 }]);
+      t.loop.takeFrame(frame());
+      t.loop.retireVerdict();
+      expect([t.loop.verdictText, t.host.redraws]).toEqual(['', 2]);
+      t.classifier.answer([{ label: 'cat', confidence: 0.8 }]);
+      await flush();
+      expect([t.loop.verdictText, t.host.redraws, t.verdicts()]).toEqual(['', 2, 1]);
+      // The camera opened again: its frames have verdicts.
+      await t.classify([{ label: 'dog', confidence: 0.7 }]);
+      expect([t.loop.verdictText, t.verdicts()]).toEqual(['dog  0.70\n\n', 2]);
+    });
+
+    it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
+      ['with no verdict shown', async () => {}],
+      [
+        'after the host has gone',
+        async (t) => {
+          await t.classify([{ label: 'owl', confidence: 0.9 }]);
+          t.host.disconnect();
+        },
+      ],
+    ])('asks for no redraw %s', async (_name, before) => {
+      const t = setup();
+      await before(t);
+      const redraws = t.host.redraws;
+      t.loop.retireVerdict();
+      expect(t.host.redraws).toBe(redraws);
+    });
   });
 
   it('reports each failure once: a lasting one handed to every frame, or caused by the failed load, is one line', async () => {

@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CameraFrame } from '../platform/camera/camera';
-import type { Classifier, LoadModelOptions } from '../platform/classifier/classifier';
+import { failsUntilNextLoad, type Classifier, type LoadModelOptions } from '../platform/classifier/classifier';
 import type { DebugLog } from '../platform/core/debug_log';
 import { formatFixed } from '../platform/core/number_format';
 
@@ -77,6 +77,8 @@ export class ClassificationLoop implements ReactiveController {
   /** A redraw has been asked for since the first frame was taken: the preview is on screen. */
   private previewShown = false;
   private previewWait?: ReturnType<typeof setTimeout>;
+  /** The frame taken last when the verdict was retired: an answer still to come for it is not shown. */
+  private retiredFrame?: CameraFrame;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -108,6 +110,21 @@ export class ClassificationLoop implements ReactiveController {
     clearTimeout(this.previewWait);
     if (this.closed || this.previewShown) return;
     this.previewShown = true;
+    this.host.requestUpdate();
+  }
+
+  /**
+   * No new verdict will come for the frames shown: the camera has stopped for good, or the
+   * classifier answers nothing until the next model load. The verdict goes, rather than stay
+   * marked as old: under the live picture it reads as what the picture shows, to the eye and to a
+   * screen reader alike, and an empty verdict is what the screen shows wherever no answer came.
+   * A verdict that merely waits for a slow answer stays.
+   */
+  retireVerdict(): void {
+    if (this.closed) return;
+    this.retiredFrame = this.lastFrame;
+    if (this.verdictText === '') return;
+    this.verdictText = '';
     this.host.requestUpdate();
   }
 
@@ -149,8 +166,14 @@ export class ClassificationLoop implements ReactiveController {
       if (this.closed) return;
       // The verdict stays as it was and the next frame is taken. A lasting failure, such as a
       // model that did not load, fails every frame with the one failure (or one caused by it),
-      // which the log writes once.
+      // which the log writes once; no answer comes after it, so the verdict goes.
       this.options.log.reportError(error);
+      if (failsUntilNextLoad(error)) this.retireVerdict();
+      this.classifying = false;
+      return;
+    }
+    if (frame === this.retiredFrame) {
+      // Its camera has stopped for good since: the answer is of a picture no longer shown.
       this.classifying = false;
       return;
     }

@@ -47,14 +47,20 @@ describe('home menu', () => {
     [1, AccelerometerPage],
     [2, ObjectPage],
     [3, GraphPage],
-  ])('button %i pushes a fresh screen on every tap', (index, Screen) => {
-    buttons()[index]!.click();
-    buttons()[index]!.click();
-    const [first, second] = fakes.navigator.pushed;
-    expect(first).toBeInstanceOf(Screen);
-    expect(second).toBeInstanceOf(Screen);
-    expect(second).not.toBe(first);
-  });
+  ])(
+    'button %i pushes a fresh screen on every tap, and nothing more while a push is under way',
+    async (index, Screen) => {
+      // A burst of taps, on this button and the others, before the screen has slid in.
+      for (const tapped of [index, index, ...[0, 1, 2, 3].filter((i) => i !== index)]) buttons()[tapped]!.click();
+      expect(fakes.navigator.pushed).toHaveLength(1);
+      await fakes.navigator.pop();
+      buttons()[index]!.click();
+      const [first, second] = fakes.navigator.pushed;
+      expect(first).toBeInstanceOf(Screen);
+      expect(second).toBeInstanceOf(Screen);
+      expect(second).not.toBe(first);
+    },
+  );
 
   it.each(TOOL_BUTTONS.map((button) => [button.picture, button] as const))(
     "%s: the button's name starts with the word its picture shows and names the screen it opens",

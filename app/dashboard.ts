@@ -126,13 +126,19 @@ export class _MyHomePageState extends ScreenState {
     });
   }
 
-  /** A tap on a picture button: a fresh screen each time. */
-  open(button: ToolButton): void {
+  /**
+   * A tap on a picture button: a fresh screen each time, while the menu is on top. Once a push has
+   * been asked for, further taps (a bouncing finger, a palm) do nothing: the navigator counts a push
+   * from when it is asked for, so this holds while the screen slides in. Tells whether it opened one.
+   */
+  open(button: ToolButton): boolean {
+    if (this.services.navigator.depth > 1) return false;
     if (button.armsInterstitial) {
       // Neither kept nor cancelled: it fires over whatever screen is on top by then.
       setTimeout(() => this.showInterstitial(), CAMERA_INTERSTITIAL_DELAY_MS);
     }
     this.services.navigator.push(button.open()).catch((error: unknown) => this.services.log.reportError(error));
+    return true;
   }
 }
 
@@ -153,8 +159,7 @@ export class MyHomePage extends Page {
             ${styleProperties({ 'background-image': `url('${button.picture}')` })}
             aria-label=${button.label}
             @click=${(event: Event) => {
-              this.returnFocusTo(event.currentTarget as HTMLElement);
-              this.state.open(button);
+              if (this.state.open(button)) this.returnFocusTo(event.currentTarget as HTMLElement);
             }}
           >
             <ion-ripple-effect></ion-ripple-effect>

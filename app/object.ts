@@ -57,6 +57,8 @@ export class _DirectCameraPageState extends ScreenState {
       fullScreenAd: services.ads.fullScreen,
       // Looked up at each frame, so that the frame handler is this state's own.
       onFrame: (frame) => this.takeFrame(frame),
+      // No frame comes to be classified: the verdict would stand under a picture it is not of.
+      onStopped: () => this.loop.retireVerdict(),
     });
   }
 

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import { launchBrowser, openApp, UNHANDLED_PREFIX, writeCameraClip, type AppPage } from './harness';
 import { ObjectScreen } from './pages/object_screen';
@@ -19,8 +19,8 @@ if (process.env.CI && !haveData) throw new Error(`CI: need the model in ${model}
 const OUT = resolve(root, 'test-results/classifier_faults');
 const MODEL_ASSET = '**/assets/mobilenet_v1_1.0_224.tflite';
 const LABELS_ASSET = '**/assets/mobilenet_v1_1.0_224.txt';
-/** The runtime's build this Chromium runs (it has relaxed SIMD): its glue and its WASM. */
-const GLUE = '**/litert/litert_wasm_internal.mjs';
+/** The runtime's build this Chromium runs (it has relaxed SIMD): its glue (under any query) and its WASM. */
+const GLUE = '**/litert/litert_wasm_internal.mjs*';
 const WASM = '**/litert/litert_wasm_internal.wasm';
 
 let browser: Browser;
@@ -56,6 +56,15 @@ async function verdictsGoOn(expect: ExpectStatic, screen: ObjectScreen, firstWit
   }
 }
 
+/** Text that matches itself in a pattern. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The runtime's glue in a pattern: a load after a failed one in the same worker (the start-up
+ * warm-up's, say) imports it under a URL of its own.
+ */
+const glue = (base: string) => `${literal(new URL('litert/litert_wasm_internal.mjs', base).href)}(\\?attempt=\\d+)?`;
+
 /** The failures logged (the web preview's banner refusal is no failure: it has a line of its own). */
 const failures = (app: AppPage) => app.unhandledErrors();
 
@@ -73,10 +82,11 @@ async function deadlines(context: BrowserContext, set: Record<string, number>): 
  * Runs `hook` in every classifier worker of the context, ahead of the worker's own script as
  * served, so a fault can be put inside the worker while nothing of it ships in the app.
  */
-async function hookWorkers(context: BrowserContext, hook: string): Promise<void> {
+async function hookWorkers(context: BrowserContext, hook: string, when: () => boolean = () => true): Promise<void> {
   await context.route('**/classifier_worker-*.js', async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: `{\n${hook}\n}\n${await response.text()}` });
+    const script = await response.text();
+    await route.fulfill({ response, body: when() ? `{\n${hook}\n}\n${script}` : script });
   });
 }
 
@@ -128,7 +138,8 @@ async function slowerWorkers(context: BrowserContext, factor: number): Promise<v
       if (message && 'ok' in message) {
         const until = performance.now() + ${factor - 1} * (performance.now() - since);
         const hold = new XMLHttpRequest();
-        hold.open('GET', '${HOLD_URL}?ms=' + Math.ceil(until - performance.now()), false);
+        // Against the module's own URL: the worker's location is the blob it started from.
+        hold.open('GET', new URL('${HOLD_URL}?ms=' + Math.ceil(until - performance.now()), import.meta.url), false);
         hold.send();
         // The rest, should the answer come early.
         while (performance.now() < until);
@@ -154,9 +165,10 @@ async function failingClassifications(context: BrowserContext): Promise<void> {
 
 /**
  * Every classifier worker of the context crashes on each frame as it takes the frame up, before it
- * answers, and answers its loads: an uncaught error, and nothing more from that worker.
+ * answers, and answers its loads: an uncaught error, and nothing more from that worker. `when`:
+ * only the workers started while it holds.
  */
-async function crashingOnFrames(context: BrowserContext): Promise<void> {
+async function crashingOnFrames(context: BrowserContext, when?: () => boolean): Promise<void> {
   await hookWorkers(
     context,
     `const add = self.addEventListener.bind(self);
@@ -177,6 +189,23 @@ async function crashingOnFrames(context: BrowserContext): Promise<void> {
       }
       post(message, transfer);
     };`,
+    when,
+  );
+}
+
+/**
+ * Every classifier worker of the context loses each model load it is sent, and crashes of it
+ * 50 ms later: the frames sent behind the load meanwhile are taken up without a model.
+ */
+async function crashingOnLoads(context: BrowserContext): Promise<void> {
+  await hookWorkers(
+    context,
+    `const add = self.addEventListener.bind(self);
+    self.addEventListener = (type, listener, options) =>
+      add(type, type !== 'message' ? listener : (event) => {
+        if (!event.data || event.data.kind !== 'load') return listener(event);
+        setTimeout(() => { throw new Error('injected crash'); }, 50);
+      }, options);`,
   );
 }
 
@@ -209,20 +238,17 @@ async function failuresAfterTheFirst(expect: ExpectStatic, app: AppPage, screen:
   return failures(app);
 }
 
-/** Counts the classifier workers the page starts from now on. */
+/** Counts the classifier workers the page starts from now on: the app starts no other. */
 function countWorkers(page: Page): () => number {
   let started = 0;
-  page.on('worker', (worker) => {
-    if (worker.url().includes('classifier_worker')) started++;
-  });
+  page.on('worker', () => started++);
   return () => started;
 }
 
 /** The classifier's worker, once there is exactly one. */
 async function classifierWorker(expect: ExpectStatic, page: Page): Promise<Worker> {
-  const workers = () => page.workers().filter((w) => w.url().includes('classifier_worker'));
-  await expect.poll(() => workers().length).toBe(1);
-  return workers()[0]!;
+  await expect.poll(() => page.workers().length).toBe(1);
+  return page.workers()[0]!;
 }
 
 /** A camera screen showing verdicts. */
@@ -393,8 +419,6 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
   /** A file of the app served otherwise: a body of the test's, or the status alone. */
   type Damage = { url: string; status?: number; body?: (real: Buffer) => Buffer | string; type?: string };
   const page404 = '<!doctype html><title>Not found</title>';
-  /** Text that matches itself in a pattern. */
-  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
   it.for<[string, Damage, (base: string) => RegExp]>([
     [
@@ -425,10 +449,7 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
     [
       "the runtime's glue missing",
       { url: GLUE, status: 404 },
-      (base) =>
-        new RegExp(
-          `^${literal(`could not load the LiteRT runtime ${base}litert/litert_wasm_internal.mjs: HTTP 404`)}$`,
-        ),
+      (base) => new RegExp(`^could not load the LiteRT runtime ${glue(base)}: HTTP 404$`),
     ],
     [
       "the runtime's WASM missing",
@@ -465,6 +486,131 @@ describe.runIf(haveData).concurrent('the camera screen through classifier faults
       expect(logged).toHaveLength(1);
       expect(logged[0]).toMatch(line(app.baseUrl));
       expect(await screen.verdict.textContent()).toBe('');
+      await app.close();
+    },
+  );
+});
+
+/** The verdict texts the screen shows over the next `ms`, each animation frame looked at. */
+function verdictsShownFor(screen: ObjectScreen, ms: number): Promise<string[]> {
+  return screen.verdict.evaluate(
+    (verdict, ms) =>
+      new Promise<string[]>((done) => {
+        const seen = new Set<string>();
+        const end = performance.now() + ms;
+        const look = () => {
+          seen.add(verdict.textContent ?? '');
+          if (performance.now() < end) requestAnimationFrame(look);
+          else done([...seen]);
+        };
+        look();
+      }),
+    ms,
+  );
+}
+
+// A verdict under the live picture claims to be of that picture: it stays while one is awaited,
+// and goes once none will come.
+describe.runIf(haveData).concurrent('the verdict under the live picture', () => {
+  it('goes within seconds of the classifier given up, while the camera runs on', async ({ expect }) => {
+    let crashing = false;
+    const app = await openApp(browser, { prepare: (page) => crashingOnFrames(page.context(), () => crashing) });
+    const screen = await new ObjectScreen(app).open();
+    await verdictsGoOn(expect, screen);
+    // From now on every worker crashes on its first frame: the one at work first, then each replacement.
+    crashing = true;
+    const worker = await classifierWorker(expect, app.page);
+    await worker.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('injected crash');
+      });
+    });
+    await expect
+      .poll(async () => (await failures(app)).at(-1) ?? '', { timeout: 30_000 })
+      .toMatch(/; no worker is started again after 3 replacements failed in a row, until the next model load$/);
+    await expect.poll(() => screen.verdict.textContent(), { timeout: 3_000 }).toBe('');
+    await cameraRunsOn(screen, 2);
+    expect(await screen.verdict.textContent()).toBe('');
+    expect(await screen.showsPicture()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('stays while a slow answer is awaited, and is renewed once it comes', async ({ expect }) => {
+    const app = await openApp(browser, { prepare: (page) => deadlines(page.context(), NO_DEADLINES) });
+    const screen = await new ObjectScreen(app).open();
+    await verdictsGoOn(expect, screen);
+    const worker = await classifierWorker(expect, app.page);
+    // The next answer to a frame comes 6 s late, as on a phone busy with other work.
+    await worker.evaluate(() => {
+      const scope = self as unknown as {
+        postMessage(message: unknown, transfer: Transferable[]): void;
+        holding?: boolean;
+      };
+      const post = scope.postMessage.bind(scope);
+      scope.postMessage = (message, transfer) => {
+        if (scope.holding === undefined && Array.isArray((message as { value?: unknown }).value)) {
+          scope.holding = true;
+          setTimeout(() => {
+            scope.holding = false;
+            post(message, transfer);
+          }, 6_000);
+          return;
+        }
+        post(message, transfer);
+      };
+    });
+    await expect.poll(() => worker.evaluate(() => (self as { holding?: boolean }).holding)).toBe(true);
+    const waiting = (await screen.verdict.textContent()) ?? '';
+    expect(waiting).not.toBe('');
+    expect(await verdictsShownFor(screen, 4_000)).toEqual([waiting]);
+    await verdictsGoOn(expect, screen);
+    expect(await failures(app)).toEqual([]);
+    await app.close();
+  });
+
+  it.for<[string, (route: Route) => Promise<void>, (base: string) => RegExp]>([
+    [
+      'a connection reset',
+      (route) => route.abort('connectionreset'),
+      (base) => new RegExp(`^could not load the LiteRT runtime ${glue(base)}: Failed to fetch$`),
+    ],
+    [
+      'a 404 while the app is updated',
+      (route) => route.fulfill({ status: 404, body: 'not found' }),
+      (base) => new RegExp(`^could not load the LiteRT runtime ${glue(base)}: HTTP 404$`),
+    ],
+    [
+      'the file cut short',
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.body();
+        await route.fulfill({ response, body: body.subarray(0, body.length >> 1) });
+      },
+      (base) => new RegExp(`^the LiteRT runtime ${glue(base)} could not be run: Unexpected end of input$`),
+    ],
+  ])(
+    "the runtime's script failing to load once, by %s: logged, and a reopening gives a verdict",
+    async ([, damage, line], { expect }) => {
+      let damaged = true;
+      const app = await openApp(browser, {
+        prepare: async (page) => {
+          await deadlines(page.context(), NO_DEADLINES);
+          await page.context().route(GLUE, (route) => (damaged ? damage(route) : route.continue()));
+        },
+      });
+      const screen = await new ObjectScreen(app).open();
+      const logged = await failuresAfterTheFirst(expect, app, screen);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]!.slice(UNHANDLED_PREFIX.length)).toMatch(line(app.baseUrl));
+      expect(await screen.verdict.textContent()).toBe('');
+      // Served again; the user goes back and opens the screen again.
+      damaged = false;
+      await screen.back();
+      const reopened = await new ObjectScreen(app).open();
+      await verdictsGoOn(expect, reopened);
+      expect(await failures(app)).toEqual(logged);
+      expect(app.pageErrors).toEqual([]);
       await app.close();
     },
   );
@@ -567,8 +713,15 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
           async afterPicture(app, screen) {
             const logged = await failuresAfterTheFirst(expect, app, screen);
             expect(await screen.verdict.textContent()).toBe('');
-            expect(new Set(logged)).toEqual(new Set([`${UNHANDLED_PREFIX}injected: the model did not run`]));
+            const failure = `${UNHANDLED_PREFIX}injected: the model did not run`;
+            expect(new Set(logged)).toEqual(new Set([failure]));
             expect(workers()).toBe(1);
+            // A failure on every frame, some 30 a second: the console has it as the log keeps it, with
+            // its count, in a few lines, not one line a frame.
+            expect(logged.length).toBeGreaterThan(30);
+            const shown = app.console.filter((line) => line.startsWith(failure));
+            expect(shown.length).toBeLessThanOrEqual(Math.log2(logged.length) + 1);
+            expect(shown.at(-1)).toMatch(/ \(×\d+\)$/);
           },
         };
       },
@@ -589,6 +742,26 @@ describe.runIf(haveData).concurrent('the camera picture, whatever the classifier
             await cameraRunsOn(screen, 3);
             expect(workers()).toBe(5);
             expect(await failures(app)).toEqual([crash, crash, crash, givenUp]);
+            expect(await screen.showsPicture()).toBe(true);
+          },
+        };
+      },
+    ],
+    [
+      'a worker crashing on every model load',
+      6_000,
+      async (expect, page) => {
+        await crashingOnLoads(page.context());
+        return {
+          readyToTap: async () => {},
+          async afterPicture(app, screen) {
+            const logged = await failuresAfterTheFirst(expect, app, screen);
+            // Each line says which load failed, and why; none is a frame's "no model" without a reason.
+            const model = new URL('assets/mobilenet_v1_1.0_224.tflite', app.baseUrl).href;
+            const crash = `${UNHANDLED_PREFIX}ClassifierCrashError: the classifier stopped while loading the model ${model}: Uncaught Error: injected crash`;
+            expect(logged.length).toBeGreaterThan(0);
+            for (const line of logged) expect(line.startsWith(crash)).toBe(true);
+            expect(await screen.verdict.textContent()).toBe('');
             expect(await screen.showsPicture()).toBe(true);
           },
         };

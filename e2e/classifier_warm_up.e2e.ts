@@ -67,7 +67,8 @@ describe.runIf(haveData)('the classifier warmed at start-up', () => {
     // Nothing is tapped: the warm-up asks for the model by itself, after the first paint.
     await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(1);
     expect(asked[0]!.painted).toBe(true);
-    expect(app.page.workers().some((w) => w.url().includes('classifier_worker'))).toBe(true);
+    // The classifier's, the one worker the app starts.
+    expect(app.page.workers()).toHaveLength(1);
     const screen = await new ObjectScreen(app).open();
     await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
     expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);

@@ -2,7 +2,7 @@
 // the browser and as the Android app hosts it, breaks none of it.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAndroidApp } from './android/android_app';
 import { ANDROID_15_BUTTONS } from './android/devices';
@@ -41,25 +41,35 @@ async function watchPage(page: Page): Promise<void> {
   });
 }
 
-/**
- * A page's policy does not reach its workers: a worker takes its own from its script's response.
- * Served with the page's, the classifier's worker shows that it needs nothing the page forbids.
- */
-async function workersUnderPolicy(context: BrowserContext, policy: string, reports: string[]): Promise<() => number> {
-  let served = 0;
-  await context.route('**/classifier_worker-*.js', async (route) => {
-    const response = await route.fetch();
-    served++;
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
-  });
-  for (const page of context.pages()) {
-    page.on('worker', (worker) => {
-      worker.on('console', (message) => {
-        if (/Content Security Policy/i.test(message.text())) reports.push(`worker: ${message.text()}`);
-      });
+/** Records the policy's reports that the page's workers write to their consoles. */
+function watchWorkers(page: Page, reports: string[]): void {
+  page.on('worker', (worker) => {
+    worker.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) reports.push(`worker: ${message.text()}`);
     });
-  }
-  return () => served;
+  });
+}
+
+/** The classifier's worker once the app has started it (its warm-up does): the app starts no other. */
+async function classifierWorker(page: Page): Promise<Worker> {
+  await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(1);
+  return page.workers()[0]!;
+}
+
+/**
+ * What each import made inside the worker came to: "loaded", or the error it failed with. Given as
+ * text: the test runner rewrites the `import()` of a function it is handed.
+ */
+function importsInWorker(worker: Worker, base: string): Promise<Record<string, string>> {
+  const sources = {
+    'a data: module': "'data:text/javascript,export default 1'",
+    'a blob: module': "URL.createObjectURL(new Blob(['export default 1'], { type: 'text/javascript' }))",
+    "the app's own module": JSON.stringify(new URL('litert/litert_wasm_internal.mjs', base).href),
+  };
+  const tries = Object.entries(sources).map(
+    ([name, url]) => `[${JSON.stringify(name)}, await import(${url}).then(() => 'loaded', (error) => String(error))]`,
+  );
+  return worker.evaluate(`(async () => Object.fromEntries([${tries.join(', ')}]))()`);
 }
 
 /** The failures the app logged (the web's banner refusal, which is by design, is no failure). */
@@ -85,27 +95,50 @@ afterAll(async () => {
 });
 
 describe('the Content-Security-Policy', () => {
-  it('forbids what the app never needs: scripts, workers and WASM only from the app, no eval', () => {
-    expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
-    expect(policy).toMatch(/(^|; )default-src 'none'(;|$)/);
-    expect(policy).not.toMatch(/'unsafe-eval'|\*|https?:|data:|blob:/);
+  it('forbids what the app never needs: scripts and WASM only from the app, no eval, workers from the app or its blob', () => {
+    const directives = new Map(
+      policy.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name!, sources.join(' ')];
+      }),
+    );
+    expect(directives.get('default-src')).toBe("'none'");
+    expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+    // The classifier's worker starts from a blob, so that it takes this policy.
+    expect(directives.get('worker-src')).toBe("'self' blob:");
+    directives.delete('worker-src');
+    expect([...directives.values()].join('; ')).not.toMatch(/'unsafe-eval'|\*|https?:|data:|blob:/);
   });
 
   // The same tour under the policy, wherever the page runs.
-  it.each<[string, () => Promise<AppPage>]>([
-    ['in the browser', () => openApp(browser, { permissions: ['camera', ...PHONE_PERMISSIONS], prepare: watchPage })],
-    ['as the Android app hosts it', () => openAndroidApp(browser, ANDROID_15_BUTTONS, { prepare: watchPage })],
-  ])('holds over a tour of every screen %s', async (_host, open) => {
-    const reports: string[] = [];
-    const app = await open();
-    const served = await workersUnderPolicy(app.context, policy, reports);
-    await app.page.reload();
-    await tourEveryScreen(app);
-    expect(await violations(app, reports)).toEqual([]);
-    expect(app.pageErrors).toEqual([]);
-    // The classifier's worker ran under the policy, and worked: the camera screen had its verdict.
-    expect(served()).toBeGreaterThan(0);
-    expect(await failures(app)).toEqual([]);
-    await app.close();
+  describe.each<[string, (prepare: (page: Page) => Promise<void>) => Promise<AppPage>]>([
+    ['in the browser', (prepare) => openApp(browser, { permissions: ['camera', ...PHONE_PERMISSIONS], prepare })],
+    ['as the Android app hosts it', (prepare) => openAndroidApp(browser, ANDROID_15_BUTTONS, { prepare })],
+  ])('%s', (_host, open) => {
+    it("holds over a tour of every screen, in the page and in the classifier's worker", async () => {
+      const reports: string[] = [];
+      const app = await open(async (page) => {
+        await watchPage(page);
+        watchWorkers(page, reports);
+      });
+      await tourEveryScreen(app);
+      expect(await violations(app, reports)).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+      // The classifier's worker ran under the policy, and worked: the camera screen had its verdict.
+      expect(await failures(app)).toEqual([]);
+      await app.close();
+    });
+
+    it("reaches the classifier's worker: there, as in the page, no module loads from data: or blob:", async () => {
+      const app = await open(async () => {});
+      const worker = await classifierWorker(app.page);
+      const refused = expect.stringMatching(/^TypeError: Failed to fetch dynamically imported module/);
+      expect(await importsInWorker(worker, app.baseUrl)).toEqual({
+        'a data: module': refused,
+        'a blob: module': refused,
+        "the app's own module": 'loaded',
+      });
+      await app.close();
+    });
   });
 });

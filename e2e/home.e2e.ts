@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { historyDepth, launchBrowser, openApp, parseColor, type AppPage } from './harness';
+import {
+  historyDepth,
+  launchBrowser,
+  openApp,
+  parseColor,
+  PHONE_PERMISSIONS,
+  waitForTransitions,
+  type AppPage,
+} from './harness';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
 import { GraphScreen } from './pages/graph_screen';
 import { HomeMenu } from './pages/home_menu';
@@ -17,7 +25,8 @@ const TOOLS: [string, (app: AppPage) => ToolScreen][] = [
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  // Chromium's own fake camera, granted: the camera screen opens a live camera.
+  browser = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 });
 afterAll(async () => {
   await browser?.close();
@@ -135,6 +144,95 @@ describe('home menu', () => {
     expect(app.pageErrors).toEqual([]);
     await (await new WaveScreen(app).open()).back();
     expect(await historyDepth(app)).toBe(1);
+    await expectNoStrayEffects(app);
+    await app.close();
+  });
+});
+
+declare global {
+  interface Window {
+    /** Every camera stream the page opened. */
+    cameraStreams?: MediaStream[];
+  }
+}
+
+/** Notes every camera the page opens; runs in the page before the app. */
+function noteCameras(): void {
+  window.cameraStreams = [];
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.cameraStreams!.push(stream);
+    return stream;
+  };
+}
+
+const liveCameras = (app: AppPage) =>
+  app.page.evaluate(
+    () => (window.cameraStreams ?? []).flatMap((s) => s.getVideoTracks()).filter((t) => t.readyState === 'live').length,
+  );
+
+/** The tool screens on the page stack. */
+const toolScreens = (app: AppPage) =>
+  app.page.evaluate(() =>
+    [...(document.querySelector('ion-nav')?.children ?? [])]
+      .filter((page) => page.classList.contains('ion-page') && page.tagName !== 'MY-HOME-PAGE')
+      .map((page) => page.tagName.toLowerCase()),
+  );
+
+/**
+ * Four touches on one point of a button, as a bouncing finger or a palm gives them: each pressed
+ * `pressMs`, `gapMs` apart. Sent as DevTools sends a finger's touches, each without waiting for the
+ * page to have handled the one before.
+ */
+async function touchBurst(app: AppPage, button: string, pressMs: number, gapMs: number): Promise<void> {
+  const box = (await new HomeMenu(app).button(button).boundingBox())!;
+  const cdp = await app.context.newCDPSession(app.page);
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  const sent: Promise<unknown>[] = [];
+  for (let touch = 0; touch < 4; touch++) {
+    const point = { x: box.x + box.width / 2 + touch, y: box.y + box.height / 2 };
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }));
+    if (pressMs) await pause(pressMs);
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    if (gapMs) await pause(gapMs);
+  }
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
+describe('a burst of touches on a home button', () => {
+  it.each(TOOLS)('"%s" pushes one screen, and the back arrow brings the home menu back', async (name, make) => {
+    const app = await openApp(browser, {
+      permissions: ['camera', ...PHONE_PERMISSIONS],
+      prepare: async (page) => {
+        await page.addInitScript(noteCameras);
+      },
+    });
+    const menu = new HomeMenu(app);
+    const screen = make(app);
+    // All at once, and a finger's bounce: pressed 10 ms, 5 ms apart.
+    for (const [pressMs, gapMs] of [
+      [0, 0],
+      [10, 5],
+    ] as const) {
+      await touchBurst(app, name, pressMs, gapMs);
+      await screen.root.first().waitFor();
+      await waitForTransitions(app.page);
+      expect(await toolScreens(app)).toEqual([screen.tag]);
+      expect(await historyDepth(app)).toBe(2);
+      if (screen instanceof ObjectScreen) {
+        // One live camera, that of the screen on top.
+        await screen.previewPlaying();
+        expect(await liveCameras(app)).toBe(1);
+      }
+      await screen.back();
+      expect(await toolScreens(app)).toEqual([]);
+      expect(await menu.root.isVisible()).toBe(true);
+      expect(await historyDepth(app)).toBe(1);
+      await expect.poll(() => liveCameras(app)).toBe(0);
+    }
     await expectNoStrayEffects(app);
     await app.close();
   });

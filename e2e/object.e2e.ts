@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import {
   launchBrowser,
@@ -52,6 +52,9 @@ declare global {
       liveTracks(): number;
       /** Ends the live camera track as an unplugged camera does: it ends, and says so. */
       endFromOutside(): void;
+      /** The camera unplugged: its track ends, and no camera opens until `plugIn()`. */
+      unplug(): void;
+      plugIn(): void;
     };
   }
 }
@@ -60,6 +63,7 @@ declare global {
 function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
   let open = (): void => {};
   const gate = gated ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+  let unplugged = false;
   const probe: Window['cameraProbe'] = {
     streams: [],
     asked: [],
@@ -76,6 +80,11 @@ function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
         track.dispatchEvent(new Event('ended'));
       }
     },
+    unplug: () => {
+      unplugged = true;
+      probe.endFromOutside();
+    },
+    plugIn: () => (unplugged = false),
   };
   window.cameraProbe = probe;
   addEventListener('touchstart', () => (probe.lastTapAt = performance.now()), { capture: true });
@@ -87,6 +96,7 @@ function probeCamera({ gated, openMs, silentFirst }: ProbeOptions): void {
     probe.maxInFlight = Math.max(probe.maxInFlight, probe.inFlight);
     try {
       await gate;
+      if (unplugged) throw new DOMException('Requested device not found', 'NotFoundError');
       if (openMs) await new Promise((resolve) => setTimeout(resolve, openMs));
       let stream: MediaStream;
       if (silentFirst && probe.asked.length === 1) {
@@ -115,6 +125,17 @@ async function openWithProbe(options: ProbeOptions = {}): Promise<{ app: AppPage
   return { app, screen: new ObjectScreen(app) };
 }
 
+/** As `openWithProbe`, for a test of verdicts: skipped where the build serves no model, and failed so under CI. */
+async function openWithModel(ctx: TestContext, options: ProbeOptions = {}): ReturnType<typeof openWithProbe> {
+  const opened = await openWithProbe(options);
+  if (!(await modelIsServed(opened.app.baseUrl))) {
+    if (process.env.CI) throw new Error('the classifier model is not served by the built app');
+    await opened.app.close();
+    ctx.skip();
+  }
+  return opened;
+}
+
 /** Reads the probe in the page. */
 async function probed<T>(page: Page, read: (p: Window['cameraProbe']) => T): Promise<T> {
   const handle = await page.evaluateHandle(() => window.cameraProbe);
@@ -140,12 +161,7 @@ afterAll(async () => {
 
 describe('camera object screen', () => {
   it('opens empty, then shows the live picture with a verdict, restarts on a tap and releases the camera on close', async (ctx) => {
-    const { app, screen } = await openWithProbe({ gated: true });
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      await app.close();
-      ctx.skip();
-    }
+    const { app, screen } = await openWithModel(ctx, { gated: true });
     const { page } = app;
     await screen.open();
 
@@ -274,6 +290,31 @@ describe('camera object screen liveness', () => {
     await app.close();
   });
 
+  it('a camera unplugged, with none to open in its place: the verdict goes within seconds; plugged in, a tap brings verdicts back', async (ctx) => {
+    const { app, screen } = await openWithModel(ctx);
+    const { page } = app;
+    await screen.open();
+    await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
+
+    await page.evaluate(() => window.cameraProbe.unplug());
+    // The screen tried to open a fresh camera by itself, and found none.
+    await expect.poll(() => probed(page, (p) => p.asked.length)).toBe(2);
+    await expect.poll(() => screen.verdict.textContent(), { timeout: 3_000 }).toBe('');
+    expect(await probed(page, (p) => p.liveTracks())).toBe(0);
+    expect(await app.logEntries()).toEqual([
+      ...BANNER_LINES,
+      'Unhandled error: CameraStreamEndedError: the camera stream ended',
+      expect.stringMatching(/^Unhandled error: NotFoundError: /),
+    ]);
+    await page.screenshot({ path: `${OUT}/unplugged.png` });
+
+    await page.evaluate(() => window.cameraProbe.plugIn());
+    await screen.tapCameraArea();
+    await expect.poll(() => screen.verdictLines(), { timeout: 30_000 }).not.toEqual([]);
+    expect((await screen.verdictLines())[0]).toMatch(/^hotdog {2}/);
+    await app.close();
+  });
+
   it('a camera that delivers no frame: logged once after a few seconds, and the screen opens a fresh camera by itself', async () => {
     const { app, screen } = await openWithProbe({ silentFirst: true });
     const { page } = app;
@@ -302,12 +343,7 @@ describe('camera object screen on a hidden page', () => {
   }
 
   it('holds no camera 2 s after the page is hidden, opens none meanwhile, and gives verdicts again once it shows', async (ctx) => {
-    const { app, screen } = await openWithProbe();
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      await app.close();
-      ctx.skip();
-    }
+    const { app, screen } = await openWithModel(ctx);
     const { page } = app;
     await screen.open();
     await screen.countVerdicts();

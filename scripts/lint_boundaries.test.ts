@@ -33,6 +33,8 @@ describe('import boundaries', () => {
     ['platform/core/probe.ts', '@capacitor/app', true],
     ['platform/camera/probe.ts', '../core/errors', true],
     ['platform/classifier/probe.ts', './worker/yuv_preprocess', false],
+    ['platform/classifier/probe.ts', './worker/classifier_worker.ts?worker&url', true],
+    ['platform/classifier/probe.ts', './worker/classifier_worker.ts?worker', false],
     ['platform/classifier/probe.ts', './shared/rotation', true],
     ['platform/classifier/worker/probe.ts', '../classifier_client', false],
     ['platform/classifier/worker/probe.ts', '../shared/classifier_protocol', true],

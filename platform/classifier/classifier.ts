@@ -58,3 +58,18 @@ export interface Classifier {
   /** Resolves to the list of results; typed loosely because callers must check what they read. */
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown>;
 }
+
+/**
+ * Whether a request's failure holds for every request after it until the next model load: the
+ * classifier has stopped for good, or the model it was asked for did not load. No answer comes
+ * meanwhile, so nothing shown of an earlier answer is renewed.
+ */
+export function failsUntilNextLoad(error: unknown): boolean {
+  return error instanceof Error && (error as { untilNextLoad?: unknown }).untilNextLoad === true;
+}
+
+/** Marks `error` as one that holds until the next model load (`failsUntilNextLoad`). */
+export function untilNextLoad<E extends Error>(error: E): E {
+  Object.defineProperty(error, 'untilNextLoad', { value: true });
+  return error;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDebugLog } from '../core/debug_log';
 import { describeError } from '../core/errors';
-import type { ClassifyFrameOptions, ImageOrientation } from './classifier';
+import { failsUntilNextLoad, type ClassifyFrameOptions, type ImageOrientation } from './classifier';
 import { WorkerClassifier, type WorkerLike } from './classifier_client';
 import type { ClassifierReply, ClassifierRequest, WorkerMessage } from './shared/classifier_protocol';
 import { ClassifierEngine } from './worker/classifier_engine';
@@ -496,6 +496,8 @@ describe('when the worker stalls or fails', () => {
     }
     // As the screen reports them: the load's failure is in the log once.
     for (const result of await Promise.allSettled(frames)) {
+      // No frame is answered until the model is loaded again.
+      expect(result.status === 'rejected' && failsUntilNextLoad(result.reason)).toBe(true);
       log.reportError(result.status === 'rejected' ? result.reason : undefined);
     }
     expect(log.lines).toEqual([
@@ -514,8 +516,36 @@ describe('when the worker stalls or fails', () => {
     for (const result of frames) log.reportError(result.status === 'rejected' ? result.reason : undefined);
     expect(log.lines).toEqual([
       'Unhandled error: ClassifierCrashError: the classifier stopped: first',
-      'Unhandled error: ClassifierCrashError: the classifier stopped: second',
+      'Unhandled error: ClassifierCrashError: the classifier stopped while loading the model https://app.test/www/assets/m.tflite: second',
     ]);
+  });
+
+  it('names the load a worker failed on, and gives no frame the answers it sent past that load', async () => {
+    const { classifier, workers } = setup();
+    const settled = track([
+      classifier.loadModel(LOAD),
+      classifier.runModelOnFrame(frame()),
+      classifier.runModelOnFrame(frame()),
+    ]);
+    // The worker lost the load, answered the frames behind it without a model, then died of it.
+    const worker = workers[0]!;
+    for (const index of [1, 2]) {
+      worker.reply({
+        id: worker.received[index]!.message.id,
+        ok: false,
+        error: { name: 'Error', message: 'no model is loaded: no model load came before this frame' },
+      });
+    }
+    worker.crash('Uncaught Error: lost');
+    await settle();
+    expect(settled).toEqual([
+      '0:error:ClassifierCrashError: the classifier stopped while loading the model https://app.test/www/assets/m.tflite: Uncaught Error: lost',
+    ]);
+    // The frames go to the replacement behind its load of the model, and get its answers.
+    expect(workers[1]!.kinds()).toEqual(['load', 'classify', 'classify']);
+    for (const index of [0, 1, 2]) workers[1]!.answer(index, index === 0 ? 'success' : []);
+    await settle();
+    expect(settled.slice(1)).toEqual(['1:ok:[]', '2:ok:[]']);
   });
 
   it('takes the end of a worker it stopped itself for no new fault', async () => {
@@ -678,19 +708,23 @@ describe('replacements that fail in a row', () => {
    */
   async function frames(outcomes: Outcome[]) {
     const s = setup();
+    const failures: unknown[] = [];
     void s.classifier.loadModel(LOAD);
     s.workers[0]!.answer(0, 'success');
     for (const outcome of outcomes) {
       const worker = s.last();
       const at = worker.received.length;
-      const asked = s.classifier.runModelOnFrame(frame()).catch((error: unknown) => s.log.reportError(error));
+      const asked = s.classifier.runModelOnFrame(frame()).catch((error: unknown) => {
+        failures.push(error);
+        s.log.reportError(error);
+      });
       if (outcome === 'answer') worker.answer(at, []);
       else worker.crash('Uncaught Error: lost');
       if (s.last() !== worker) s.last().answer(0, 'success');
       await vi.advanceTimersByTimeAsync(0);
       await asked;
     }
-    return s;
+    return { ...s, failures };
   }
 
   const GIVEN_UP =
@@ -706,6 +740,8 @@ describe('replacements that fail in a row', () => {
     expect(s.workers).toHaveLength(started);
     expect(s.last().terminated).toBe(givenUp);
     expect(s.log.lines.at(-1) === `Unhandled error: ${GIVEN_UP}`).toBe(givenUp);
+    // Only the failure that gives up says that no frame is answered until the next load.
+    expect(s.failures.map(failsUntilNextLoad)).toEqual(s.failures.map((_, i, all) => givenUp && i === all.length - 1));
   });
 
   it('once given up, fails every frame with that failure, logged once with the count, until the next load starts afresh', async () => {
@@ -713,6 +749,7 @@ describe('replacements that fail in a row', () => {
     const later = [s.classifier.runModelOnFrame(frame()), s.classifier.runModelOnFrame(frame())];
     for (const result of await Promise.allSettled(later)) {
       expect(result.status === 'rejected' && describeError(result.reason)).toBe(GIVEN_UP);
+      expect(result.status === 'rejected' && failsUntilNextLoad(result.reason)).toBe(true);
       s.log.reportError(result.status === 'rejected' ? result.reason : undefined);
     }
     expect(s.log.lines).toEqual([

@@ -1,5 +1,11 @@
 import { toError } from '../core/errors';
-import type { ClassifyFrameOptions, Classifier, ImageOrientation, LoadModelOptions } from './classifier';
+import {
+  untilNextLoad,
+  type ClassifyFrameOptions,
+  type Classifier,
+  type ImageOrientation,
+  type LoadModelOptions,
+} from './classifier';
 import { FrameBuffers } from './frame_buffers';
 import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
 import { deadlinesOf, type ClassifierDeadlines } from './request_deadline';
@@ -7,6 +13,7 @@ import { RequestQueue, type BuiltRequest, type QueuedRequest, type Settler } fro
 import type { ClassifierReply, ClassifyTiming } from './shared/classifier_protocol';
 import { normaliseRotation } from './shared/rotation';
 import { WorkerSupervisor, type WorkerLike } from './worker_supervisor';
+import workerScript from './worker/classifier_worker.ts?worker&url';
 
 export { ClassifierTimeoutError, DEFAULT_DEADLINES, type ClassifierDeadlines } from './request_deadline';
 export { ClassifierCrashError, type WorkerLike } from './worker_supervisor';
@@ -39,8 +46,23 @@ export function turnStillNeeded(rotation: number, orientation: ImageOrientation 
   return orientation === 'upright' ? 0 : turn;
 }
 
-const createClassifierWorker = (): WorkerLike =>
-  new Worker(new URL('./worker/classifier_worker.ts', import.meta.url), { type: 'module', name: 'classifier' });
+/** The script of every classifier worker: a blob that imports the worker's module from the app. */
+let workerBlob: string | undefined;
+
+/**
+ * A worker takes its Content-Security-Policy from its script's response, and the app's servers
+ * (the WebView's asset server among them) send none; a worker whose script is a blob: URL takes
+ * the page's. So the worker starts from a blob that only imports its module, and inside it
+ * nothing loads that the page's policy forbids (no data: or blob: import, no other origin).
+ */
+function createClassifierWorker(): WorkerLike {
+  if (!workerBlob) {
+    const module = new URL(workerScript, document.baseURI).href;
+    const script = new Blob([`import ${JSON.stringify(module)};\n`], { type: 'text/javascript' });
+    workerBlob = URL.createObjectURL(script);
+  }
+  return new Worker(workerBlob, { type: 'module', name: 'classifier' });
+}
 
 function replyError(reply: Extract<ClassifierReply, { ok: false }>, cause?: Error): Error {
   const error = new Error(reply.error.message, cause ? { cause } : undefined);
@@ -196,7 +218,10 @@ export class WorkerClassifier implements Classifier {
 
   /** The failure a reply tells, caused by the failed load when it says so. */
   private failureOf(request: QueuedRequest, reply: Extract<ClassifierReply, { ok: false }>): Error {
-    const error = replyError(reply, reply.error.afterFailedLoad ? this.loadFailure : undefined);
+    const afterFailedLoad = reply.error.afterFailedLoad === true;
+    const error = replyError(reply, afterFailedLoad ? this.loadFailure : undefined);
+    // The worker holds no model until it is asked to load one again.
+    if (afterFailedLoad) untilNextLoad(error);
     // A load the classifier made of its own accord has no caller to hear of its failure.
     if (!request.settle) this.reportError(error);
     return error;

@@ -12,6 +12,7 @@ export const loadRequest = (id: number, load: LoadMessage): QueuedRequest => ({
   id,
   kind: 'load',
   loads: loadKey(load),
+  model: load.modelUrl,
   build: (at) => ({ message: { ...load, id: at }, transfer: [] }),
 });
 

@@ -20,6 +20,8 @@ export interface QueuedRequest {
   build(id: number): BuiltRequest;
   /** A load's `loadKey`. */
   loads?: string;
+  /** A load's model file, which its failures name. */
+  model?: string;
   /** The worker has taken it up: its deadline runs. */
   started?: boolean;
   reply?: ClassifierReply;
@@ -77,21 +79,20 @@ export class RequestQueue {
   }
 
   /**
-   * Empties the queue of a worker that failed. The answers already in settle as they came; the
-   * rest come back as not taken up, the first being the one the worker was on.
+   * Empties the queue of a worker that failed: its requests come back as not taken up, the first
+   * being the one the worker was on. An answer that came before the one ahead of it is dropped:
+   * the worker had skipped that request (a frame answered "no model" after a load that crashed
+   * the worker), so the answer says nothing of what the request asked.
    */
   drain(): { hit?: QueuedRequest; behind: QueuedRequest[] } {
     const open = this.open;
     this.open = [];
-    let hit: QueuedRequest | undefined;
-    const behind: QueuedRequest[] = [];
     for (const request of open) {
-      if (request.reply) this.settle(request);
-      else if (!hit) hit = request;
-      else behind.push(request);
+      request.reply = undefined;
       // A request carried to a new worker waits for that worker to take it up.
       request.started = false;
     }
+    const [hit, ...behind] = open;
     return { hit, behind };
   }
 }

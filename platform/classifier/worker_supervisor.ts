@@ -1,4 +1,5 @@
 import { toError } from '../core/errors';
+import { untilNextLoad } from './classifier';
 import { RequestDeadline, type ClassifierDeadlines } from './request_deadline';
 import type { QueuedRequest, RequestQueue } from './request_queue';
 import type { ClassifierReply, WorkerMessage } from './shared/classifier_protocol';
@@ -132,12 +133,18 @@ export class WorkerSupervisor {
     const fail = (event: Event) => {
       // Handled here: not to be reported again as an error of the page.
       event.preventDefault();
-      const detail = (event as ErrorEvent).message;
-      this.onFault(link, new ClassifierCrashError(`the classifier stopped${detail ? `: ${detail}` : ''}`));
+      this.onFault(link, this.crash((event as ErrorEvent).message));
     };
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
     return link;
+  }
+
+  /** The current worker's crash, which names the model when it came during a load. */
+  private crash(detail: string | undefined): ClassifierCrashError {
+    const on = this.options.queue.head;
+    const during = on?.kind === 'load' && on.model ? ` while loading the model ${on.model}` : '';
+    return new ClassifierCrashError(`the classifier stopped${during}${detail ? `: ${detail}` : ''}`);
   }
 
   private armDeadline(): void {
@@ -156,9 +163,7 @@ export class WorkerSupervisor {
       } else if (message.kind === 'alive' && typeof message.lock === 'string') {
         // Granted once the worker has ended: a worker that ends on its own, error or none, is replaced at once.
         void this.options.locks
-          ?.request(message.lock, () =>
-            this.onFault(link, new ClassifierCrashError('the classifier stopped: its worker ended')),
-          )
+          ?.request(message.lock, () => this.onFault(link, this.crash('its worker ended')))
           .catch(() => {});
       }
       return;
@@ -186,14 +191,16 @@ export class WorkerSupervisor {
     const { hit, behind } = this.options.queue.drain();
     const neverAnswered = link.replacement && !link.answered;
     const replace = !neverAnswered && this.replacements < REPLACEMENTS_IN_A_ROW;
+    // A load asked for since the failures began gets an attempt of its own, with what was asked after it.
+    const fresh = replace ? -1 : behind.findIndex((r) => r.kind === 'load' && r.settle !== undefined);
     const failure = replace || neverAnswered ? error : givenUp(error, this.replacements);
+    // Without that load, nothing is answered until the next one: the callers are told so.
+    if (!replace && fresh < 0) untilNextLoad(failure);
     let told = tell(hit, failure);
     if (replace) {
       this.replacements++;
       this.resume(this.start(true), behind, this.options.replayAhead(behind));
     } else {
-      // A load asked for since the failures began gets an attempt of its own, with what was asked after it.
-      const fresh = behind.findIndex((r) => r.kind === 'load' && r.settle !== undefined);
       for (const request of fresh < 0 ? behind : behind.slice(0, fresh)) told = tell(request, failure) || told;
       if (fresh < 0) {
         this.stopped = failure;

@@ -43,8 +43,27 @@ describe('debug log', () => {
     log.write('other');
     log.write('Failed to Load A Banner AdNo fill.');
     expect(hook).toEqual(['Failed to Load A Banner AdNo fill. (×3)', 'other', 'Failed to Load A Banner AdNo fill.']);
-    // The console gets each line as written.
-    expect(mirrored).toHaveLength(5);
+    // The console gets each line once, and the run's count once the run has ended.
+    expect(mirrored).toEqual([
+      'Failed to Load A Banner AdNo fill.',
+      'Failed to Load A Banner AdNo fill. (×2)',
+      'Failed to Load A Banner AdNo fill. (×3)',
+      'other',
+      'Failed to Load A Banner AdNo fill.',
+    ]);
+  });
+
+  it('mirrors a line that recurs without end in a few lines, with its count as the log keeps it', () => {
+    const mirrored: string[] = [];
+    const log = new MemoryDebugLog((line) => mirrored.push(line));
+    // A failure of every camera frame, 30 a second for a minute.
+    for (let i = 0; i < 1800; i++) log.write('Unhandled error: injected: the model did not run');
+    expect(mirrored).toHaveLength(11);
+    expect(mirrored[0]).toBe('Unhandled error: injected: the model did not run');
+    expect(mirrored.at(-1)).toBe('Unhandled error: injected: the model did not run (×1024)');
+    log.write('other');
+    expect(mirrored.slice(-2)).toEqual([log.lines[0], 'other']);
+    expect(log.lines).toEqual(['Unhandled error: injected: the model did not run (×1800)', 'other']);
   });
 
   it('lets a report that recurs at every screen opening push no other line out', () => {

@@ -9,7 +9,8 @@ import { describeError } from './errors';
  * `DEBUG_LOG_LINES` lines, each cut to `DEBUG_LOG_LINE_CHARS`, and a line
  * written again right after itself is kept once, with its count
  * (`repeatedLine`), so a report that recurs on every screen opening can't push
- * the other lines out.
+ * the other lines out. The console, which can't change a line it has shown,
+ * gets the same bounded lines (`mirroredRepeat`).
  */
 export interface DebugLog {
   /**
@@ -42,6 +43,13 @@ export const CUT_MARK = ' …[cut]';
 
 /** A line as the log keeps it once it has been written `count` times in a row (from 2 on). */
 export const repeatedLine = (line: string, count: number): string => `${line} (×${count})`;
+
+/**
+ * Whether the console gets a repeat's line with its count: at the counts 2, 4, 8 and on, so that a
+ * failure on every camera frame shows how often it came in a dozen lines over a minute, not 1800.
+ * The run's last count follows when another line ends it.
+ */
+export const mirroredRepeat = (count: number): boolean => count > 1 && (count & (count - 1)) === 0;
 
 /** The line cut to the log's length, with the mark that it was cut; never in the middle of a character. */
 export function capLine(line: string, max = DEBUG_LOG_LINE_CHARS): string {
@@ -83,14 +91,18 @@ export class MemoryDebugLog implements DebugLog {
 
   write(line: string): void {
     const kept = capLine(String(line));
-    if (this.last?.line === kept && this._lines.length > 0) {
-      this.last.count++;
-      this._lines[this._lines.length - 1] = repeatedLine(kept, this.last.count);
-    } else {
-      this.last = { line: kept, count: 1 };
-      this._lines.push(kept);
-      if (this._lines.length > this.capacity) this._lines.splice(0, this._lines.length - this.capacity);
+    const last = this.last;
+    if (last?.line === kept && this._lines.length > 0) {
+      last.count++;
+      this._lines[this._lines.length - 1] = repeatedLine(kept, last.count);
+      if (mirroredRepeat(last.count)) this.mirror?.(repeatedLine(kept, last.count));
+      return;
     }
+    // The run this line ends, with the count the log kept, where the console has not had it.
+    if (last && last.count > 1 && !mirroredRepeat(last.count)) this.mirror?.(repeatedLine(last.line, last.count));
+    this.last = { line: kept, count: 1 };
+    this._lines.push(kept);
+    if (this._lines.length > this.capacity) this._lines.splice(0, this._lines.length - this.capacity);
     this.mirror?.(kept);
   }
 

@@ -231,7 +231,9 @@ export class ClassifierEngine {
   async classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing: ClassifyTiming }> {
     const model = this.model;
     if (!model) {
-      throw this.failure ? new ModelNotLoadedError(this.failure) : new Error('no model is loaded');
+      throw this.failure
+        ? new ModelNotLoadedError(this.failure)
+        : new Error('no model is loaded: no model load came before this frame');
     }
     for (const [name, value] of [
       ['number of results', request.numResults],

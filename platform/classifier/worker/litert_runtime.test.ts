@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import EMPTY_MODULE from '../../testing/empty_module.wat';
-import { compileRuntime, importGlue } from './litert_runtime';
+import { compileRuntime, importGlue, loadRuntime } from './litert_runtime';
 
 const WASM_URL = 'https://app.test/litert/litert_wasm_internal.wasm';
 const GLUE_URL = 'https://app.test/litert/litert_wasm_internal.mjs';
@@ -74,5 +74,26 @@ describe("the runtime's glue", () => {
   ])('names the file and what is wrong when it is %s', async (_name, importer, status, message) => {
     serve(() => new Response('', { status }));
     await expect(importGlue(GLUE_URL, importer)).rejects.toThrow(message);
+  });
+});
+
+describe('a load of the runtime after one failed', () => {
+  it('imports the glue under a URL of its own each time, and revalidates every file it fetches', async () => {
+    serve(() => new Response(EMPTY_MODULE, { headers: { 'content-type': 'application/wasm' } }));
+    const imported: string[] = [];
+    // The glue cut short, as a dropped connection or a file written while served leaves it.
+    const cutShort = async (url: string) => {
+      imported.push(url);
+      throw new SyntaxError('Unexpected end of input');
+    };
+    for (let i = 0; i < 3; i++) {
+      await expect(loadRuntime('https://app.test/litert/', cutShort)).rejects.toThrow('Unexpected end of input');
+    }
+    expect(imported).toHaveLength(3);
+    expect(new Set(imported).size).toBe(3);
+    for (const url of imported) expect(url.split('?')[0]).toMatch(/^https:\/\/app\.test\/litert\/litert_wasm\w*\.mjs$/);
+    const fetched = vi.mocked(fetch).mock.calls;
+    expect(fetched.length).toBeGreaterThan(0);
+    for (const [, init] of fetched) expect(init).toEqual({ cache: 'no-cache' });
   });
 });

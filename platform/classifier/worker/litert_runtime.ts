@@ -23,6 +23,12 @@ interface GlueScope {
 
 let runtime: Promise<LiteRt> | undefined;
 let memory: WebAssembly.Memory | undefined;
+/** Loads of the runtime that failed in this worker. */
+let failedLoads = 0;
+
+/** How the glue's module is imported: the worker's own dynamic import, unless a test gives another. */
+type Importer = (url: string) => Promise<{ default?: unknown }>;
+const importModule: Importer = (url) => import(/* @vite-ignore */ url);
 
 /** The loaded runtime's memory, where the model's tensors live; undefined before the runtime has loaded. */
 export function liteRtMemory(): WebAssembly.Memory | undefined {
@@ -38,7 +44,8 @@ export async function litertBuildName(): Promise<string> {
 async function fetchRuntimeFile(url: string): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(url);
+    // Revalidated, as the model is: a build served again, or a file that came damaged, is fetched anew.
+    response = await fetch(url, { cache: 'no-cache' });
   } catch (error) {
     throw new Error(`could not load the LiteRT runtime ${url}: ${errorMessage(error)}`, { cause: error });
   }
@@ -61,10 +68,7 @@ export async function compileRuntime(url: string): Promise<WebAssembly.Module> {
 }
 
 /** Imports the glue's module and gives its factory; a failure names the file and, when it is missing, its HTTP status. */
-export async function importGlue(
-  url: string,
-  importer: (url: string) => Promise<{ default?: unknown }> = (at) => import(/* @vite-ignore */ at),
-): Promise<unknown> {
+export async function importGlue(url: string, importer: Importer = importModule): Promise<unknown> {
   let glue: { default?: unknown };
   try {
     glue = await importer(url);
@@ -79,11 +83,16 @@ export async function importGlue(
   return glue.default;
 }
 
-async function load(folderUrl: string): Promise<LiteRt> {
+async function load(folderUrl: string, importer: Importer): Promise<LiteRt> {
   const folder = folderUrl.endsWith('/') ? folderUrl : `${folderUrl}/`;
   const build = await litertBuildName();
+  const glueModule = new URL(`${build}.mjs`, folder);
+  // A module that failed stays failed under its URL for the worker's life (one cut short keeps its
+  // syntax error in the module map): after a failed load the glue is imported under a URL of its
+  // own, which names the same file to the app's servers.
+  if (failedLoads > 0) glueModule.searchParams.set('attempt', String(failedLoads));
   const [factory, wasm] = await Promise.all([
-    importGlue(new URL(`${build}.mjs`, folder).href),
+    importGlue(glueModule.href, importer),
     compileRuntime(new URL(`${build}.wasm`, folder).href),
   ]);
   const scope = globalThis as unknown as GlueScope;
@@ -118,10 +127,11 @@ async function load(folderUrl: string): Promise<LiteRt> {
   }
 }
 
-/** Loads the runtime once from `folderUrl`; a failed load may be tried again. */
-export function loadRuntime(folderUrl: string): Promise<LiteRt> {
-  runtime ??= load(folderUrl).catch((error: unknown) => {
+/** Loads the runtime once from `folderUrl`; a failed load may be tried again, with its files fetched anew. */
+export function loadRuntime(folderUrl: string, importer: Importer = importModule): Promise<LiteRt> {
+  runtime ??= load(folderUrl, importer).catch((error: unknown) => {
     runtime = undefined;
+    failedLoads++;
     throw error;
   });
   return runtime;
