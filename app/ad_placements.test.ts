@@ -4,7 +4,7 @@ import { FakeInterstitialAd } from '../platform/ads/ads_fake';
 import { installFakeServices, type FakeServices } from '../platform/testing/fake_services';
 import { FakeHost } from '../platform/testing/test_kit';
 import type { OperatingSystem } from '../platform/core/os';
-import { AdHelper } from './ad_helper';
+import { ADS_OFF_ANDROID_LINE, AdHelper } from './ad_helper';
 import { _MyHomePageState, TOOL_BUTTONS } from './dashboard';
 import { ObjectPage } from './object';
 
@@ -124,6 +124,14 @@ describe('the home menu interstitial', () => {
     expect(vi.getTimerCount()).toBe(2);
   });
 
+  it('counts a failed banner as no new content: the redraw that empties its box starts no trigger', () => {
+    open();
+    fakes.ads.banners[0]!.reportFailed('No fill.');
+    expect(host.redraws).toBe(1);
+    state.hostUpdated();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('starts one 4 s one-shot per camera button tap that opens the screen, and none for the other buttons', async () => {
     open();
     const ad = fakes.ads.completeInterstitial();
@@ -203,12 +211,15 @@ describe('the home menu interstitial', () => {
     expect(late.shows).toBe(0);
   });
 
-  it('off Android loads no interstitial, and a trigger does nothing', () => {
+  it('off Android skips the interstitial step, which would only log the refusal again, and its triggers do nothing', () => {
     open('web');
+    expect(fakes.log.lines).toEqual([ADS_OFF_ANDROID_LINE]);
     expect(fakes.ads.interstitialLoads).toEqual([]);
+    // The repeating trigger runs all the same, and finds nothing to show.
+    expect(vi.getTimerCount()).toBe(1);
+    expect(() => vi.advanceTimersByTime(160_000)).not.toThrow();
     expect(() => state.showInterstitial()).not.toThrow();
-    vi.advanceTimersByTime(80_000);
-    expect(state.interstitial).toBeUndefined();
+    expect(fakes.log.lines).toEqual([ADS_OFF_ANDROID_LINE]);
   });
 
   it('still loads the interstitial when the banner step fails for another reason', () => {

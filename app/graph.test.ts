@@ -79,28 +79,26 @@ describe('gauge screen state', () => {
     real.host.disconnect();
   });
 
-  it('creates one random source per opening, and runs opening and closing once each', () => {
-    const created = vi.fn(() => random);
-    const { host: again, values: got } = gaugeState(installFakeServices({ random: created }));
-    again.connect();
-    again.connect(); // a second connect must not start a second timer
-    vi.advanceTimersByTime(3000);
-    expect(got).toHaveLength(3);
-    expect(created).toHaveBeenCalledTimes(1);
-    again.disconnect();
-    again.disconnect();
-    vi.advanceTimersByTime(3000);
-    expect(got).toHaveLength(3);
-  });
-
-  it('stops its timer on closing', () => {
-    host.connect();
-    vi.advanceTimersByTime(2000);
-    host.disconnect();
-    vi.advanceTimersByTime(5000);
-    expect(values).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  // A second connect must not start a second timer, nor a second disconnect do more than the first.
+  it.each([
+    { connects: 1, disconnects: 1 },
+    { connects: 2, disconnects: 1 },
+    { connects: 2, disconnects: 2 },
+  ])(
+    'connected $connects and disconnected $disconnects times: one random source, one timer, stopped at the closing',
+    ({ connects, disconnects }) => {
+      const created = vi.fn(() => random);
+      const { host: screen, values: got } = gaugeState(installFakeServices({ random: created }));
+      for (let i = 0; i < connects; i++) screen.connect();
+      vi.advanceTimersByTime(3000);
+      expect(got).toHaveLength(3);
+      expect(created).toHaveBeenCalledTimes(1);
+      for (let i = 0; i < disconnects; i++) screen.disconnect();
+      vi.advanceTimersByTime(5000);
+      expect(got).toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('off Android reports "unsupported Platform" once and still starts its timer', () => {
     const web = installFakeServices({ os: 'web', random: () => random });

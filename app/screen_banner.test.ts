@@ -12,15 +12,27 @@ import { MyHomePage } from './dashboard';
 import { GraphPage } from './graph';
 import { ObjectPage } from './object';
 import type { Page } from './page';
-import { ScreenBannerController, startScreenBanner, type BannerBox, type BannerScreen } from './screen_banner';
+import {
+  ScreenBannerController,
+  startScreenBanner,
+  type BannerBox,
+  type BannerReports,
+  type BannerScreen,
+} from './screen_banner';
 import { WavePage } from './wave_page';
 
-/** A screen as its banner sees it: a load asks for a redraw, as every screen's does. */
-class FakeBannerScreen extends FakeHost implements BannerScreen {
+/** A screen as its banner sees it: a load asks for a redraw, as every screen's does; failures are counted. */
+class FakeBannerScreen extends FakeHost implements BannerScreen, BannerReports {
+  failures = 0;
   onBannerLoaded(): void {
     this.requestUpdate();
   }
+  onBannerFailed(): void {
+    this.failures++;
+  }
 }
+
+type FakeBanner = FakeServices['ads']['banners'][number];
 
 describe('the banner routine', () => {
   let fakes: FakeServices;
@@ -48,34 +60,43 @@ describe('the banner routine', () => {
     expect(fakes.ads.banners[0]!.disposeCount).toBe(0);
   });
 
-  it('logs the fixed text directly followed by the message on a failed load, and releases the ad', () => {
+  // How a banner is released, and what reaches its client and its screen after that: nothing.
+  type Step = (ad: FakeBanner, banner: BannerAd) => void;
+  const failLoad: Step = (ad) => ad.reportFailed('No fill.');
+  const close: Step = (_ad, banner) => banner.dispose();
+  it.each<{ name: string; release: Step; after: Step; lines: string[]; failures: number }>([
+    // A failure logs the fixed text directly followed by the message, and tells the screen.
+    {
+      name: 'a failed load, then the closing',
+      release: failLoad,
+      after: close,
+      lines: ['Failed to Load A Banner AdNo fill.'],
+      failures: 1,
+    },
+    { name: 'the closing, then a second closing', release: close, after: close, lines: [], failures: 0 },
+    {
+      name: 'the closing, then a late load report',
+      release: close,
+      after: (ad) => ad.reportLoaded(),
+      lines: [],
+      failures: 0,
+    },
+    {
+      name: 'the closing, then a late failure report',
+      release: close,
+      after: (ad) => ad.reportFailed('Network error.'),
+      lines: [],
+      failures: 0,
+    },
+  ])('releases the ad once on $name', ({ release, after, lines, failures }) => {
     const banner = startScreenBanner(host, fakes);
-    fakes.ads.banners[0]!.reportFailed('No fill.');
-    expect(fakes.log.lines).toEqual(['Failed to Load A Banner AdNo fill.']);
-    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
-    expect(host.redraws).toBe(0);
-    // The screen's closing releases it again: nothing more reaches the client.
-    banner.dispose();
-    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
-  });
-
-  it('releases the banner on close', () => {
-    const banner = startScreenBanner(host, fakes);
-    banner.dispose();
-    banner.dispose();
-    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
-  });
-
-  it.each([
-    ['loaded', (ad: FakeServices['ads']['banners'][number]) => ad.reportLoaded()],
-    ['failed', (ad: FakeServices['ads']['banners'][number]) => ad.reportFailed('Network error.')],
-  ])('ignores a %s report that arrives after the screen closed', (_name, report) => {
-    const banner = startScreenBanner(host, fakes);
-    banner.dispose();
-    report(fakes.ads.banners[0]!);
-    expect(host.redraws).toBe(0);
-    expect(fakes.log.lines).toEqual([]);
-    expect(fakes.ads.banners[0]!.disposeCount).toBe(1);
+    const ad = fakes.ads.banners[0]!;
+    release(ad, banner);
+    expect(fakes.log.lines).toEqual(lines);
+    expect([ad.disposeCount, host.failures, host.redraws]).toEqual([1, failures, 0]);
+    after(ad, banner);
+    expect(fakes.log.lines).toEqual(lines);
+    expect([ad.disposeCount, host.failures, host.redraws]).toEqual([1, failures, 0]);
   });
 
   it.each<OperatingSystem>(['web', 'ios'])('raises "unsupported Platform" on %s and creates nothing', (os) => {
@@ -187,13 +208,20 @@ describe.each(SCREENS)('the banner of %s', (_name, create) => {
     expect(page.querySelector('banner-box')!.contains(fakes.ads.banners[0]!.element!)).toBe(true);
   });
 
-  it('keeps its box, empty, when the banner fails to load', async () => {
-    await openScreen();
-    fakes.ads.banners[0]!.reportFailed('No fill.');
-    page.requestUpdate();
+  it('keeps its box, emptied, when the banner fails to load', async () => {
+    const box = await openScreen();
+    const [ad] = fakes.ads.banners;
+    expect(box.contains(ad!.element!)).toBe(true);
+    ad!.reportFailed('No fill.');
     await page.updateComplete;
-    const box = page.querySelector<HTMLElement>('banner-box');
-    expect([box?.style.width, box?.style.height]).toEqual(['320px', '50px']);
+    await box.updateComplete;
+    expect(page.querySelector('banner-box')).toBe(box);
+    expect([box.style.width, box.style.height]).toEqual(['320px', '50px']);
+    // The released ad is gone from the box, and nothing else is drawn in its place.
+    expect(page.state.banner).toBeUndefined();
+    expect(box.contains(ad!.element!)).toBe(false);
+    expect(box.childElementCount).toBe(0);
+    expect(box.textContent?.trim()).toBe('');
   });
 
   it('releases its banner when it closes', async () => {

@@ -12,12 +12,19 @@ export interface BannerScreen extends ReactiveControllerHost {
   onBannerLoaded(): void;
 }
 
+/** What the banner routine tells of its banner's load: one of the two, and nothing after the release. */
+export interface BannerReports {
+  onBannerLoaded(): void;
+  /** The load failed, and the banner is released already. */
+  onBannerFailed(): void;
+}
+
 /**
  * The steps every screen's banner routine runs: on Android, create the
  * screen's banner and start loading it; elsewhere raise "unsupported Platform".
  * A report that arrives after the banner was released is ignored.
  */
-export function startScreenBanner(screen: Pick<BannerScreen, 'onBannerLoaded'>, services: Services): BannerAd {
+export function startScreenBanner(reports: BannerReports, services: Services): BannerAd {
   if (services.os !== 'android') throw new UnsupportedPlatformError();
   let released = false;
   const ad = services.ads.createBanner({
@@ -26,12 +33,13 @@ export function startScreenBanner(screen: Pick<BannerScreen, 'onBannerLoaded'>, 
     request: {},
     listener: {
       onAdLoaded: () => {
-        if (!released) screen.onBannerLoaded();
+        if (!released) reports.onBannerLoaded();
       },
       onAdFailedToLoad: (_failed, error) => {
         if (released) return;
         services.log.write(BANNER_FAILED_LINE + error.message);
         banner.dispose();
+        reports.onBannerFailed();
       },
     },
   });
@@ -53,9 +61,9 @@ export function startScreenBanner(screen: Pick<BannerScreen, 'onBannerLoaded'>, 
  * A screen's banner, as a controller of the screen's state (and so closed with it). `show()` is the
  * banner routine's steps: each state's `banndershowads` (`bannershowads` on the gauge screen, the
  * opening itself on the home menu) calls it. The closing releases the banner, and its reports from
- * then on are ignored.
+ * then on are ignored. A failed load leaves the screen's box empty.
  */
-export class ScreenBannerController implements ReactiveController {
+export class ScreenBannerController implements ReactiveController, BannerReports {
   private _banner?: BannerAd;
   private _closed = false;
 
@@ -66,7 +74,7 @@ export class ScreenBannerController implements ReactiveController {
     host.addController(this);
   }
 
-  /** The screen's banner, from the routine's call on; none off Android. */
+  /** The screen's banner, from the routine's call on until its load fails; none off Android. */
   get banner(): BannerAd | undefined {
     return this._banner;
   }
@@ -75,7 +83,7 @@ export class ScreenBannerController implements ReactiveController {
   show(): void {
     // A closed screen has no box to fill: a banner now would never be released.
     if (this._closed) return;
-    const banner = startScreenBanner(this.host, this.services);
+    const banner = startScreenBanner(this, this.services);
     // A second call takes the first banner's place; the one it replaces is not left loading.
     this._banner?.dispose();
     this._banner = banner;
@@ -84,6 +92,16 @@ export class ScreenBannerController implements ReactiveController {
   hostDisconnected(): void {
     this._closed = true;
     this._banner?.dispose();
+  }
+
+  onBannerLoaded(): void {
+    this.host.onBannerLoaded();
+  }
+
+  // Only the current banner reports: the one a second run replaced was released with its reports.
+  onBannerFailed(): void {
+    this._banner = undefined;
+    this.host.requestUpdate();
   }
 }
 

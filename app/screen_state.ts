@@ -32,7 +32,7 @@ export abstract class ScreenState implements ReactiveController, BannerScreen {
     return this.phase === 'closed';
   }
 
-  /** The screen's banner, from its banner routine on; none off Android. */
+  /** The screen's banner, from its banner routine on until its load fails; none off Android. */
   get banner(): BannerAd | undefined {
     return this.bannerController.banner;
   }

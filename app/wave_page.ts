@@ -10,6 +10,7 @@ import { DETECTION_INSTRUCTION, DETECTION_STATUS, DETECTION_VERDICT } from './de
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { screenHeading } from './screen_heading';
+import { RED } from './theme';
 import { topBar } from './top_bar';
 import './wave_page.css';
 import { ScreenState } from './screen_state';
@@ -17,7 +18,7 @@ import { ScreenState } from './screen_state';
 /** State of the wave screen: its waves, the clock that moves them and its banner. */
 export class _WavePageState extends ScreenState {
   readonly superImposeWaves = new SuperImposeWaves([
-    _wave1().copyWith({ color: 0xfff44336, wavelength: 108.0, frequency: 1000.0 }),
+    _wave1().copyWith({ color: RED, wavelength: 108.0, frequency: 1000.0 }),
     _wave1().copyWith({ color: 0x8a000000, wavelength: 100.0, frequency: 1080.0 }),
   ]);
   waveClock?: WaveClock;

@@ -1,11 +1,8 @@
-;; The SIMD preprocessing kernel that platform/classifier/worker/yuv_preprocess_simd.wat replaced, as its hand
-;; encoder (bench/baseline/hand_assembled_kernel.ts over wasm_module.ts) emitted it at commit 60be97f: kept for
-;; bench/kernel_race.ts to race the text kernel against. Its entry points f32, u8 and affine take the text
-;; kernel's parameters. Not for editing: it is a record of that kernel, not a kernel of its own.
-;;
-;; Made from the encoder's bytes (5955 of them) by the pinned wabt's readWasm (SIMD on, no names) and toText
-;; (exports apart, instructions unfolded), as wasm2wat writes them; compiled again, the text gives those bytes
-;; back exactly (the build's compiler adds an empty name section after them).
+;; The kernel race's baseline (bench/kernel_race.ts, run by the classifier bench): the hand-assembled SIMD
+;; preprocessing kernel that platform/classifier/worker/yuv_preprocess_simd.wat replaced, kept as text so that
+;; the bench can time the shipped kernel against it and check that the two write the same bytes. Its entry
+;; points f32, u8 and affine take the shipped kernel's parameters. Unnamed and unfolded, as wasm2wat writes a
+;; module: a record of that kernel, not for editing, and not part of the app.
 (module
   (type (;0;) (func (param i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32) (result i32)))
   (type (;1;) (func (param i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32 i32) (result i32)))

@@ -231,6 +231,8 @@ describe('the banner on Android', () => {
       await expect.poll(() => app.debugLog()).toContain('Failed to Load A Banner AdNo ad to show.');
       expect((await app.native()).banner).toBeUndefined();
       await expect(home.bannerBox.boundingBox()).resolves.toMatchObject({ width: 320, height: 50 });
+      // The released banner's own box is gone from the screen's: nothing is left to place an overlay at.
+      await expect.poll(() => home.bannerBox.locator('*').count()).toBe(0);
 
       // Layout changes and time are no retry; the next screen's own banner is its own request.
       await app.page.setViewportSize({ width: 412, height: 800 });
