@@ -280,18 +280,20 @@ async function firstOpening({ appUrl, launchBrowser, report, root }: BenchContex
     const ratio = (times: number[]) => times[0]! / median(times.slice(1));
     const fromFrame = sessions.map((s) => ratio(s.fromFrame));
     const fromTap = sessions.map((s) => ratio(s.fromTap));
-    const ms = (list: number[]) => list.map((v) => round(v, 1)).join(', ');
+    const listed = (list: number[], digits: number) => list.map((v) => round(v, digits)).join(', ');
+    const ms = (list: number[]) => listed(list, 1);
+    const ratios = (list: number[]) => listed(list, 2);
     report(
       'warm-up: first opening / later openings, camera to verdict',
       round(median(fromFrame), 2),
       'x',
-      `median of ${SESSIONS} sessions (${ms(fromFrame)}), each the first opening against the median of ${REOPENINGS} after it; first openings ${ms(sessions.map((s) => s.fromFrame[0]!))} ms; target <= 1.3`,
+      `median of ${SESSIONS} sessions (${ratios(fromFrame)}), each the first opening against the median of ${REOPENINGS} after it; first openings ${ms(sessions.map((s) => s.fromFrame[0]!))} ms; target <= 1.3`,
     );
     report(
       'warm-up: first opening / later openings, tap to verdict',
       round(median(fromTap), 2),
       'x',
-      `${ms(fromTap)}; first openings ${ms(sessions.map((s) => s.fromTap[0]!))} ms, the camera's start included`,
+      `${ratios(fromTap)}; first openings ${ms(sessions.map((s) => s.fromTap[0]!))} ms, the camera's start included`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
