@@ -141,13 +141,13 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
     for (const [width, height] of SHAPES) {
       const shape = `${width}x${height}`;
       const all = await page.evaluate(
-        async ({ forms, warmup, runs, width, height }) => {
+        async ({ forms, warmup, runs, width, height, calls }) => {
           const b = window.classifierBench;
           const frame = await b.cameraFrame('bench-data/photos/cat_720p.jpg', width, height);
           const urls = await Promise.all(forms.map((f) => b.blobUrl(`bench-data/model/${f}.tflite`)));
-          return b.compare(urls, await b.blobUrl('bench-data/labels.txt'), frame, warmup, runs);
+          return b.compare(urls, await b.blobUrl('bench-data/labels.txt'), frame, warmup, runs, calls);
         },
-        { forms, warmup: WARMUP, runs: RUNS, width, height },
+        { forms, warmup: WARMUP, runs: RUNS, width, height, calls: KERNEL_CALLS },
       );
       const byForm = Object.fromEntries(forms.map((f, i) => [f, all[i]!])) as Record<BenchForm, (typeof all)[number]>;
       // Per round, every form's call and its LiteRT alone were taken close together: the median of the
@@ -174,6 +174,24 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
           ),
           'x',
           `the SIMD kernel (its copy of the planes included) against plain JavaScript, ${round(median(t.referenceMs), 3)} ms, on the same thread`,
+        );
+        report(
+          `${label}: preprocessing, the call's / the kernel alone`,
+          round(
+            perRound((i) => t.workerPreprocessMs[i]! / t.kernelMs[i]!),
+            3,
+          ),
+          'x',
+          `the kernel alone ${round(median(t.kernelMs), 3)} ms, a call of ${KERNEL_CALLS} in a row on the same thread (its copy of the planes included), as the kernels' race times it`,
+        );
+        report(
+          `${label}: preprocessing, the call's / the kernel after inference`,
+          round(
+            perRound((i) => t.workerPreprocessMs[i]! / t.kernelAfterInferenceMs[i]!),
+            3,
+          ),
+          'x',
+          `the kernel's one call just after LiteRT alone, on the same thread, as the call meets it: ${round(median(t.kernelAfterInferenceMs), 3)} ms`,
         );
         report(
           `${label}: whole call / LiteRT alone`,
@@ -227,6 +245,20 @@ export default async function bench({ devUrl, launchBrowser, report, root }: Ben
         ),
         '',
         'median of the rounds; target <= 0.05',
+      );
+      const floor = (i: number, kernel: 'kernelMs' | 'kernelAfterInferenceMs') =>
+        byForm[shipped].inferenceMs[i]! + byForm[shipped].echoMs[i]! + byForm[shipped][kernel][i]!;
+      report(
+        `classifier ${shape}: ${FORMS[shipped]} whole call / its floor`,
+        round(
+          perRound((i) => byForm[shipped].callMs[i]! / floor(i, 'kernelMs')),
+          3,
+        ),
+        'x',
+        `median of the rounds; the floor: LiteRT alone, a worker's round trip and the kernel alone, each of the round; ${round(
+          perRound((i) => byForm[shipped].callMs[i]! / floor(i, 'kernelAfterInferenceMs')),
+          3,
+        )} with the kernel's call after inference`,
       );
       report(
         `classifier ${shape}: ${FORMS[shipped]} time outside inference / uint8 inference`,

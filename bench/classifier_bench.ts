@@ -3,7 +3,7 @@
 // same thread as the classifier.
 import { WorkerClassifier } from '../platform/classifier/classifier_client';
 import { classifyOptions, rgbaFrame, topAnswers, type I420Frame } from '../scripts/pages/classifier_page';
-import type { AloneReply, AloneRequest } from './classifier_bench_worker';
+import type { AloneReply, AloneRequest, AloneTimes } from './classifier_bench_worker';
 import { raceKernels } from './kernel_race';
 import relaxedDotProbe from './relaxed_dot_probe.wat?relaxed-simd';
 
@@ -31,9 +31,10 @@ async function classifierBeside(
   modelUrl: string,
   labelsUrl: string,
   frame: I420Frame,
+  kernelCalls: number,
 ): Promise<{
   classifier: WorkerClassifier;
-  alone(): Promise<{ inferenceMs: number; referenceMs: number }>;
+  alone(): Promise<AloneTimes>;
   stop(): void;
 }> {
   const worker = new Worker(new URL('./classifier_bench_worker.ts', import.meta.url), { type: 'module' });
@@ -46,7 +47,7 @@ async function classifierBeside(
     useGpuDelegate: false,
   });
   const ask = (message: AloneRequest, transfer: Transferable[] = []) =>
-    new Promise<{ inferenceMs?: number; referenceMs?: number }>((resolve, reject) => {
+    new Promise<Partial<AloneTimes>>((resolve, reject) => {
       const done = (event: MessageEvent<AloneReply | { id: number }>) => {
         const data = event.data;
         if (!('bench' in data)) return;
@@ -66,13 +67,11 @@ async function classifierBeside(
       planes,
       width: frame.width,
       height: frame.height,
+      kernelCalls,
     },
     planes.map((p) => p.buffer),
   );
-  const alone = async () => {
-    const { inferenceMs, referenceMs } = await ask({ bench: 'run' });
-    return { inferenceMs: inferenceMs!, referenceMs: referenceMs! };
-  };
+  const alone = async () => (await ask({ bench: 'run' })) as AloneTimes;
   return { classifier, alone, stop: () => worker.terminate() };
 }
 
@@ -83,9 +82,14 @@ interface Figures {
   workerPreprocessMs: number[];
   workerInferenceMs: number[];
   workerMs: number[];
-  /** LiteRT alone on the same model and frame; the reference preprocessing of the frame, on the same thread. */
+  /**
+   * LiteRT alone on the same model and frame; on the same thread, the reference preprocessing of the frame,
+   * and the SIMD kernel alone: its call just after LiteRT alone, and a call of a few in a row.
+   */
   inferenceMs: number[];
   referenceMs: number[];
+  kernelAfterInferenceMs: number[];
+  kernelMs: number[];
   /**
    * A round trip to a worker that keeps busy for as long as LiteRT alone took
    * this round and then answers, less that time: a buffer the frame's size
@@ -117,9 +121,16 @@ function echoWorker(): { trip(buffer: ArrayBuffer, busyMs: number): Promise<Arra
  * round by round, so that every model sees the same load on the machine (it
  * is shared and noisy); the first `warmup` rounds are not kept.
  */
-async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame, warmup: number, runs: number) {
+async function compare(
+  modelUrls: string[],
+  labelsUrl: string,
+  frame: I420Frame,
+  warmup: number,
+  runs: number,
+  kernelCalls: number,
+) {
   const setups = [];
-  for (const modelUrl of modelUrls) setups.push(await classifierBeside(modelUrl, labelsUrl, frame));
+  for (const modelUrl of modelUrls) setups.push(await classifierBeside(modelUrl, labelsUrl, frame, kernelCalls));
   const figures: Figures[] = modelUrls.map(() => ({
     callMs: [],
     workerPreprocessMs: [],
@@ -127,6 +138,8 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
     workerMs: [],
     inferenceMs: [],
     referenceMs: [],
+    kernelAfterInferenceMs: [],
+    kernelMs: [],
     echoMs: [],
   }));
   const echo = echoWorker();
@@ -153,6 +166,8 @@ async function compare(modelUrls: string[], labelsUrl: string, frame: I420Frame,
         f.workerMs.push(classifier.lastTiming!.workerMs ?? NaN);
         f.inferenceMs.push(bare.inferenceMs);
         f.referenceMs.push(bare.referenceMs);
+        f.kernelAfterInferenceMs.push(bare.kernelAfterInferenceMs);
+        f.kernelMs.push(bare.kernelMs);
         f.echoMs.push(echoMs);
       }
     }

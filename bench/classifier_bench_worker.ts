@@ -2,13 +2,17 @@
 // same runtime, LiteRT alone for comparison with the classifier's whole call:
 // the same model and frame, used as cheaply as the runtime's API allows (the
 // input tensor made and filled once, each run's output deleted unread), with
-// no messages, no preprocessing, no labels and no result selection. Sharing
-// the thread, the two meet the same neighbours on the CPU.
+// no messages, no preprocessing, no labels and no result selection. And the
+// preprocessing kernel alone, over a memory of its own, its copy of the planes
+// included: once just after the model's run, as the call runs it, and then as
+// the kernels' race times it, a few calls in a row. Sharing the thread, all
+// meet the same neighbours on the CPU.
 import { Tensor } from '@litertjs/core';
 import '../platform/classifier/worker/classifier_worker';
 import { loadRuntime } from '../platform/classifier/worker/litert_runtime';
 import { readTfliteModel } from '../platform/classifier/worker/tflite_model';
 import { valueTable, Yuv420Preprocessor } from '../platform/classifier/worker/yuv_preprocess';
+import { ownKernelMemory, SimdYuvPreprocessor } from '../platform/classifier/worker/yuv_preprocess_simd';
 
 export interface AloneSetup {
   bench: 'setup';
@@ -17,12 +21,22 @@ export interface AloneSetup {
   planes: Uint8Array[];
   width: number;
   height: number;
+  /** Calls of the kernel alone timed together, as in the kernels' race. */
+  kernelCalls: number;
 }
 export type AloneRequest = AloneSetup | { bench: 'run' };
-export type AloneReply =
-  { bench: true; ok: true; inferenceMs?: number; referenceMs?: number } | { bench: true; ok: false; error: string };
+export type AloneReply = ({ bench: true; ok: true } & Partial<AloneTimes>) | { bench: true; ok: false; error: string };
 
-let run: (() => Promise<{ inferenceMs: number; referenceMs: number }>) | undefined;
+/** One round's times on the worker's thread, in milliseconds. */
+export interface AloneTimes {
+  inferenceMs: number;
+  referenceMs: number;
+  /** The kernel's call just after the model's run, and then a call of the few in a row after the reference's. */
+  kernelAfterInferenceMs: number;
+  kernelMs: number;
+}
+
+let run: (() => Promise<AloneTimes>) | undefined;
 
 async function setup(job: AloneSetup): Promise<void> {
   const liteRt = await loadRuntime(job.wasmUrl);
@@ -42,14 +56,27 @@ async function setup(job: AloneSetup): Promise<void> {
   reference.run(frame, { data, width: w, height: h }, table);
   const tensor = new Tensor(data, input.shape);
   const scratch = data.slice();
+  const memory = ownKernelMemory();
+  const kernel = SimdYuvPreprocessor.create(memory);
+  if (!kernel) throw new Error('no WebAssembly SIMD in this browser');
+  const out = memory.allocate(data.byteLength);
   run = async () => {
     const t0 = performance.now();
     const outputs = await model.run(tensor);
     for (const o of outputs) o.delete();
     const t1 = performance.now();
+    kernel.run(frame, out, w, h, table, 127.5, 127.5);
+    const t2 = performance.now();
     // The reference preprocessing (plain JavaScript), on the same thread, for the SIMD kernel's figure.
     reference.run(frame, { data: scratch, width: w, height: h }, table);
-    return { inferenceMs: t1 - t0, referenceMs: performance.now() - t1 };
+    const t3 = performance.now();
+    for (let c = 0; c < job.kernelCalls; c++) kernel.run(frame, out, w, h, table, 127.5, 127.5);
+    return {
+      inferenceMs: t1 - t0,
+      kernelAfterInferenceMs: t2 - t1,
+      referenceMs: t3 - t2,
+      kernelMs: (performance.now() - t3) / job.kernelCalls,
+    };
   };
 }
 

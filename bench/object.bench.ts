@@ -2,9 +2,8 @@
 // photo: how many classifications per second the screen turns into verdicts,
 // next to how many frames the camera delivers to it and the preview shows;
 // at 60 frames a second, for each form of the model in turn, each served by
-// a build of its own as SPYGLINT_MODEL_FORM makes it. And how soon the first
-// opening after start-up gives its first verdict after the camera delivers,
-// against the openings after it.
+// a build of its own as SPYGLINT_MODEL_FORM makes it. (The first opening after
+// start-up against later ones is the warm-up's bench.)
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,46 +24,9 @@ interface CopyBenchPage {
 
 const WINDOW_MS = 5000;
 const RATES = [30, 60] as const;
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 /** A user's moment on the home menu before the first tap. */
-const FIRST_TAP_AFTER_MS = 2000;
-/** Openings after the first, to compare it with. */
-const REOPENINGS = 6;
-
-/** One opening of the camera screen, as the page saw it: when it was added, its first frame and first verdict. */
-interface Opening {
-  openedAt: number;
-  firstFrameAt?: number;
-  firstVerdictAt?: number;
-}
-
-declare global {
-  interface Window {
-    benchOpenings?: Opening[];
-  }
-}
-
-/** In the page before the app: notes each camera screen's first frame and first verdict. */
-function watchOpenings(): void {
-  const openings: Opening[] = [];
-  window.benchOpenings = openings;
-  const watch = (screen: Element) => {
-    const opening: Opening = { openedAt: performance.now() };
-    openings.push(opening);
-    const state = (screen as unknown as { state: { takeFrame(frame: unknown): void } }).state;
-    const takeFrame = state.takeFrame.bind(state);
-    state.takeFrame = (frame) => {
-      opening.firstFrameAt ??= performance.now();
-      takeFrame(frame);
-    };
-    screen.addEventListener('verdict', () => (opening.firstVerdictAt ??= performance.now()));
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) if (node.nodeName === 'OBJECT-PAGE') watch(node as Element);
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
+export const FIRST_TAP_AFTER_MS = 2000;
 
 /**
  * The built app with each form of the model: the shipped one is the build
@@ -122,7 +84,7 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
       for (const { form, url } of builds) {
         const shipped = form === DEFAULT_MODEL_FORM;
         const label = `object @60 fps camera, ${FORMS[form]}${shipped ? ', shipped' : ''}`;
-        await measure({ url, launchBrowser, report, cameraFile: files[60]!, label, openings: shipped ? 1.3 : 0 });
+        await measure({ url, launchBrowser, report, cameraFile: files[60]!, label });
       }
     } finally {
       for (const build of builds) await build.close();
@@ -133,7 +95,7 @@ export default async function bench({ appUrl, devUrl, launchBrowser, report, roo
 }
 
 /** Taps the camera button and waits for the screen's first verdict. */
-async function openCameraScreen(page: Page): Promise<void> {
+export async function openCameraScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Camera object detector' }).tap();
   await page.waitForFunction(() => document.querySelector('object-page .verdict')?.textContent !== '', null, {
     timeout: 60_000,
@@ -141,7 +103,7 @@ async function openCameraScreen(page: Page): Promise<void> {
 }
 
 /** Taps the back arrow and waits until the home menu is back on its own. */
-async function closeCameraScreen(page: Page): Promise<void> {
+export async function closeCameraScreen(page: Page): Promise<void> {
   await page.locator('object-page ion-back-button').tap();
   await page.locator('object-page').waitFor({ state: 'detached' });
   await page.waitForFunction(() =>
@@ -149,23 +111,16 @@ async function closeCameraScreen(page: Page): Promise<void> {
   );
 }
 
-/**
- * `openings`: where above 0, also opens the screen again that many times and
- * reports the first opening's camera-to-verdict time against the later
- * ones', with that target.
- */
 async function measure({
   url,
   launchBrowser,
   report,
   cameraFile,
   label,
-  openings = 0,
 }: Pick<BenchContext, 'launchBrowser' | 'report'> & {
   url: string;
   cameraFile: string;
   label: string;
-  openings?: number;
 }): Promise<void> {
   {
     const browser = await launchBrowser([
@@ -175,7 +130,6 @@ async function measure({
     ]);
     try {
       const page = await (await browser.newContext(PHONE)).newPage();
-      await page.addInitScript(watchOpenings);
       await page.goto(url);
       await page.getByRole('button', { name: 'Camera object detector' }).waitFor();
       await page.waitForTimeout(FIRST_TAP_AFTER_MS);
@@ -237,48 +191,10 @@ async function measure({
         'the rest are dropped while one is in flight',
       );
       report(`${label}: verdict at the end`, JSON.stringify((await verdict.textContent())!.split('\n')[0]), '');
-      if (openings > 0) await compareOpenings(page, label, openings, report);
     } finally {
       await browser.close();
     }
   }
-}
-
-/** Opens the screen again and again; the first opening's camera-to-verdict time against the later ones'. */
-async function compareOpenings(page: Page, label: string, target: number, report: BenchContext['report']) {
-  for (let i = 0; i < REOPENINGS; i++) {
-    await closeCameraScreen(page);
-    await openCameraScreen(page);
-  }
-  const seen = await page.evaluate(() => window.benchOpenings ?? []);
-  const span = (from: 'openedAt' | 'firstFrameAt') =>
-    seen.map((o) => (o[from] !== undefined && o.firstVerdictAt !== undefined ? o.firstVerdictAt - o[from] : NaN));
-  const [first, ...later] = span('firstFrameAt');
-  report(
-    `${label}: first opening, camera to first verdict`,
-    round(first!, 1),
-    'ms',
-    "from the screen's first frame to its first verdict",
-  );
-  report(
-    `${label}: later openings, camera to first verdict`,
-    round(median(later), 1),
-    'ms',
-    `median of ${later.length}`,
-  );
-  report(
-    `${label}: first opening / later openings, camera to verdict`,
-    round(first! / median(later), 2),
-    'x',
-    `target <= ${target}`,
-  );
-  const [firstOpen, ...laterOpen] = span('openedAt');
-  report(
-    `${label}: first opening / later openings, tap to verdict`,
-    round(firstOpen! / median(laterOpen), 2),
-    'x',
-    `${round(firstOpen!, 0)} ms against a median of ${round(median(laterOpen), 0)} ms, the camera's start included`,
-  );
 }
 
 /** Main-thread time to copy one 640x480 frame into I420 planes, per format a camera may deliver. */

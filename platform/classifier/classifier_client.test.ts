@@ -243,21 +243,29 @@ describe('WorkerClassifier', () => {
 });
 
 describe('WorkerClassifier warming up', () => {
-  it('loads the model, then classifies one blank upright frame, and resolves once both are answered', async () => {
+  it('loads the model, then classifies three upright frames one after another, and resolves once all are answered', async () => {
     const { classifier, workers, reported } = setup();
     let warm = false;
     const warming = classifier.warmUp(LOAD).then(() => (warm = true));
     const worker = workers[0]!;
     expect(worker.kinds()).toEqual(['load']);
     worker.answer(0, 'success');
-    await vi.waitFor(() => expect(worker.kinds()).toEqual(['load', 'classify']));
-    const sent = worker.received[1]!.message;
-    expect(sent).toMatchObject({ kind: 'classify', width: 640, height: 480, rotation: 0 });
-    expect(sent.kind === 'classify' && sent.planes.every((plane) => plane.every((b) => b === 128))).toBe(true);
-    await flush();
-    expect(warm).toBe(false);
-    worker.answer(1, [{ label: 'window screen', confidence: 0.05 }]);
+    for (let frame = 1; frame <= 3; frame++) {
+      // Each frame is sent once the one before is answered.
+      await vi.waitFor(() => expect(worker.kinds()).toHaveLength(1 + frame));
+      await flush();
+      expect(worker.kinds()).toHaveLength(1 + frame);
+      const sent = worker.received[frame]!.message;
+      expect(sent).toMatchObject({ kind: 'classify', width: 640, height: 480, rotation: 0 });
+      // Grey, with a ramp of luma.
+      const [luma, ...chroma] = sent.kind === 'classify' ? sent.planes : [];
+      expect(chroma.every((plane) => plane.every((b) => b === 128))).toBe(true);
+      expect(new Set(luma).size).toBe(256);
+      expect(warm).toBe(false);
+      worker.answer(frame, [{ label: 'window screen', confidence: 0.05 }]);
+    }
     await warming;
+    expect(worker.kinds()).toEqual(['load', 'classify', 'classify', 'classify']);
     expect(reported).toEqual([]);
   });
 

@@ -46,6 +46,9 @@ export function turnStillNeeded(rotation: number, orientation: ImageOrientation 
   return orientation === 'upright' ? 0 : turn;
 }
 
+/** Frames the warm-up classifies, one after another. */
+const WARM_UP_FRAMES = 3;
+
 /** The script of every classifier worker: a blob that imports the worker's module from the app. */
 let workerBlob: string | undefined;
 
@@ -150,16 +153,17 @@ export class WorkerClassifier implements Classifier {
 
   async warmUp(options: LoadModelOptions): Promise<void> {
     await this.loadModel(options);
-    // A mid-grey frame of the web camera's size: the runtime, the model's first run and the preprocessing
-    // all do their first-time work on it.
+    // Frames of the web camera's size, on which the runtime, the model's runs and the preprocessing do their
+    // first-time work, and the buffers a camera frame needs are made. A few: V8 runs WebAssembly in its baseline
+    // code first and swaps in optimised code for a function only once it has run a while (after one frame, the
+    // first camera frame's preprocessing still took four to eight times as long). Grey, with a ramp of luma: some
+    // of its pixels are ones float32 leaves unsure, so that the code that computes those again has run as well.
     const [width, height] = [640, 480];
     const chroma = (width / 2) * (height / 2);
-    await this.runModelOnFrame({
-      bytesList: [
-        new Uint8Array(width * height).fill(128),
-        new Uint8Array(chroma).fill(128),
-        new Uint8Array(chroma).fill(128),
-      ],
+    const luma = new Uint8Array(width * height);
+    for (let i = 0; i < luma.length; i++) luma[i] = i & 255;
+    const frame: ClassifyFrameOptions = {
+      bytesList: [luma, new Uint8Array(chroma).fill(128), new Uint8Array(chroma).fill(128)],
       imageHeight: height,
       imageWidth: width,
       imageMean: 127.5,
@@ -169,7 +173,8 @@ export class WorkerClassifier implements Classifier {
       numResults: 1,
       threshold: 0,
       asynch: true,
-    });
+    };
+    for (let i = 0; i < WARM_UP_FRAMES; i++) await this.runModelOnFrame(frame);
   }
 
   runModelOnFrame(options: ClassifyFrameOptions): Promise<unknown> {

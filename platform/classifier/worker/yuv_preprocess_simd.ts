@@ -215,9 +215,12 @@ export class SimdYuvPreprocessor {
       ? (new Float32Array(buffer, out, count) as Float32Array<ArrayBuffer>)
       : new Uint8Array(buffer, out, count);
     const listed = new Int32Array(buffer, g.fix, unsure);
+    // From the planes' copies the kernel has just read, still in the cache: the caller's planes, read a pixel
+    // here and there after the kernel's pass, cost three times as much.
+    const planes = frame.planes.map((plane, i) => new Uint8Array(buffer, bases[i], plane.length));
     for (const pixel of listed) {
       const row = Math.floor(pixel / outWidth);
-      convertPixel(frame.planes, g.sampling, row, pixel - row * outWidth, table, data, 3 * pixel);
+      convertPixel(planes, g.sampling, row, pixel - row * outWidth, table, data, 3 * pixel);
     }
   }
 

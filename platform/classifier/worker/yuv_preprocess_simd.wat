@@ -3,14 +3,18 @@
 ;;
 ;; Per output row, in stages: the two source rows of each plane are blended into float32 rows, 16 samples a step;
 ;; each group of 4 output pixels takes its pairs of neighbours from the blended rows and blends them; the samples
-;; are converted to colour and to table indices; the indices become the values the model takes. All in float32.
+;; are converted to colour and to table indices, which a table turns into the values the model takes at once, or
+;; a last stage computes them from. All in float32.
 ;; The reference works in float64 and in another order, and a model's answer moves with a single step of its
 ;; input: so an index is taken only where float32 leaves no doubt about it, and the kernel lists the other pixels
 ;; (about one in a hundred) for the reference arithmetic to compute again.
 ;;
 ;; Each stage is a loop of its own over the row, its samples handed on in memory, and calls in it only to small
 ;; helpers: V8 inlines calls within a size budget, and with a call to a function for each step of each group of
-;; 4 pixels, most of them left as calls, the kernel took twice the time.
+;; 4 pixels, most of them left as calls, the kernel took twice the time. Values through a table are the exception:
+;; they are looked up and written in the loop that finds their indices, each lookup written out in it. In a stage of
+;; their own (the indices stored and loaded again) the kernel took 4-8% longer than the one it replaced, and with the
+;; lookups in a helper called for each group, 10-19% longer.
 ;;
 ;; What the caller writes in the memory before a call:
 ;; - the row table, 24 bytes an output row: the two luma source row offsets (i32) and the second's weight (f32),
@@ -87,19 +91,12 @@
         (local.get $v_row) (local.get $chroma_blocks))
       (call $sample_row (local.get $column_table) (local.get $groups) (local.get $samples))
       (local.set $count
-        (call $index_row (local.get $samples) (local.get $groups)
-          (local.get $pixel) (local.get $fix) (local.get $count)))
+        (call $index_row (local.get $mode) (local.get $samples) (local.get $groups)
+          (local.get $pixel) (local.get $fix) (local.get $count) (local.get $table) (local.get $out)))
       (if (i32.eq (local.get $mode) (global.get $COMPUTED))
         (then
           (call $write_row_computed (local.get $samples) (local.get $groups) (local.get $out)
-            (f32.load offset=0 (local.get $table)) (f32.load offset=4 (local.get $table))))
-        (else
-          (if (i32.eq (local.get $mode) (global.get $THROUGH_U8_TABLE))
-            (then
-              (call $write_row_u8_table (local.get $samples) (local.get $groups) (local.get $out) (local.get $table)))
-            (else
-              (call $write_row_f32_table
-                (local.get $samples) (local.get $groups) (local.get $out) (local.get $table))))))
+            (f32.load offset=0 (local.get $table)) (f32.load offset=4 (local.get $table)))))
       (local.set $out (i32.add (local.get $out) (local.get $row_bytes)))
       (local.set $pixel (i32.add (local.get $pixel) (i32.shl (local.get $groups) (i32.const 2))))
       (local.set $row_table (i32.add (local.get $row_table) (i32.const 24)))
@@ -190,12 +187,14 @@
       (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
 
   ;; Stage 3: each group's samples at $samples converted, BT.601 limited range in the reference's order, into the
-  ;; three channels' table indices, which replace them; the pixels whose index is unsure listed at $fix. Returns
-  ;; the count of listed pixels.
+  ;; three channels' table indices; the pixels whose index is unsure listed at $fix. Through a table, the indices
+  ;; are looked up in it and the values written at $out; for computed values they replace the samples, for the last
+  ;; stage. Returns the count of listed pixels.
   ;;   yy = 1.164383 * (luma - 16) + 512.5 (the table's offset, and a half so that truncation rounds)
   ;;   red = yy + 1.596027 * v, green = yy - 0.391762 * u - 0.812968 * v, blue = yy + 2.017232 * u
   ;; with u and v the chroma less 128; each index truncated, as the reference's `| 0`.
-  (func $index_row (param $samples i32) (param $groups i32) (param $pixel i32) (param $fix i32) (param $count i32)
+  (func $index_row (param $mode i32) (param $samples i32) (param $groups i32) (param $pixel i32) (param $fix i32)
+      (param $count i32) (param $table i32) (param $out i32)
       (result i32)
     (local $u v128) (local $v v128) (local $yy v128) (local $red v128) (local $green v128) (local $blue v128)
     (local $red_index v128) (local $green_index v128) (local $blue_index v128) (local $sure v128)
@@ -240,9 +239,77 @@
         (then
           (local.set $count
             (call $list_unsure (local.get $sure) (local.get $pixel) (local.get $fix) (local.get $count)))))
-      (v128.store offset=0 (local.get $samples) (local.get $red_index))
-      (v128.store offset=16 (local.get $samples) (local.get $green_index))
-      (v128.store offset=32 (local.get $samples) (local.get $blue_index))
+      (if (i32.eq (local.get $mode) (global.get $THROUGH_U8_TABLE))
+        (then
+          (i32.store8 offset=0 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 0 (local.get $red_index)))))
+          (i32.store8 offset=1 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 0 (local.get $green_index)))))
+          (i32.store8 offset=2 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 0 (local.get $blue_index)))))
+          (i32.store8 offset=3 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 1 (local.get $red_index)))))
+          (i32.store8 offset=4 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 1 (local.get $green_index)))))
+          (i32.store8 offset=5 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 1 (local.get $blue_index)))))
+          (i32.store8 offset=6 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 2 (local.get $red_index)))))
+          (i32.store8 offset=7 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 2 (local.get $green_index)))))
+          (i32.store8 offset=8 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 2 (local.get $blue_index)))))
+          (i32.store8 offset=9 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 3 (local.get $red_index)))))
+          (i32.store8 offset=10 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 3 (local.get $green_index)))))
+          (i32.store8 offset=11 (local.get $out)
+            (i32.load8_u (i32.add (local.get $table) (i32x4.extract_lane 3 (local.get $blue_index)))))
+          (local.set $out (i32.add (local.get $out) (i32.const 12))))
+        (else
+          (if (i32.eq (local.get $mode) (global.get $THROUGH_F32_TABLE))
+            (then
+              (f32.store offset=0 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 0 (local.get $red_index)) (i32.const 2)))))
+              (f32.store offset=4 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 0 (local.get $green_index)) (i32.const 2)))))
+              (f32.store offset=8 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 0 (local.get $blue_index)) (i32.const 2)))))
+              (f32.store offset=12 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 1 (local.get $red_index)) (i32.const 2)))))
+              (f32.store offset=16 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 1 (local.get $green_index)) (i32.const 2)))))
+              (f32.store offset=20 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 1 (local.get $blue_index)) (i32.const 2)))))
+              (f32.store offset=24 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 2 (local.get $red_index)) (i32.const 2)))))
+              (f32.store offset=28 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 2 (local.get $green_index)) (i32.const 2)))))
+              (f32.store offset=32 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 2 (local.get $blue_index)) (i32.const 2)))))
+              (f32.store offset=36 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 3 (local.get $red_index)) (i32.const 2)))))
+              (f32.store offset=40 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 3 (local.get $green_index)) (i32.const 2)))))
+              (f32.store offset=44 (local.get $out)
+                (f32.load
+                  (i32.add (local.get $table) (i32.shl (i32x4.extract_lane 3 (local.get $blue_index)) (i32.const 2)))))
+              (local.set $out (i32.add (local.get $out) (i32.const 48))))
+            (else
+              (v128.store offset=0 (local.get $samples) (local.get $red_index))
+              (v128.store offset=16 (local.get $samples) (local.get $green_index))
+              (v128.store offset=32 (local.get $samples) (local.get $blue_index))))))
       (local.set $samples (i32.add (local.get $samples) (i32.const 48)))
       (local.set $pixel (i32.add (local.get $pixel) (i32.const 4)))
       (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1)))))
@@ -278,71 +345,9 @@
         (local.set $count (i32.add (local.get $count) (i32.const 1)))))
     (local.get $count))
 
-  ;; Stage 4, through a float32 table at $table: each group's indices at $indices (the four red ones, then the
-  ;; green, then the blue) looked up, red, green and blue of each pixel in turn at $out.
-  (func $write_row_f32_table (param $indices i32) (param $groups i32) (param $out i32) (param $table i32)
-    (loop $next
-      (f32.store offset=0 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=0 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=4 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=16 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=8 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=32 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=12 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=4 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=16 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=20 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=20 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=36 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=24 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=8 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=28 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=24 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=32 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=40 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=36 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=12 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=40 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=28 (local.get $indices)) (i32.const 2)))))
-      (f32.store offset=44 (local.get $out)
-        (f32.load (i32.add (local.get $table) (i32.shl (i32.load offset=44 (local.get $indices)) (i32.const 2)))))
-      (local.set $indices (i32.add (local.get $indices) (i32.const 48)))
-      (local.set $out (i32.add (local.get $out) (i32.const 48)))
-      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
-
-  ;; Stage 4 through a uint8 table.
-  (func $write_row_u8_table (param $indices i32) (param $groups i32) (param $out i32) (param $table i32)
-    (loop $next
-      (i32.store8 offset=0 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=0 (local.get $indices)))))
-      (i32.store8 offset=1 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=16 (local.get $indices)))))
-      (i32.store8 offset=2 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=32 (local.get $indices)))))
-      (i32.store8 offset=3 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=4 (local.get $indices)))))
-      (i32.store8 offset=4 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=20 (local.get $indices)))))
-      (i32.store8 offset=5 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=36 (local.get $indices)))))
-      (i32.store8 offset=6 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=8 (local.get $indices)))))
-      (i32.store8 offset=7 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=24 (local.get $indices)))))
-      (i32.store8 offset=8 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=40 (local.get $indices)))))
-      (i32.store8 offset=9 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=12 (local.get $indices)))))
-      (i32.store8 offset=10 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=28 (local.get $indices)))))
-      (i32.store8 offset=11 (local.get $out)
-        (i32.load8_u (i32.add (local.get $table) (i32.load offset=44 (local.get $indices)))))
-      (local.set $indices (i32.add (local.get $indices) (i32.const 48)))
-      (local.set $out (i32.add (local.get $out) (i32.const 12)))
-      (br_if $next (local.tee $groups (i32.sub (local.get $groups) (i32.const 1))))))
-
-  ;; Stage 4 computed: each value (v - mean) / std, v the index less the table's offset clamped to 0..255, as the
-  ;; float32 table would hold it; four pixels interleaved into three stores: r0 g0 b0 r1, g1 b1 r2 g2, b2 r3 g3 b3.
+  ;; Stage 4, for computed values only: each value (v - mean) / std, v the index less the table's offset clamped to
+  ;; 0..255, as the float32 table would hold it; four pixels interleaved into three stores: r0 g0 b0 r1, g1 b1 r2 g2,
+  ;; b2 r3 g3 b3.
   (func $write_row_computed (param $indices i32) (param $groups i32) (param $out i32)
       (param $mean f32) (param $std f32)
     (local $red v128) (local $green v128) (local $blue v128)
