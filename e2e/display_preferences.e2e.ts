@@ -44,9 +44,9 @@ function watchEntering(page: Page, tag: string): Promise<{ opacity: number; tran
 
 describe('for a user who asks for less motion', () => {
   it.each([
-    ['no preference', 'no-preference', true],
-    ['reduced motion', 'reduce', false],
-  ] as const)('with %s, a screen slides in: %s', async (_name, reducedMotion, slides) => {
+    ['no preference', 'slides in', 'no-preference', true],
+    ['reduced motion', 'comes on top in its place', 'reduce', false],
+  ] as const)('with %s, a screen %s', async (_preference, _how, reducedMotion, slides) => {
     const app = await openApp(browser, { context: { reducedMotion } });
     const screen = new GraphScreen(app);
     const frames = watchEntering(app.page, screen.tag);

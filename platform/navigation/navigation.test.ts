@@ -200,7 +200,8 @@ describe('navigation over ion-nav and the browser history', () => {
     reducedMotion = false;
     void navigator.push(page());
     await settle();
-    expect(counts.animated).toEqual([true, false, false, false, true]);
+    // Left to Ionic where nothing is asked: its config may turn the slides off for all.
+    expect(counts.animated).toEqual([undefined, false, false, false, undefined]);
   });
 
   it('a failed push leaves neither a page count nor a history entry behind', async () => {

@@ -117,9 +117,12 @@ export class IonNavNavigator implements Navigator {
     return this.nav.pop(this.transition()).then(() => undefined);
   }
 
-  /** The page change's options: no slide where less motion is asked for. */
-  private transition(): { animated: boolean } {
-    return { animated: !this.win.matchMedia(REDUCED_MOTION_QUERY).matches };
+  /**
+   * The page change's options: no slide where less motion is asked for, else none, so that Ionic's
+   * own settings decide (an option given would override its config's `animated`).
+   */
+  private transition(): { animated: false } | undefined {
+    return this.win.matchMedia(REDUCED_MOTION_QUERY).matches ? { animated: false } : undefined;
   }
 
   private moveHistory(delta: number): void {
