@@ -9,15 +9,13 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, modelIsServed, openApp, writeCameraClip, type AppPage } from './harness';
+import { launchBrowser, modelIsServed, openApp, writeCameraClip } from './harness';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
-import { GraphScreen } from './pages/graph_screen';
 import { HomeMenu } from './pages/home_menu';
 import { layoutFaults } from './pages/layout_faults';
 import { ObjectScreen } from './pages/object_screen';
-import type { ToolScreen } from './pages/tool_screen';
+import { TOOL_SCREENS } from './pages/tool_screens';
 import { notInView } from './pages/touch_reach';
-import { WaveScreen } from './pages/wave_screen';
 import { AIM_AND_READ_HEIGHT, FOLDABLE, WINDOWS, type PhoneWindow } from './phone_windows';
 import { installTextZoom, setTextZoom, TEXT_ZOOMS } from './text_zoom';
 
@@ -28,13 +26,6 @@ const OUT = resolve(ROOT, 'test-results/text-sizes');
 const VERDICT_MARGIN = 16;
 /** The sensor's picture at the least height it gives up to before its column scrolls. */
 const SENSOR_PICTURE_MIN = 100;
-
-const SCREENS: [string, (app: AppPage) => ToolScreen][] = [
-  ['wave', (app) => new WaveScreen(app)],
-  ['sensor', (app) => new AccelerometerScreen(app)],
-  ['camera', (app) => new ObjectScreen(app)],
-  ['gauge', (app) => new GraphScreen(app)],
-];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,7 +77,7 @@ describe.each([...WINDOWS, FOLDABLE])('in $name ($width x $height)', (window) =>
       await setTextZoom(app.page, zoom);
       note(`home at ${zoom}%`, await layoutFaults(home.root, home.parts));
     }
-    for (const [name, make] of SCREENS) {
+    for (const [name, make] of TOOL_SCREENS) {
       await setTextZoom(app.page, TEXT_ZOOMS[0]);
       const screen = await make(app).open();
       if (screen instanceof AccelerometerScreen) {

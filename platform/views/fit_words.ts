@@ -1,5 +1,6 @@
 import { noChange } from 'lit';
-import { AsyncDirective, directive, PartType, type ElementPart, type PartInfo } from 'lit/async-directive.js';
+import { directive, type ElementPart, type PartInfo } from 'lit/async-directive.js';
+import { ResizeDirective } from './resize_directive';
 
 /** What `fitWords()` sets on its element: the factor its font size is to be multiplied by. */
 export const FIT_PROPERTY = '--fit';
@@ -32,15 +33,15 @@ function wordWidths(element: Element): number[] {
   return widths;
 }
 
-class FitWords extends AsyncDirective {
-  private element?: HTMLElement;
-  private observer?: ResizeObserver;
+/** The lengths of the element's words, as one text. */
+const shape = (element: Element): string => (element.textContent ?? '').replace(/\S/g, 'x');
+
+class FitWords extends ResizeDirective {
   private words = '';
   private factor = 1;
 
   constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('fitWords() belongs on an element, not in an attribute');
+    super(part, 'fitWords');
   }
 
   render(): typeof noChange {
@@ -48,38 +49,23 @@ class FitWords extends AsyncDirective {
   }
 
   override update(part: ElementPart): typeof noChange {
-    if (!this.element) {
-      this.element = part.element as HTMLElement;
-      this.observe();
-    }
+    const element = this.take(part);
     // After this render has written the element's text: a word of a new length may no longer fit.
     queueMicrotask(() => {
-      const words = (this.element?.textContent ?? '').replace(/\S/g, 'x');
-      if (words !== this.words) this.fit();
+      if (shape(element) !== this.words) this.fit();
     });
     return noChange;
   }
 
-  protected override disconnected(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
-  }
-
-  protected override reconnected(): void {
-    this.observe();
-  }
-
-  private observe(): void {
-    if (!this.element || typeof ResizeObserver === 'undefined') return;
-    // A new width, or text of a new size (the system's font size), changes the element's size.
-    this.observer = new ResizeObserver(() => this.fit());
-    this.observer.observe(this.element);
+  // A new width, or text of a new size (the system's font size), changes the element's size.
+  protected resized(): void {
+    this.fit();
   }
 
   private fit(): void {
     const element = this.element;
     if (!element?.isConnected) return;
-    this.words = (element.textContent ?? '').replace(/\S/g, 'x');
+    this.words = shape(element);
     const style = getComputedStyle(element);
     const line = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     const factor = fitFactor(line, Math.max(0, ...wordWidths(element)), this.factor);

@@ -1,5 +1,6 @@
 import { noChange } from 'lit';
-import { AsyncDirective, directive, PartType, type ElementPart, type PartInfo } from 'lit/async-directive.js';
+import { directive, type ElementPart, type PartInfo } from 'lit/async-directive.js';
+import { ResizeDirective } from './resize_directive';
 
 /**
  * The tallest of the heights an element has had since the width it may take or its line height
@@ -22,15 +23,12 @@ export class TallestHeight {
   }
 }
 
-class TallestHeightDirective extends AsyncDirective {
-  private element?: HTMLElement;
+class TallestHeightDirective extends ResizeDirective {
   private property = '';
-  private observer?: ResizeObserver;
   private readonly tallest = new TallestHeight();
 
   constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('tallestHeight() belongs on an element, not in an attribute');
+    super(part, 'tallestHeight');
   }
 
   render(_property: string): typeof noChange {
@@ -39,37 +37,21 @@ class TallestHeightDirective extends AsyncDirective {
 
   override update(part: ElementPart, [property]: [string]): typeof noChange {
     this.property = property;
-    if (!this.element) {
-      this.element = part.element as HTMLElement;
-      this.observe();
-    }
+    this.take(part);
     return noChange;
   }
 
-  protected override disconnected(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
-  }
-
-  protected override reconnected(): void {
-    this.observe();
-  }
-
-  private observe(): void {
-    if (!this.element || typeof ResizeObserver === 'undefined') return;
-    this.observer = new ResizeObserver(([entry]) => {
-      const element = this.element;
-      const parent = element?.parentElement;
-      if (!entry || !element || !parent) return;
-      // The parent's width is the room the text has; its own width follows the text.
-      const tallest = this.tallest.next(
-        entry.contentRect.height,
-        parent.clientWidth,
-        getComputedStyle(element).lineHeight,
-      );
-      parent.style.setProperty(this.property, `${tallest}px`);
-    });
-    this.observer.observe(this.element);
+  protected resized(entry: ResizeObserverEntry): void {
+    const element = this.element;
+    const parent = element?.parentElement;
+    if (!element || !parent) return;
+    // The parent's width is the room the text has; its own width follows the text.
+    const tallest = this.tallest.next(
+      entry.contentRect.height,
+      parent.clientWidth,
+      getComputedStyle(element).lineHeight,
+    );
+    parent.style.setProperty(this.property, `${tallest}px`);
   }
 }
 
