@@ -3,6 +3,7 @@ import type { AccelerometerEvent, MotionSubscription } from '../platform/motion/
 import { services } from '../platform/services';
 import './accelerometer.css';
 import { formatFixed } from '../platform/core/number_format';
+import { fitWords } from '../platform/views/fit_words';
 import { runOpeningStep } from './opening';
 import { Page } from './page';
 import { screenHeading } from './screen_heading';
@@ -93,14 +94,15 @@ export class AccelerometerPage extends Page {
           <img class="accel-picture" src="assets/icon.png" alt="" />
           <p class="accel-instruction">${INSTRUCTION_TEXT}</p>
           <p class="accel-status">${STATUS_TEXT}</p>
-          <p class="accel-calibration">${calibrationLine(values[1])}</p>
+          <p class="accel-calibration" ${fitWords()}>${calibrationLine(values[1])}</p>
           <div class="accel-axes">
             ${AXIS_LABELS.map(
               (label, index) =>
-                html`<div class="accel-axis">
-                  <span class="accel-axis-label">${label}</span>
-                  <span class="accel-axis-value">${values[index]}</span>
-                </div>`,
+                html`<p class="accel-axis">
+                  <span class="accel-axis-label">${label}</span><br /><span class="accel-axis-value"
+                    >${values[index]}</span
+                  >
+                </p>`,
             )}
           </div>
           <banner-box .banner=${this.state.banner}></banner-box>

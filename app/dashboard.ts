@@ -168,7 +168,7 @@ export class MyHomePage extends Page {
     return html`<ion-header class="top-bar home-bar">
         <ion-toolbar>
           <img slot="start" class="home-icon" src="assets/icon.png" alt="" />
-          <ion-title class="home-title">${this.titleText}</ion-title>
+          <ion-title class="home-title" role="heading" aria-level="1" tabindex="-1">${this.titleText}</ion-title>
           ${this.state.privacy.button()}
         </ion-toolbar>
       </ion-header>

@@ -2,6 +2,7 @@ import { html, nothing, type ReactiveControllerHost } from 'lit';
 import type { CameraController, CameraFrame } from '../platform/camera/camera';
 import { services, type Services } from '../platform/services';
 import '../platform/views/live_announcer';
+import { tallestHeight } from '../platform/views/tallest_height';
 import { CameraStreamController } from './camera_stream';
 import { cameras } from './cameras';
 import { ClassificationLoop } from './classification_loop';
@@ -120,7 +121,7 @@ export class ObjectPage extends Page {
         ${screenHeading(ObjectPage.heading)}
         <div class="object-column">
           <button class="camera-area" aria-label="Restart camera" @click=${() => state.initCamera()}>${area}</button>
-          <div class="verdict">${state.verdictText}</div>
+          <div class="verdict" ${tallestHeight('--verdict-height')}>${state.verdictText}</div>
           <banner-box .banner=${state.banner}></banner-box>
         </div>
         <live-announcer .text=${state.verdictText}></live-announcer>

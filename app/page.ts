@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import { SCREEN_HEADING_CLASS } from './screen_heading';
+import { PAGE_HEADING } from './screen_heading';
 
 /**
  * Base of every screen pushed on the page stack. Screens render into light
@@ -7,9 +7,10 @@ import { SCREEN_HEADING_CLASS } from './screen_heading';
  * plain children.
  *
  * The page stack hides a covered page, and the focus with it. So a page that
- * comes on top takes the focus: a screen just opened gives it to its heading,
- * so that a screen reader says which tool it is; a page shown again gives it
- * back to the control that opened the page that covered it.
+ * comes on top takes the focus: a page just shown, the home menu at start-up
+ * included, gives it to its heading, so that a screen reader says where the
+ * user is; a page shown again gives it back to the control that opened the
+ * page that covered it.
  */
 export class Page extends LitElement {
   private focusReturn?: HTMLElement;
@@ -43,7 +44,7 @@ export class Page extends LitElement {
       back.focus();
       return;
     }
-    // Shown to a screen reader only: nothing on screen moves for it.
-    this.querySelector<HTMLElement>(`.${SCREEN_HEADING_CLASS}`)?.focus({ preventScroll: true });
+    // Nothing on screen moves for it.
+    this.querySelector<HTMLElement>(PAGE_HEADING)?.focus({ preventScroll: true });
   }
 }

@@ -1,7 +1,10 @@
 import { html, type TemplateResult } from 'lit';
 
-/** The class of each tool screen's heading, which gets the focus when the screen opens. */
+/** The class of each tool screen's heading. */
 export const SCREEN_HEADING_CLASS = 'screen-heading';
+
+/** A page's heading, which gets the focus when the page is first shown: a tool screen's, the home menu's title. */
+export const PAGE_HEADING = 'h1, [role="heading"][aria-level="1"]';
 
 /**
  * The heading that names a tool screen. The top bar reads "SPYGLINT" on every screen, so this one

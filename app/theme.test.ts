@@ -17,10 +17,14 @@ describe('theme', () => {
 
   it('defines every colour property the stylesheets read (Ionic defines its own --ion-* defaults)', () => {
     const used = new Set<string>();
+    const defined = new Set<string>();
     for (const file of stylesheets(__dirname)) {
-      for (const [, name] of readFileSync(file, 'utf8').matchAll(/var\((--[a-z0-9-]+)/g)) used.add(name!);
+      const css = readFileSync(file, 'utf8');
+      // Read without a fallback: a layout property set by a view comes with one, or is defined in the sheet.
+      for (const [, name] of css.matchAll(/var\((--[a-z0-9-]+)\)/g)) used.add(name!);
+      for (const [, name] of css.matchAll(/(--[a-z0-9-]+)\s*:/g)) defined.add(name!);
     }
-    const own = [...used].filter((name) => !name.startsWith('--ion-'));
+    const own = [...used].filter((name) => !name.startsWith('--ion-') && !defined.has(name));
     expect(own.length).toBeGreaterThan(0);
     expect(own.filter((name) => !(name in properties))).toEqual([]);
   });

@@ -41,8 +41,21 @@ afterAll(async () => {
 });
 
 const withRole = (tree: AxNode[], role: string) => tree.filter((node) => node.role === role);
+/** What a node of text is made of: Chromium's Android layer reads a node of only these as one item. */
+const TEXT_PARTS = new Set(['StaticText', 'LineBreak']);
 
 describe('for a screen reader', () => {
+  it("opens the app on the home menu's heading, its visible title", async () => {
+    const app = await openApp(browser);
+    await expect
+      .poll(() => focusedNode(app))
+      .toMatchObject({ role: 'heading', name: 'SPYGLINT', properties: { level: 1 } });
+    const headings = withRole(await accessibilityTree(app), 'heading');
+    expect(headings.map((node) => node.name)).toEqual(['SPYGLINT']);
+    expect((await new HomeMenu(app).title.boundingBox())!.width).toBeGreaterThan(50);
+    await app.close();
+  });
+
   it.each(SCREENS)(
     'the %s button is named by its word; its screen opens on a heading that names it, and back on the menu the focus is on the button again',
     async (word, heading, make) => {
@@ -75,10 +88,11 @@ describe('for a screen reader', () => {
     await expect.poll(() => readout.sensorListeners(), { timeout: 10_000 }).toBe(1);
     await readout.sendReading(0.26, 9.81, -0.04);
     await expect.poll(async () => (await readout.readout()).calibration).toBe('Calibration 9.8 µT');
-    const text = (await accessibilityTree(app)).map((node) => node.text);
-    for (const line of ['Calibration 9.8 µT', 'X-Axis 0.3', 'Y-Axis 9.8', 'Z-Axis -0.0']) {
-      expect(text.some((t) => t.includes(line))).toBe(true);
-    }
+    // Each reading one item of text alone: a node of nothing but text, which the WebView hands TalkBack as one.
+    const items = (await accessibilityTree(app))
+      .filter((node) => node.parts.length > 0 && node.parts.every((part) => TEXT_PARTS.has(part)))
+      .map((node) => node.text);
+    for (const line of ['Calibration 9.8 µT', 'X-Axis 0.3', 'Y-Axis 9.8', 'Z-Axis -0.0']) expect(items).toContain(line);
     await readout.back();
 
     const gauge = new GraphScreen(app);
@@ -136,15 +150,16 @@ describe('for a screen reader', () => {
     const { verdicts, said } = await app.page.evaluate(
       () => (window as unknown as { spoken: { verdicts: string[]; said: { t: number; text: string }[] } }).spoken,
     );
-    // Each change of the verdict's text, as the screen drew it.
+    // Each change of the verdict's text, as the screen drew it; the region's emptying after each announcement says nothing.
+    const told = said.filter(({ text }) => text !== '');
     expect(verdicts.length).toBeGreaterThan(10);
-    expect(said.length).toBeGreaterThanOrEqual(2);
-    expect(said.length).toBeLessThanOrEqual(4);
-    for (let i = 1; i < said.length; i++) {
-      expect(said[i]!.t - said[i - 1]!.t).toBeGreaterThan(ANNOUNCE_INTERVAL_MS - 50);
+    expect(told.length).toBeGreaterThanOrEqual(2);
+    expect(told.length).toBeLessThanOrEqual(4);
+    for (let i = 1; i < told.length; i++) {
+      expect(told[i]!.t - told[i - 1]!.t).toBeGreaterThan(ANNOUNCE_INTERVAL_MS - 50);
     }
     // What is said is a verdict that was shown.
-    for (const { text } of said) expect(verdicts).toContain(text);
+    for (const { text } of told) expect(verdicts).toContain(text);
 
     // One live region on the screen, polite and read whole; the visible verdict is no live region of its own.
     const tree = await accessibilityTree(app);
@@ -155,6 +170,14 @@ describe('for a screen reader', () => {
     expect(
       live.every((node) => node.role === 'status' || node.role === 'StaticText' || node.role === 'InlineTextBox'),
     ).toBe(true);
+
+    // Read item by item once the region has said its text and emptied: the verdict once, where it is shown.
+    await expect
+      .poll(() => camera.locator('live-announcer').evaluate((region) => region.shadowRoot!.textContent))
+      .toBe('');
+    const read = (await accessibilityTree(app)).filter((node) => node.role === 'StaticText').map((node) => node.name);
+    const entries = read.filter((line) => /\s{2}\d\.\d{2}/.test(line));
+    expect(entries).toHaveLength(1);
 
     await camera.back();
     expect(await app.page.locator('live-announcer').count()).toBe(0);

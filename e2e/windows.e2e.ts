@@ -11,30 +11,16 @@ import { GraphScreen } from './pages/graph_screen';
 import { HomeMenu } from './pages/home_menu';
 import { ObjectScreen } from './pages/object_screen';
 import type { ToolScreen } from './pages/tool_screen';
+import { TOOL_SCREENS } from './pages/tool_screens';
 import { notInView, reachByTouch } from './pages/touch_reach';
 import { WaveScreen } from './pages/wave_screen';
+import { AIM_AND_READ_HEIGHT, WINDOWS } from './phone_windows';
 
 const ROOT = resolve(__dirname, '..');
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve(ROOT, '../shared/data');
 const OUT = resolve(ROOT, 'test-results/windows');
 /** Room for a busy machine: the first verdict waits for the model to load. */
 const VERDICT = { timeout: 30_000 };
-
-const WINDOWS = [
-  { name: 'a small phone', width: 360, height: 640 },
-  { name: 'a tall phone', width: 412, height: 915 },
-  { name: 'a phone on its side', width: 915, height: 412 },
-  { name: 'a split screen', width: 412, height: 440 },
-  { name: 'a small split screen', width: 360, height: 320 },
-  { name: 'a tablet', width: 1280, height: 800 },
-];
-
-const SCREENS: [string, (app: AppPage) => ToolScreen][] = [
-  ['wave', (app) => new WaveScreen(app)],
-  ['sensor', (app) => new AccelerometerScreen(app)],
-  ['camera', (app) => new ObjectScreen(app)],
-  ['gauge', (app) => new GraphScreen(app)],
-];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,11 +54,12 @@ describe.each(WINDOWS)('in $name ($width x $height)', (window) => {
     const app = await openIn(window);
     const home = new HomeMenu(app);
     expect(await reachByTouch(app, home.root, home.parts)).toEqual([]);
-    for (const [name, make] of SCREENS) {
+    for (const [name, make] of TOOL_SCREENS) {
       const screen = await make(app).open();
       if (screen instanceof ObjectScreen && (await verdictShown(app, screen))) {
         // Aim and read at once: the picture and the verdict in view together, without a swipe.
-        if (window.height >= 400) expect(await notInView(screen.root, ['.camera-area', '.verdict'])).toEqual([]);
+        if (window.height >= AIM_AND_READ_HEIGHT)
+          expect(await notInView(screen.root, ['.camera-area', '.verdict'])).toEqual([]);
       }
       await app.page.screenshot({ path: `${OUT}/${window.width}x${window.height}-${name}.png` });
       expect(await reachByTouch(app, screen.root, screen.parts), name).toEqual([]);

@@ -6,6 +6,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { askCameraInPortrait, launchBrowser, loadApp, openApp, PHONE_PERMISSIONS, type AppPage } from '../harness';
 import { installClock } from '../page_clock';
 import { appProcess, type AppProcessControls } from './app_process';
+import { appActivity, changeConfiguration, webViewMade, type ConfigurationChange } from './configuration';
 import type { AndroidDevice } from './devices';
 import type { NativeSetup, ScreenBars } from './fake_native/types';
 import { nativeControls, type NativeControls } from './native_controls';
@@ -19,6 +20,10 @@ export interface AndroidOptions extends NativeOptions {
   prepare?: (page: Page) => Promise<void>;
   /** The app's timers on Playwright's clock (`installClock`). */
   clock?: boolean;
+  /** The system's font scale (Settings > Display > Font size) when the app starts; 1 by default. */
+  fontScale?: number;
+  /** The configuration changes the activity handles itself, in place of the manifest's. */
+  configChanges?: readonly string[];
 }
 
 /**
@@ -32,6 +37,11 @@ export interface AndroidApp extends AppPage, NativeReadings, NativeControls, App
   layout(): ScreenLayout;
   /** Turns the phone: the WebView takes the window's new size, the page its new insets. */
   rotate(to: 'portrait' | 'landscape'): Promise<void>;
+  /**
+   * The user changes a system setting that makes a new configuration (font size, bold text, layout
+   * direction): the activity keeps running through it, or Android makes it anew and the page loads again.
+   */
+  changeConfiguration(change: ConfigurationChange): Promise<'kept' | 'recreated'>;
   /**
    * Lets the app run this many display frames: what it does in answer to what it sees on the page
    * (the banner slot waits for 250 ms of stillness) has then been done. For checks that a call never comes.
@@ -63,6 +73,7 @@ export async function openAndroidApp(
     insets: at.insets,
   });
   const setup = nativeSetup(device, barsOf(layout), webViewMajor, options);
+  const activity = appActivity(options.fontScale ?? 1, options.configChanges);
   let cdp: CDPSession | undefined;
   /** Readies a WebView's page before the app loads in it; `kept`: what the phone kept from the WebView before. */
   const prepare =
@@ -73,6 +84,7 @@ export async function openAndroidApp(
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...webViewBackground(), a: 1 } });
       const native = { ...setup, screen: barsOf(layout), ...kept };
       await page.addInitScript({ content: await documentStartScript(native, new URL(baseUrl).origin) });
+      if (options.fontScale !== undefined) await webViewMade(page, activity);
       // A phone held upright: its WebView hands the app portrait frames.
       await page.addInitScript(askCameraInPortrait);
       if (options.clock) await installClock(page);
@@ -117,6 +129,7 @@ export async function openAndroidApp(
       await cdp!.send('Emulation.setSafeAreaInsetsOverride', { insets: layout.insets });
       await opened.page.evaluate((screen) => window.fakeAndroid.rotate(screen), barsOf(layout));
     },
+    changeConfiguration: (change: ConfigurationChange) => changeConfiguration(opened.page, activity, change),
     framesPass: (count = 30) =>
       opened.page.evaluate(
         (count) =>

@@ -1,12 +1,9 @@
 // MainActivity's handling of a WebView whose renderer is gone, as the emulation plays it: what its
 // Java decides and logs. The restart window is read from the Java, so the two change together.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-const MAIN_ACTIVITY = join(import.meta.dirname, '../../android/app/src/main/java/com/spyglint/app/MainActivity.java');
+import { mainActivitySource } from '../../scripts/main_activity';
 
 /** MainActivity.RESTART_WINDOW_MS: a renderer lost again within it closes the activity. */
-export function restartWindowMs(source = readFileSync(MAIN_ACTIVITY, 'utf8')): number {
+export function restartWindowMs(source = mainActivitySource()): number {
   const found = /static final long RESTART_WINDOW_MS = ([\d_]+);/.exec(source);
   if (!found) throw new Error('MainActivity.java has no RESTART_WINDOW_MS this reader knows');
   return Number(found[1]!.replaceAll('_', ''));

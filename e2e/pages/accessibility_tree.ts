@@ -10,6 +10,8 @@ export interface AxNode {
   properties: Record<string, unknown>;
   /** The text of its descendants, in order. */
   text: string;
+  /** The roles of its children, as a screen reader gets them: through the nodes Chromium leaves out. */
+  parts: string[];
 }
 
 /**
@@ -30,6 +32,12 @@ export async function accessibilityTree(app: AppPage): Promise<AxNode[]> {
         .filter((text) => text !== '')
         .join(' ');
     };
+    const partsOf = (id: string): string[] =>
+      (byId.get(id)?.childIds ?? []).flatMap((child) => {
+        const node = byId.get(child);
+        if (!node) return [];
+        return node.ignored ? partsOf(child) : [String(node.role?.value ?? '')];
+      });
     const shown: AxNode[] = [];
     const visit = (id: string): void => {
       const node = byId.get(id);
@@ -41,6 +49,7 @@ export async function accessibilityTree(app: AppPage): Promise<AxNode[]> {
           value: node.value?.value as string | number | undefined,
           properties: Object.fromEntries((node.properties ?? []).map((p) => [p.name, p.value.value])),
           text: textOf(id),
+          parts: partsOf(id),
         });
       }
       for (const child of node.childIds ?? []) visit(child);

@@ -1,4 +1,5 @@
 import type { JSHandle, Locator } from 'playwright-core';
+import { dialLayout, endLabelCentres } from '../../platform/views/gauge/gauge_geometry';
 import type { AppPage } from '../harness';
 import { ToolScreen } from './tool_screen';
 
@@ -62,6 +63,44 @@ export class GraphScreen extends ToolScreen {
       const canvas = gauge.shadowRoot!.querySelector('canvas')!;
       return { width: canvas.width, height: canvas.height, css: canvas.clientWidth };
     });
+  }
+
+  /**
+   * The colours of the gauge's texts as drawn: every solid pixel of the canvas around the two end
+   * labels and the value text, as [r, g, b].
+   */
+  async textInk(): Promise<number[][]> {
+    const size = await this.gauge.evaluate((gauge) => gauge.shadowRoot!.querySelector('canvas')!.clientWidth);
+    const layout = dialLayout(size);
+    const { start, end } = endLabelCentres(layout);
+    const half = layout.labelFontSize;
+    const boxes = [
+      { x: start.x - half, y: start.y - half, w: 2 * half, h: 2 * half },
+      { x: end.x - 2 * half, y: end.y - half, w: 4 * half, h: 2 * half },
+      {
+        x: layout.cx - 2 * layout.valueFontSize,
+        y: layout.valueTextY - layout.valueFontSize / 2,
+        w: 4 * layout.valueFontSize,
+        h: layout.valueFontSize,
+      },
+    ];
+    return this.gauge.evaluate((gauge, boxes) => {
+      const canvas = gauge.shadowRoot!.querySelector('canvas')!;
+      const scale = canvas.width / canvas.clientWidth;
+      const ctx = canvas.getContext('2d')!;
+      const ink: number[][] = [];
+      for (const { x, y, w, h } of boxes) {
+        const data = ctx.getImageData(
+          Math.round(x * scale),
+          Math.round(y * scale),
+          Math.round(w * scale),
+          Math.round(h * scale),
+        ).data;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i + 3]! > 250) ink.push([data[i]!, data[i + 1]!, data[i + 2]!]);
+      }
+      return ink;
+    }, boxes);
   }
 
   /** The colour of the gauge's canvas at a dial angle (degrees clockwise from 12) and radius, in logical pixels. */

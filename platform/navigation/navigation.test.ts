@@ -44,7 +44,7 @@ class FakeHistory extends EventTarget {
 /** An `ion-nav` that runs its transitions one after another and refuses to pop its root. */
 function fakeNav() {
   const nav = document.createElement('ion-nav');
-  const counts = { views: 1, pops: 0, rejected: [] as unknown[] };
+  const counts = { views: 1, pops: 0, rejected: [] as unknown[], animated: [] as (boolean | undefined)[] };
   let queue = Promise.resolve();
   const run = (change: () => void): Promise<boolean> => {
     const done = queue.then(
@@ -69,13 +69,18 @@ function fakeNav() {
     return done;
   };
   nav.getLength = () => Promise.resolve(counts.views);
-  nav.push = () => run(() => counts.views++);
-  nav.pop = () =>
-    run(() => {
+  nav.push = (_page, _props, options) => {
+    counts.animated.push(options?.animated);
+    return run(() => counts.views++);
+  };
+  nav.pop = (options) => {
+    counts.animated.push(options?.animated);
+    return run(() => {
       if (counts.views === 1) throw new Error('navigation stack needs at least one root page');
       counts.views--;
       counts.pops++;
     });
+  };
   document.body.append(nav);
   return { nav, counts };
 }
@@ -85,6 +90,8 @@ describe('navigation over ion-nav and the browser history', () => {
   let navigator: IonNavNavigator;
   let nav: HTMLIonNavElement;
   let counts: ReturnType<typeof fakeNav>['counts'];
+  /** What the platform says of reduced motion. */
+  let reducedMotion: boolean;
   const exit = vi.fn();
   const depthOfEntry = () => (history.state as { depth: number }).depth;
   const settle = () => vi.advanceTimersByTimeAsync(5 * TRANSITION_MS);
@@ -100,9 +107,12 @@ describe('navigation over ion-nav and the browser history', () => {
     document.body.innerHTML = '';
     exit.mockClear();
     history = new FakeHistory();
+    reducedMotion = false;
     navigator = new IonNavNavigator({
       history: history as unknown as History,
       addEventListener: history.addEventListener.bind(history) as Window['addEventListener'],
+      matchMedia: (query) =>
+        ({ matches: query === '(prefers-reduced-motion: reduce)' && reducedMotion }) as MediaQueryList,
     });
     ({ nav, counts } = fakeNav());
     navigator.attach(nav);
@@ -177,6 +187,21 @@ describe('navigation over ion-nav and the browser history', () => {
       expect([counts.views, history.index, depthOfEntry(), navigator.depth]).toEqual([1, 0, 1, 1]);
     }
     expect(history.leftTheApp).toBe(0);
+  });
+
+  it('slides pages in and out unless the platform asks for reduced motion, from the next change on', async () => {
+    void navigator.push(page());
+    await settle();
+    reducedMotion = true;
+    tapBackArrow();
+    void navigator.push(page());
+    systemBack(navigator, exit);
+    await settle();
+    reducedMotion = false;
+    void navigator.push(page());
+    await settle();
+    // Left to Ionic where nothing is asked: its config may turn the slides off for all.
+    expect(counts.animated).toEqual([undefined, false, false, false, undefined]);
   });
 
   it('a failed push leaves neither a page count nor a history entry behind', async () => {

@@ -21,6 +21,12 @@ interface HistoryEntry {
 const MOVE_TIMEOUT_MS = 1000;
 
 /**
+ * Where the platform asks for less motion. The Android WebView reports it while the system's
+ * animator duration scale is 0, which Settings' "Remove animations" sets.
+ */
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+/**
  * A navigator over `ion-nav`, kept in step with the browser's history so that
  * the browser's back button pops the top screen too.
  *
@@ -29,6 +35,9 @@ const MOVE_TIMEOUT_MS = 1000;
  * transitions, so a count taken from the nav lags behind quick taps and would
  * let a second pop reach the root (which `ion-nav` rejects), or let the
  * hardware back button leave the app while a screen is sliding in.
+ *
+ * Pages slide in and out unless the platform asks for reduced motion, asked again at each change
+ * of page, so that a change of the setting holds from the next one.
  */
 export class IonNavNavigator implements Navigator {
   private nav?: NavStack;
@@ -42,7 +51,7 @@ export class IonNavNavigator implements Navigator {
   private moving = false;
   private moveTimer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly win: Pick<Window, 'history' | 'addEventListener'> = window) {
+  constructor(private readonly win: Pick<Window, 'history' | 'addEventListener' | 'matchMedia'> = window) {
     win.addEventListener('popstate', (event) => {
       // A move of ours: its popstate is not the user's.
       if (this.moving) {
@@ -88,7 +97,7 @@ export class IonNavNavigator implements Navigator {
     const depth = this.pages;
     this.changeHistory(() => this.win.history.pushState({ depth } satisfies HistoryEntry, ''));
     try {
-      await this.nav.push(page);
+      await this.nav.push(page, undefined, this.transition());
     } catch (error) {
       this.pages--;
       this.moveHistory(-1);
@@ -105,7 +114,15 @@ export class IonNavNavigator implements Navigator {
   private popPage(): Promise<void> {
     if (!this.nav || this.pages <= 1) return Promise.resolve();
     this.pages--;
-    return this.nav.pop().then(() => undefined);
+    return this.nav.pop(this.transition()).then(() => undefined);
+  }
+
+  /**
+   * The page change's options: no slide where less motion is asked for, else none, so that Ionic's
+   * own settings decide (an option given would override its config's `animated`).
+   */
+  private transition(): { animated: false } | undefined {
+    return this.win.matchMedia(REDUCED_MOTION_QUERY).matches ? { animated: false } : undefined;
   }
 
   private moveHistory(delta: number): void {

@@ -3,9 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveAnnouncer } from './live_announcer';
 
 let announcer: LiveAnnouncer;
+/** Each text the region came to hold, with the time: what a screen reader was told, and when. */
+let told: { at: number; text: string }[];
 
-/** What the region holds now: what a screen reader was last told. */
+/** What a screen reader was last told. */
 async function said(): Promise<string> {
+  await announcer.updateComplete;
+  return told.at(-1)?.text ?? '';
+}
+
+/** What the region holds now. */
+async function held(): Promise<string> {
   await announcer.updateComplete;
   return announcer.shadowRoot?.textContent ?? '';
 }
@@ -22,8 +30,14 @@ beforeEach(async () => {
   announcer = new LiveAnnouncer();
   announcer.clock = () => Date.now();
   announcer.interval = 3000;
+  announcer.hold = 1000;
   document.body.append(announcer);
   await announcer.updateComplete;
+  told = [];
+  new MutationObserver(() => {
+    const text = announcer.shadowRoot?.textContent ?? '';
+    if (text) told.push({ at: Date.now(), text });
+  }).observe(announcer.shadowRoot!, { childList: true, characterData: true, subtree: true });
 });
 afterEach(() => {
   document.body.replaceChildren();
@@ -74,13 +88,26 @@ describe('LiveAnnouncer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('holds what it said for its hold time, then is empty, so that the text shown elsewhere is not read twice', async () => {
+    await after(0, 'cup  0.91');
+    expect(await held()).toBe('cup  0.91');
+    await after(999);
+    expect(await held()).toBe('cup  0.91');
+    await after(1);
+    expect(await held()).toBe('');
+    // Emptied, it told nothing new; the next change is said as ever.
+    await after(2000, 'mug  0.40');
+    expect(told.map(({ text }) => text)).toEqual(['cup  0.91', 'mug  0.40']);
+    expect(await held()).toBe('mug  0.40');
+  });
+
   it('says nothing once it has left the page, and leaves no timer behind', async () => {
     await after(0, 'cup  0.91');
     await after(100, 'mug  0.40');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
     announcer.remove();
     expect(vi.getTimerCount()).toBe(0);
     await after(5000);
-    expect(await said()).toBe('cup  0.91');
+    expect(told.map(({ text }) => text)).toEqual(['cup  0.91']);
   });
 });

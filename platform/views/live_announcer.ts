@@ -4,6 +4,13 @@ import { css, html, LitElement } from 'lit';
 export const ANNOUNCE_INTERVAL_MS = 3000;
 
 /**
+ * How long the region holds what it said. The browser hands a live region's new text to the screen
+ * reader with its next accessibility update, well within this; after it, a reader going through the
+ * screen finds the text once, where the screen shows it, not a second time in the region.
+ */
+export const HOLD_MS = 1000;
+
+/**
  * @summary A polite live region, hidden from sight, that tells a screen reader what `text` says
  * when it changes, at most once every `interval` ms.
  *
@@ -11,12 +18,17 @@ export const ANNOUNCE_INTERVAL_MS = 3000;
  * without pause, each announcement cut short by the next. This one says a change at once when
  * it has been quiet for `interval`, and otherwise the text as it is when the interval is over;
  * a text back to what was last said by then is not said again. Nothing is said once it has left
- * the page: its timer goes with it.
+ * the page: its timers go with it.
+ *
+ * The text it says is shown elsewhere on the screen, where a screen reader finds it too. So the
+ * region holds each announcement only `hold` ms and is empty otherwise: emptied, it says nothing,
+ * and a reader that goes through the screen item by item hears the text once, not twice.
  */
 export class LiveAnnouncer extends LitElement {
   static override properties = {
     text: { attribute: false },
     interval: { type: Number },
+    hold: { type: Number },
     announced: { state: true },
   };
 
@@ -34,18 +46,23 @@ export class LiveAnnouncer extends LitElement {
 
   declare text: string;
   declare interval: number;
-  /** What the region holds: the text last said. */
+  declare hold: number;
+  /** What the region holds: the text last said, for `hold` ms after it was said. */
   declare announced: string;
   /** The clock of the announcements; the timers' clock in tests. */
   clock: () => number = () => performance.now();
 
   private lastAt = -Infinity;
+  /** The text last said, which a change back to is not said again. */
+  private said = '';
   private timer?: ReturnType<typeof setTimeout>;
+  private holdTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
     this.text = '';
     this.interval = ANNOUNCE_INTERVAL_MS;
+    this.hold = HOLD_MS;
     this.announced = '';
   }
 
@@ -62,6 +79,8 @@ export class LiveAnnouncer extends LitElement {
     super.disconnectedCallback();
     clearTimeout(this.timer);
     this.timer = undefined;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
@@ -76,7 +95,7 @@ export class LiveAnnouncer extends LitElement {
     if (!this.isConnected) return;
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.text === this.announced) return;
+    if (this.text === this.said) return;
     const wait = this.lastAt + this.interval - this.clock();
     if (wait <= 0) this.announce();
     else this.timer = setTimeout(() => this.announce(), wait);
@@ -85,7 +104,13 @@ export class LiveAnnouncer extends LitElement {
   private announce(): void {
     this.timer = undefined;
     this.lastAt = this.clock();
+    this.said = this.text;
     this.announced = this.text;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      this.announced = '';
+    }, this.hold);
   }
 }
 customElements.define('live-announcer', LiveAnnouncer);

@@ -253,6 +253,7 @@ export function installFakeAndroid(setup: NativeSetup): void {
         native.activity.configurationChanged();
         native.window.rotate(screen);
       }),
+    configurationChanged: () => core.ui(() => native.activity.configurationChanged()),
     sendToBackground: () => core.ui(() => native.activity.cover({ stops: true })),
     bringToForeground: () => native.activity.uncover(),
     answerCameraPermission: (answer: CameraAnswer) => native.activity.cameraPermission.answer(answer),

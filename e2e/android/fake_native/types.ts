@@ -221,6 +221,8 @@ export interface FakeAndroid {
   releaseUiThread(): void;
   /** The phone turns: new bars; the WebView has been resized to the new window already. */
   rotate(screen: ScreenBars): void;
+  /** A new configuration the activity handles itself (the manifest's configChanges): its plugins hear of it. */
+  configurationChanged(): void;
   /** The user answers the camera permission's dialog that is up. */
   answerCameraPermission(answer: CameraAnswer): void;
   /** The user changes the camera permission in the system's Settings (the app is away meanwhile). */

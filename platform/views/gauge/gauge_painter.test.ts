@@ -93,6 +93,7 @@ const LOOK: GaugeLook = {
   bandColor: 0xfff44336,
   needleColor: 0xfff44336,
   font: 'Roboto',
+  textColor: '#000000',
 };
 const BOX = { size: 332, deviceSize: 664 };
 const layout = dialLayout(BOX.size);
@@ -175,6 +176,13 @@ describe('GaugePainter dial', () => {
     ['another band colour', 'draws its dial again', { bandColor: 0xffe53935 }, BOX, 2],
     ['another range', 'draws its dial again', { range: { start: 0, end: 50 } }, BOX, 2],
     ['another font', 'draws its dial again', { font: 'serif' }, BOX, 2],
+    [
+      "another text colour (the system's, in forced colours)",
+      'draws its dial again',
+      { textColor: 'rgb(255, 255, 255)' },
+      BOX,
+      2,
+    ],
     ['another size', 'draws its dial again', {}, { size: 400, deviceSize: 800 }, 2],
     ['another pixel ratio', 'draws its dial again', {}, { size: 332, deviceSize: 996 }, 2],
   ])('for %s: %s', (_name, _verdict, change, box, dials) => {
@@ -182,6 +190,23 @@ describe('GaugePainter dial', () => {
     painter.paint(screen, box, { ...LOOK, ...change }, { needle: 30, text: '30.0' });
     // Each dial is drawn with its needle's shadow: two layers.
     expect(layers.made).toHaveLength(2 * dials);
+  });
+});
+
+describe('GaugePainter text colour', () => {
+  it("draws the end labels and the value text in the look's text colour, the rest as ever", () => {
+    const white = 'rgb(255, 255, 255)';
+    painter.paint(screen, BOX, { ...LOOK, textColor: white }, { needle: 50, text: '50.0' });
+    const texts = [...dialLayers()[0]!.layer.context.ops('fillText'), ...screen.ops('fillText')];
+    expect(texts.map((call) => [call.args[0], call.style?.fillStyle])).toEqual([
+      ['0', white],
+      ['100', white],
+      ['50.0', white],
+    ]);
+    expect(screen.ops('fill').map((c) => c.style)).toEqual([
+      { fillStyle: 'rgb(244, 67, 54)' },
+      { fillStyle: 'rgb(207, 216, 220)' },
+    ]);
   });
 });
 

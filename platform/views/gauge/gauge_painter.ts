@@ -72,6 +72,8 @@ export interface GaugeLook {
   readonly needleColor: Argb;
   /** Font family of the end labels and the value text. */
   readonly font: string;
+  /** Colour of the end labels and the value text, as CSS gives a colour. */
+  readonly textColor: string;
 }
 
 /** The square drawn on: `size` logical pixels a side, backed by `deviceSize` device pixels. */
@@ -143,7 +145,7 @@ function drawDial(ctx: GaugeContext, layout: DialLayout, look: GaugeLook): void 
   }
   ctx.stroke();
 
-  ctx.fillStyle = '#000000';
+  ctx.fillStyle = look.textColor;
   ctx.font = `${layout.labelFontSize}px ${look.font}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -219,7 +221,8 @@ function sameDial(a: GaugeLook, b: GaugeLook): boolean {
     a.bandEnd === b.bandEnd &&
     a.baseColor === b.baseColor &&
     a.bandColor === b.bandColor &&
-    a.font === b.font
+    a.font === b.font &&
+    a.textColor === b.textColor
   );
 }
 
@@ -258,7 +261,7 @@ export class GaugePainter {
     ctx.beginPath();
     ctx.arc(layout.cx, layout.cy, layout.discRadius, 0, 2 * Math.PI);
     ctx.fill();
-    ctx.fillStyle = '#000000';
+    ctx.fillStyle = look.textColor;
     ctx.font = `${layout.valueFontSize}px ${look.font}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';

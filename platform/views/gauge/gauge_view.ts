@@ -8,6 +8,14 @@ import { clampToRange, type GaugeRange } from './gauge_geometry';
 import { NeedleMotion } from './gauge_motion';
 import { clearGauge, GaugePainter, type GaugeBox, type GaugeLook } from './gauge_painter';
 
+/**
+ * Where the system forces its own colours (a high-contrast theme): the page's background is then
+ * the system's own, on which the gauge's black texts could vanish.
+ */
+const FORCED_COLORS_QUERY = '(forced-colors: active)';
+/** The texts' colour wherever the page keeps its own colours. */
+const TEXT_COLOR = '#000000';
+
 /** The observed square in logical and device pixels. */
 function measuredBox(entry: ResizeObserverEntry): GaugeBox {
   const size = entry.contentRect.width;
@@ -26,7 +34,8 @@ function measuredBox(entry: ResizeObserverEntry): GaugeBox {
  * covered page shows a blank gauge. To a screen reader it is a meter over
  * the range: `aria-valuenow` holds the shown value (held within the range, as
  * the needle is) and `aria-valuetext` the value text as shown, also mirrored
- * in `data-value`. Its name (`aria-label`) is the page's to give.
+ * in `data-value`. Its name (`aria-label`) is the page's to give. Its texts are black, or the
+ * system's text colour where the system forces its colours.
  */
 export class GaugeView extends LitElement {
   static override properties = {
@@ -51,6 +60,11 @@ export class GaugeView extends LitElement {
       display: block;
       width: 100%;
       height: 100%;
+    }
+    @media (forced-colors: active) {
+      :host {
+        color: CanvasText;
+      }
     }
   `;
 
@@ -77,6 +91,12 @@ export class GaugeView extends LitElement {
   private shown = '';
   private box: GaugeBox = { size: 0, deviceSize: 0 };
   private font = 'sans-serif';
+  private textColor = TEXT_COLOR;
+  private forcedColors?: MediaQueryList;
+  private readonly onColors = (): void => {
+    this.readTextColor();
+    this.paint();
+  };
 
   constructor() {
     super();
@@ -110,6 +130,7 @@ export class GaugeView extends LitElement {
       bandColor: this.bandColor,
       needleColor: this.needleColor,
       font: this.font,
+      textColor: this.textColor,
     };
   }
 
@@ -126,6 +147,9 @@ export class GaugeView extends LitElement {
     this.subscribe();
     this.page.observe();
     this.observeSize();
+    this.forcedColors = window.matchMedia?.(FORCED_COLORS_QUERY);
+    this.forcedColors?.addEventListener('change', this.onColors);
+    this.readTextColor();
   }
 
   override disconnectedCallback(): void {
@@ -135,6 +159,8 @@ export class GaugeView extends LitElement {
     this.page.disconnect();
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+    this.forcedColors?.removeEventListener('change', this.onColors);
+    this.forcedColors = undefined;
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -223,6 +249,11 @@ export class GaugeView extends LitElement {
     this.box = box;
     this.font = getComputedStyle(this).fontFamily || 'sans-serif';
     this.paint();
+  }
+
+  /** The system's text colour (the host's, forced to it) where the system forces its colours. */
+  private readTextColor(): void {
+    this.textColor = this.forcedColors?.matches ? getComputedStyle(this).color || TEXT_COLOR : TEXT_COLOR;
   }
 
   private reflectRange(): void {

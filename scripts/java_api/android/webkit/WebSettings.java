@@ -6,4 +6,5 @@ public abstract class WebSettings {
 
     public abstract void setJavaScriptEnabled(boolean flag);
     public abstract String getUserAgentString();
+    public abstract void setTextZoom(int textZoom);
 }
