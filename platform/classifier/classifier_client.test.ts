@@ -548,6 +548,33 @@ describe('when the worker stalls or fails', () => {
     expect(settled.slice(1)).toEqual(['1:ok:[]', '2:ok:[]']);
   });
 
+  it('does not replace a replacement that loses its load: the answers it sent past that load are no answers', async () => {
+    const { classifier, workers, reported } = await running();
+    workers[0]!.crash('Uncaught Error: lost');
+    const settled = track([classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())]);
+    // The replacement lost the model's load, answered the frames behind it without a model, then died of it.
+    const worker = workers[1]!;
+    expect(worker.kinds()).toEqual(['load', 'classify', 'classify']);
+    for (const index of [1, 2]) {
+      worker.reply({
+        id: worker.received[index]!.message.id,
+        ok: false,
+        error: { name: 'Error', message: 'no model is loaded: no model load came before this frame' },
+      });
+    }
+    worker.crash('Uncaught Error: lost again');
+    await settle();
+    const crash =
+      'ClassifierCrashError: the classifier stopped while loading the model https://app.test/www/assets/m.tflite: Uncaught Error: lost again';
+    expect(settled).toEqual([`0:error:${crash}`, `1:error:${crash}`]);
+    expect(workers).toHaveLength(2);
+    // Nothing is answered until the next load, and the frames say so.
+    const later = classifier.runModelOnFrame(frame());
+    await expect(later).rejects.toThrow(crash.replace('ClassifierCrashError: ', ''));
+    expect(await later.catch(failsUntilNextLoad)).toBe(true);
+    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: Uncaught Error: lost']);
+  });
+
   it('takes the end of a worker it stopped itself for no new fault', async () => {
     const { workers, reported, end } = await running();
     workers[0]!.crash('Uncaught Error: lost');
