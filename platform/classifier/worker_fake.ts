@@ -40,6 +40,10 @@ export class FakeWorker implements WorkerLike {
   answer(index: number, value: unknown = []): void {
     this.reply({ id: this.received[index]!.message.id, ok: true, value } as ClassifierReply);
   }
+  /** Fails the request it received `index`-th, as a worker tells a failure. */
+  fail(index: number, message: string): void {
+    this.reply({ id: this.received[index]!.message.id, ok: false, error: { name: 'Error', message } });
+  }
   kinds(): string[] {
     return this.received.map((r) => r.message.kind);
   }

@@ -40,6 +40,9 @@ const classifyRequest = (id: number): QueuedRequest => ({
   }),
 });
 
+/** How a worker answers a frame it takes up without a model. */
+const NO_MODEL = 'no model is loaded: no model load came before this frame';
+
 /**
  * A supervisor over fake workers, asked as the client asks it: a load is remembered for
  * replacements, restarts the supervisor and joins a load of the model under way. Answers reach
@@ -256,13 +259,7 @@ describe('when the worker stalls or fails', () => {
     const settled = track([load(), frame(), frame()]);
     // The worker lost the load, answered the frames behind it without a model, then died of it.
     const worker = workers[0]!;
-    for (const index of [1, 2]) {
-      worker.reply({
-        id: worker.received[index]!.message.id,
-        ok: false,
-        error: { name: 'Error', message: 'no model is loaded: no model load came before this frame' },
-      });
-    }
+    for (const index of [1, 2]) worker.fail(index, NO_MODEL);
     worker.crash('Uncaught Error: lost');
     await settle();
     expect(settled).toEqual([
@@ -282,13 +279,7 @@ describe('when the worker stalls or fails', () => {
     // The replacement lost the model's load, answered the frames behind it without a model, then died of it.
     const worker = workers[1]!;
     expect(worker.kinds()).toEqual(['load', 'classify', 'classify']);
-    for (const index of [1, 2]) {
-      worker.reply({
-        id: worker.received[index]!.message.id,
-        ok: false,
-        error: { name: 'Error', message: 'no model is loaded: no model load came before this frame' },
-      });
-    }
+    for (const index of [1, 2]) worker.fail(index, NO_MODEL);
     worker.crash('Uncaught Error: lost again');
     await settle();
     const crash = `ClassifierCrashError: the classifier stopped while loading the model ${MODEL}: Uncaught Error: lost again`;

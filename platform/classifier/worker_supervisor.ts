@@ -52,8 +52,9 @@ type Phase =
   /** No worker: none was needed yet, or none since the supervisor stopped and a model load was asked for. */
   | { readonly kind: 'idle' }
   /**
-   * `worker` is at work. `onTrial`: it replaced a failed one and has given no request its answer yet.
-   * `replacements`: started since the last successful answer to a caller's request, or the last model load asked for.
+   * `worker` is at work. `onTrial`: it replaced a failed one and has settled no request with an answer yet (answers
+   * it sent past a request it skipped settle nothing). `replacements`: started since the last successful answer to
+   * a caller's request, or the last model load asked for.
    */
   | { readonly kind: 'working'; readonly worker: WorkerLike; readonly onTrial: boolean; readonly replacements: number }
   /** Failed for good: every request gets `failure` until the next model load. */
