@@ -42,13 +42,13 @@ const noWorkerSide = {
   message: 'The classifier client runs on the UI thread: what both threads need lives in classifier/shared/.',
 };
 const noClientSide = {
-  // Out of worker/ only to the messages and rotation both threads share, the contract's types, or below platform/.
-  regex: '^\\.\\./(?!shared/|classifier$|\\.\\./)',
+  // Out of worker/ only to what both threads share, or below platform/.
+  regex: '^\\.\\./(?!shared/|\\.\\./)',
   message:
     "Worker code runs off the UI thread and never imports the client's files: share them through classifier/shared/.",
 };
 const sharedStaysShared = {
-  regex: '^\\.\\./(?!classifier$|\\.\\./)',
+  regex: '^\\.\\./(?!\\.\\./)',
   message: 'classifier/shared/ is read on both threads and imports neither side.',
 };
 

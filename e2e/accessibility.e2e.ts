@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANNOUNCE_INTERVAL_MS } from '../platform/views/live_announcer';
 import { audit } from './axe_audit';
-import { launchBrowser, modelIsServed, openApp, waitForTransitions, writeCameraClip, type AppPage } from './harness';
+import { launchBrowser, openApp, skipWithoutModel, waitForTransitions, writeCameraClip, type AppPage } from './harness';
 import { accessibilityTree, focusedNode, type AxNode } from './pages/accessibility_tree';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
 import { GraphScreen } from './pages/graph_screen';
@@ -121,11 +121,7 @@ describe('for a screen reader', () => {
 
   it('is told the camera verdict politely, once every few seconds at most, while the verdict changes many times a second', async (ctx) => {
     const app = await openApp(browser);
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      await app.close();
-      ctx.skip();
-    }
+    await skipWithoutModel(app, ctx);
     const camera = await new ObjectScreen(app).open();
     await camera.previewPlaying();
     await expect.poll(async () => (await camera.verdictLines()).length, { timeout: 30_000 }).toBeGreaterThan(0);

@@ -2,6 +2,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import {
+  crashingOnFrames,
+  crashingOnLoads,
+  failingClassifications,
+  slowerWorkers,
+  slowWorkers,
+} from './classifier_worker_faults';
 import { launchBrowser, openApp, UNHANDLED_PREFIX, writeCameraClip, type AppPage } from './harness';
 import { ObjectScreen } from './pages/object_screen';
 
@@ -76,137 +83,6 @@ async function deadlines(context: BrowserContext, set: Record<string, number>): 
   await context.addInitScript((value) => {
     (window as { spyglintClassifierDeadlines?: object }).spyglintClassifierDeadlines = value;
   }, set);
-}
-
-/**
- * Runs `hook` in every classifier worker of the context, ahead of the worker's own script as
- * served, so a fault can be put inside the worker while nothing of it ships in the app.
- */
-async function hookWorkers(context: BrowserContext, hook: string, when: () => boolean = () => true): Promise<void> {
-  await context.route('**/classifier_worker-*.js', async (route) => {
-    const response = await route.fetch();
-    const script = await response.text();
-    await route.fulfill({ response, body: when() ? `{\n${hook}\n}\n${script}` : script });
-  });
-}
-
-/**
- * Makes every classifier worker of the context slow to take up its requests, the first after
- * `firstMs` and each later one after `laterMs`, in order, as a busy phone's worker would. The worker
- * registers its one message listener with `self.addEventListener` as it starts; this wraps that
- * function.
- */
-async function slowWorkers(context: BrowserContext, firstMs: number, laterMs: number): Promise<void> {
-  await hookWorkers(
-    context,
-    `const add = self.addEventListener.bind(self);
-    let queue = Promise.resolve();
-    let taken = 0;
-    self.addEventListener = (type, listener, options) => {
-      if (type !== 'message') return add(type, listener, options);
-      return add(type, (event) => {
-        const wait = taken++ === 0 ? ${firstMs} : ${laterMs};
-        queue = queue.then(() => new Promise((done) => setTimeout(done, wait))).then(() => listener(event));
-      }, options);
-    };`,
-  );
-}
-
-/** Where a hooked worker blocks its thread for `?ms=`: a request the test answers that late. */
-const HOLD_URL = '/__worker_hold';
-
-/**
- * Makes every classifier worker of the context `factor` times slower at its work, as on a slower
- * phone: after each request it keeps its thread from answering for (factor - 1) times what the
- * request took from its take-up, then answers. It counts its answers in `self.answered`. The thread
- * waits on a synchronous request rather than spinning, so a slow worker costs the machine running
- * the tests nothing and no other test is slowed by it.
- */
-async function slowerWorkers(context: BrowserContext, factor: number): Promise<void> {
-  await context.route(`**${HOLD_URL}?*`, async (route) => {
-    const ms = Number(new URL(route.request().url()).searchParams.get('ms'));
-    await new Promise((done) => setTimeout(done, ms));
-    await route.fulfill({ status: 204 });
-  });
-  await hookWorkers(
-    context,
-    `const post = self.postMessage.bind(self);
-    let since = performance.now();
-    self.answered = 0;
-    self.postMessage = (message, transfer) => {
-      if (message && message.kind === 'started') since = performance.now();
-      if (message && 'ok' in message) {
-        const until = performance.now() + ${factor - 1} * (performance.now() - since);
-        const hold = new XMLHttpRequest();
-        // Against the module's own URL: the worker's location is the blob it started from.
-        hold.open('GET', new URL('${HOLD_URL}?ms=' + Math.ceil(until - performance.now()), import.meta.url), false);
-        hold.send();
-        // The rest, should the answer come early.
-        while (performance.now() < until);
-        self.answered++;
-      }
-      return post(message, transfer);
-    };`,
-  );
-}
-
-/** Every classification a classifier worker of the context answers becomes a failure. */
-async function failingClassifications(context: BrowserContext): Promise<void> {
-  await hookWorkers(
-    context,
-    `const post = self.postMessage.bind(self);
-    const failure = { name: 'Error', message: 'injected: the model did not run' };
-    self.postMessage = (message, transfer) =>
-      post(message && message.ok === true && Array.isArray(message.value)
-        ? { id: message.id, ok: false, error: failure, buffers: message.buffers }
-        : message, transfer);`,
-  );
-}
-
-/**
- * Every classifier worker of the context crashes on each frame as it takes the frame up, before it
- * answers, and answers its loads: an uncaught error, and nothing more from that worker. `when`:
- * only the workers started while it holds.
- */
-async function crashingOnFrames(context: BrowserContext, when?: () => boolean): Promise<void> {
-  await hookWorkers(
-    context,
-    `const add = self.addEventListener.bind(self);
-    const post = self.postMessage.bind(self);
-    const frames = new Set();
-    let crashed = false;
-    self.addEventListener = (type, listener, options) =>
-      add(type, type !== 'message' ? listener : (event) => {
-        if (event.data && event.data.kind === 'classify') frames.add(event.data.id);
-        listener(event);
-      }, options);
-    self.postMessage = (message, transfer) => {
-      if (crashed) return;
-      if (message && message.kind === 'started' && frames.has(message.id)) {
-        crashed = true;
-        setTimeout(() => { throw new Error('injected crash'); });
-        return;
-      }
-      post(message, transfer);
-    };`,
-    when,
-  );
-}
-
-/**
- * Every classifier worker of the context loses each model load it is sent, and crashes of it
- * 50 ms later: the frames sent behind the load meanwhile are taken up without a model.
- */
-async function crashingOnLoads(context: BrowserContext): Promise<void> {
-  await hookWorkers(
-    context,
-    `const add = self.addEventListener.bind(self);
-    self.addEventListener = (type, listener, options) =>
-      add(type, type !== 'message' ? listener : (event) => {
-        if (!event.data || event.data.kind !== 'load') return listener(event);
-        setTimeout(() => { throw new Error('injected crash'); }, 50);
-      }, options);`,
-  );
 }
 
 /** Waits for a playing preview and `seconds` of its camera time: two frames a second were taken meanwhile. */

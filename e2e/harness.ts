@@ -81,6 +81,20 @@ export async function modelIsServed(baseUrl: string): Promise<boolean> {
   return new TextDecoder().decode(bytes.subarray(4, 8)) === 'TFL3';
 }
 
+/** Whether the built app serves the classifier model, which it must under CI (CI has the model): there, its absence is a failure. */
+export async function modelServedUnlessCi(baseUrl: string): Promise<boolean> {
+  const served = await modelIsServed(baseUrl);
+  if (!served && process.env.CI) throw new Error('the classifier model is not served by the built app');
+  return served;
+}
+
+/** For a test of the classifier's verdicts: where the built app serves no model, closes the app and skips the test; under CI, fails it. */
+export async function skipWithoutModel(app: Pick<AppPage, 'baseUrl' | 'close'>, ctx: { skip(): void }): Promise<void> {
+  if (await modelServedUnlessCi(app.baseUrl)) return;
+  await app.close();
+  ctx.skip();
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vit
 import { ADS_OFF_ANDROID_LINE } from '../app/ad_helper';
 import {
   launchBrowser,
-  modelIsServed,
   openApp,
   parseColor,
+  skipWithoutModel,
   startDevServer,
   writeCameraClip,
   type AppPage,
@@ -128,11 +128,7 @@ async function openWithProbe(options: ProbeOptions = {}): Promise<{ app: AppPage
 /** As `openWithProbe`, for a test of verdicts: skipped where the build serves no model, and failed so under CI. */
 async function openWithModel(ctx: TestContext, options: ProbeOptions = {}): ReturnType<typeof openWithProbe> {
   const opened = await openWithProbe(options);
-  if (!(await modelIsServed(opened.app.baseUrl))) {
-    if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-    await opened.app.close();
-    ctx.skip();
-  }
+  await skipWithoutModel(opened.app, ctx);
   return opened;
 }
 

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, modelIsServed, openApp, writeCameraClip, type AppPage } from './harness';
+import { launchBrowser, modelIsServed, modelServedUnlessCi, openApp, writeCameraClip, type AppPage } from './harness';
 import { AccelerometerScreen } from './pages/accelerometer_screen';
 import { GraphScreen } from './pages/graph_screen';
 import { HomeMenu } from './pages/home_menu';
@@ -35,9 +35,7 @@ afterAll(async () => {
 async function openIn(size: { width: number; height: number }): Promise<AppPage> {
   const app = await openApp(browser, { context: { viewport: size } });
   // Without the model there is no verdict to place; CI has the model, so there it is a failure.
-  if (!(await modelIsServed(app.baseUrl)) && process.env.CI) {
-    throw new Error('the classifier model is not served by the built app');
-  }
+  await modelServedUnlessCi(app.baseUrl);
   return app;
 }
 

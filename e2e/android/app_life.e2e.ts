@@ -12,7 +12,7 @@ import { writeAndroidCameraClip } from './camera_clip';
 import { ANDROID_16_GESTURES } from './devices';
 import type { NativeSetup } from './fake_native/types';
 import { SCREENSHOTS } from './phone_screen';
-import { modelIsServed } from '../harness';
+import { skipWithoutModel } from '../harness';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 
@@ -72,10 +72,7 @@ describe.each<Effect>(['pause', 'pause and stop'])('the interstitial that %ss th
   it('takes the camera screen away from its camera while it shows, and the screen gives verdicts soon after; home does the same', async (ctx) => {
     const app = await openAndroidApp(browser, ANDROID_16_GESTURES, { interstitialEffect: effect });
     try {
-      if (!(await modelIsServed(app.baseUrl))) {
-        if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-        ctx.skip();
-      }
+      await skipWithoutModel(app, ctx);
       const screen = await new ObjectScreen(app).open();
       await screen.countVerdicts();
       await expect.poll(() => screen.verdictCount(), { timeout: 30_000 }).toBeGreaterThan(0);

@@ -9,7 +9,7 @@ import { writeAndroidCameraClip } from './camera_clip';
 import { ANDROID_15_BUTTONS } from './devices';
 import { SCREENSHOTS } from './phone_screen';
 import type { ViewRect } from './fake_native/types';
-import { modelIsServed } from '../harness';
+import { skipWithoutModel } from '../harness';
 
 const DATA = process.env.SPYGLINT_MODEL_DIR || resolve('../shared/data');
 const RUN_MS = 20_000;
@@ -66,10 +66,7 @@ function recordVerdicts(): void {
 it('a 20 s camera run whose verdict changes between one and two entries asks for one ad, which covers nothing', async (ctx) => {
   const app = await openAndroidApp(browser, ANDROID_15_BUTTONS);
   try {
-    if (!(await modelIsServed(app.baseUrl))) {
-      if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-      ctx.skip();
-    }
+    await skipWithoutModel(app, ctx);
     await expect.poll(async () => (await app.bannerRequests()).length).toBe(1);
     const screen = await new ObjectScreen(app).open();
     await expect.poll(async () => (await app.bannerRequests()).length).toBe(2);

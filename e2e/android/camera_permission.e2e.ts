@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPEN_DEADLINE_MS } from '../../app/camera_stream';
-import { modelIsServed } from '../harness';
+import { skipWithoutModel } from '../harness';
 import { ObjectScreen } from '../pages/object_screen';
 import { launchAndroidBrowser, openAndroidApp, type AndroidApp } from './android_app';
 import { writeAndroidCameraClip } from './camera_clip';
@@ -34,11 +34,7 @@ const shows = async (app: AndroidApp) => (await app.calls('AdMob')).filter((c) =
  */
 async function openCameraScreen(ctx: { skip(): void }): Promise<{ app: AndroidApp; screen: ObjectScreen }> {
   const app = await openAndroidApp(browser, ANDROID_16_GESTURES, { holdPermissionDialog: true });
-  if (!(await modelIsServed(app.baseUrl))) {
-    await app.close();
-    if (process.env.CI) throw new Error('the classifier model is not served by the built app');
-    ctx.skip();
-  }
+  await skipWithoutModel(app, ctx);
   await expect.poll(async () => (await app.events('AdMob')).map((e) => e.event)).toContain('interstitialAdLoaded');
   const screen = await new ObjectScreen(app).open();
   await expect.poll(async () => (await app.native()).frontWindow).toBe('permission dialog');

@@ -1,3 +1,5 @@
+export type { Recognition } from './shared/recognition';
+
 /** What the model load takes. */
 export interface LoadModelOptions {
   model: string;
@@ -32,12 +34,6 @@ export interface ClassifyFrameOptions {
   numResults: number;
   threshold: number;
   asynch: boolean;
-}
-
-/** One result entry. */
-export interface Recognition {
-  label: string;
-  confidence: number;
 }
 
 /**

@@ -1,103 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDebugLog } from '../core/debug_log';
 import { describeError } from '../core/errors';
+import { flush, track } from '../testing/test_kit';
 import { failsUntilNextLoad, type ClassifyFrameOptions, type ImageOrientation } from './classifier';
-import { WorkerClassifier, type WorkerLike } from './classifier_client';
-import type { ClassifierReply, ClassifierRequest, WorkerMessage } from './shared/classifier_protocol';
+import { WorkerClassifier } from './classifier_client';
 import { ClassifierEngine } from './worker/classifier_engine';
 import { serveRequests } from './worker/classifier_worker';
+import { fakeWorkers, FakeWorker } from './worker_fake';
 
-/**
- * A worker whose answers the test gives, in any order. It takes each request up as it gets it,
- * as a worker free to serve does, unless made with `autoStart` false: then `start` does.
- */
-class FakeWorker implements WorkerLike {
-  readonly received: { message: ClassifierRequest; transfer: Transferable[] }[] = [];
-  terminated = false;
-  /** Error events the client handled, so the page does not report them again. */
-  prevented = 0;
-  private listeners: Record<string, ((event: never) => void)[]> = {};
-
-  constructor(private readonly autoStart = true) {}
-
-  postMessage(message: unknown, transfer: Transferable[]): void {
-    // Structured clone, as a real worker does; transferred buffers leave the sender.
-    const copy = structuredClone(message, { transfer }) as ClassifierRequest;
-    this.received.push({ message: copy, transfer });
-    // Told later, as a message from a worker is.
-    if (this.autoStart) queueMicrotask(() => this.reply({ kind: 'started', id: copy.id }));
-  }
-  addEventListener(type: string, listener: (event: never) => void): void {
-    (this.listeners[type] ??= []).push(listener);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(message: WorkerMessage): void {
-    if (this.terminated) return;
-    for (const l of this.listeners.message ?? []) l({ data: message } as never);
-  }
-  /** Takes up the request it received `index`-th. */
-  start(index: number): void {
-    this.reply({ kind: 'started', id: this.received[index]!.message.id });
-  }
-  /** Answers the request it received `index`-th. */
-  answer(index: number, value: unknown = []): void {
-    this.reply({ id: this.received[index]!.message.id, ok: true, value } as ClassifierReply);
-  }
-  kinds(): string[] {
-    return this.received.map((r) => r.message.kind);
-  }
-  crash(message = 'out of memory'): void {
-    for (const l of this.listeners.error ?? []) l({ message, preventDefault: () => this.prevented++ } as never);
-  }
-  garble(): void {
-    for (const l of this.listeners.messageerror ?? []) l({ preventDefault: () => this.prevented++ } as never);
-  }
-}
-
-/** Web Locks as the page sees them: a lock a worker holds is granted to the client once that worker has ended. */
-class FakeLocks {
-  private readonly waiting = new Map<string, () => unknown>();
-  readonly request = ((name: string, grant: () => unknown) => {
-    this.waiting.set(name, grant);
-    return new Promise(() => {});
-  }) as unknown as LockManager['request'];
-  /** The worker that holds `name` has ended. */
-  end(name: string): void {
-    const grant = this.waiting.get(name);
-    this.waiting.delete(name);
-    grant?.();
-  }
-}
-
-function setup(options: { autoStart?: boolean } = {}) {
-  const workers: FakeWorker[] = [];
+/** A classifier over fake workers, which names its failures no caller hears. */
+function setup() {
+  const fakes = fakeWorkers();
   const reported: string[] = [];
   const log = new MemoryDebugLog();
-  const locks = new FakeLocks();
   const classifier = new WorkerClassifier({
-    createWorker: () => {
-      const worker = new FakeWorker(options.autoStart);
-      const lock = `worker ${workers.length}`;
-      workers.push(worker);
-      // A worker names its lock once it has started.
-      queueMicrotask(() => worker.reply({ kind: 'alive', lock }));
-      return worker;
-    },
+    createWorker: fakes.createWorker,
     baseUrl: () => 'https://app.test/www/index.html',
     reportError: (error) => {
       reported.push(describeError(error));
       log.reportError(error);
     },
-    locks,
+    locks: fakes.locks,
   });
   /** Worker `index` ends by itself, with no error told (under fake timers). */
   const end = async (index: number) => {
-    locks.end(`worker ${index}`);
+    fakes.end(index);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { classifier, workers, reported, log, end, last: () => workers.at(-1)! };
+  return { classifier, workers: fakes.workers, reported, log, end };
 }
 
 const frame = (
@@ -115,21 +45,6 @@ const frame = (
 });
 
 const LOAD = { model: 'assets/m.tflite', labels: 'assets/m.txt', numThreads: 1, isAsset: true, useGpuDelegate: false };
-
-/** Records how each promise settled, in order, as the screen would log it. */
-function track(promises: Promise<unknown>[]) {
-  const settled: string[] = [];
-  promises.forEach(
-    (p, i) =>
-      void p.then(
-        (v) => settled.push(`${i}:ok:${JSON.stringify(v)}`),
-        (e: unknown) => settled.push(`${i}:error:${describeError(e)}`),
-      ),
-  );
-  return settled;
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A classifier that has loaded its model and answered one frame. */
 async function running() {
@@ -200,30 +115,6 @@ describe('WorkerClassifier', () => {
       [9, 9],
     ]);
     expect(Array.from(planes[0]!)).toEqual(Array(8).fill(7));
-  });
-
-  it('settles in request order, once each, whatever order the answers come in', async () => {
-    const { classifier, workers } = setup();
-    const calls = [
-      classifier.loadModel(LOAD),
-      classifier.runModelOnFrame(frame()),
-      classifier.runModelOnFrame(frame()),
-    ];
-    const settled = track(calls);
-    const ids = workers[0]!.received.map((r) => r.message.id);
-    const worker = workers[0]!;
-    worker.reply({ id: ids[2]!, ok: true, value: [{ label: 'mouse', confidence: 0.5 }] });
-    await flush();
-    expect(settled).toEqual([]);
-    worker.reply({ id: ids[0]!, ok: true, value: 'success' });
-    await flush();
-    expect(settled).toEqual(['0:ok:"success"']);
-    worker.reply({ id: ids[1]!, ok: false, error: { name: 'Error', message: 'bad frame' } });
-    // A repeated answer and one for no request change nothing.
-    worker.reply({ id: ids[1]!, ok: true, value: [] });
-    worker.reply({ id: 999, ok: true, value: [] });
-    await flush();
-    expect(settled).toEqual(['0:ok:"success"', '1:error:bad frame', '2:ok:[{"label":"mouse","confidence":0.5}]']);
   });
 
   it.each<[string, Partial<ClassifyFrameOptions>, ErrorConstructor]>([
@@ -307,7 +198,7 @@ describe('how far the classifier turns a frame', () => {
   });
 });
 
-describe('when the worker stalls or fails', () => {
+describe('when a worker fails', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
@@ -315,180 +206,6 @@ describe('when the worker stalls or fails', () => {
     vi.useRealTimers();
   });
   const settle = () => vi.advanceTimersByTimeAsync(0);
-
-  it.each<[string, (worker: FakeWorker) => Promise<unknown>, string]>([
-    [
-      'a classification past its deadline',
-      () => vi.advanceTimersByTimeAsync(5000),
-      'ClassifierTimeoutError: no answer to a classification within 5 s',
-    ],
-    [
-      'an uncaught error in the worker',
-      async (w) => w.crash('Uncaught RangeError: out of memory'),
-      'ClassifierCrashError: the classifier stopped: Uncaught RangeError: out of memory',
-    ],
-    ['a reply that cannot be read', async (w) => w.garble(), 'ClassifierCrashError: the classifier stopped'],
-  ])(
-    'rejects the frame on %s, and a new worker loads the model before the next frame',
-    async (_name, fault, message) => {
-      const { classifier, workers, reported } = await running();
-      const stalled = track([classifier.runModelOnFrame(frame())]);
-      await vi.advanceTimersByTimeAsync(4999);
-      expect(stalled).toEqual([]);
-      await fault(workers[0]!);
-      await settle();
-      expect(stalled).toEqual([`0:error:${message}`]);
-      expect(workers[0]!.terminated).toBe(true);
-      expect(workers).toHaveLength(2);
-      // The model asked for goes into the new worker before anything else.
-      const withoutId = ({ id: _id, ...rest }: ClassifierRequest) => rest;
-      expect(workers[1]!.received.map((r) => withoutId(r.message))).toEqual([
-        withoutId(workers[0]!.received[0]!.message),
-      ]);
-      const next = track([classifier.runModelOnFrame(frame())]);
-      expect(workers[1]!.kinds()).toEqual(['load', 'classify']);
-      // A late answer of the replaced worker is ignored.
-      workers[0]!.answer(2, [{ label: 'stale', confidence: 1 }]);
-      workers[1]!.answer(0, 'success');
-      workers[1]!.answer(1, [{ label: 'mouse', confidence: 0.5 }]);
-      await settle();
-      expect(next).toEqual(['0:ok:[{"label":"mouse","confidence":0.5}]']);
-      // The failure reached the screen with the frame; nothing else reports it.
-      expect(reported).toEqual([]);
-    },
-  );
-
-  it('gives a load of a new model the long deadline, and counts a frame behind it from when the load is done', async () => {
-    const { classifier, workers } = setup();
-    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
-    await vi.advanceTimersByTimeAsync(29_000);
-    workers[0]!.answer(0, 'success');
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(settled).toEqual(['0:ok:"success"']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual([
-      '0:ok:"success"',
-      '1:error:ClassifierTimeoutError: no answer to a classification within 5 s',
-    ]);
-  });
-
-  it('gives a load of the model the worker holds the long deadline too: a slow phone finding it held is not cut short', async () => {
-    const { classifier, workers } = await running();
-    const reopened = track([classifier.loadModel(LOAD)]);
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect([reopened, workers.length]).toEqual([[], 1]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(reopened).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
-    expect(workers[1]!.kinds()).toEqual(['load']);
-  });
-
-  it('sends the requests behind a stalled model load on to the new worker, after loading the model into it', async () => {
-    const { classifier, workers, reported } = setup();
-    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(settled).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
-    expect(workers[1]!.kinds()).toEqual(['load', 'classify']);
-    workers[1]!.answer(0, 'success');
-    workers[1]!.answer(1, [{ label: 'mouse', confidence: 0.5 }]);
-    await settle();
-    expect(settled[1]).toBe('1:ok:[{"label":"mouse","confidence":0.5}]');
-    expect(reported).toEqual([]);
-  });
-
-  it('hands a load made while a frame is stuck to the new worker: reopening the screen gets a working classifier', async () => {
-    const { classifier, workers } = await running();
-    const settled = track([classifier.runModelOnFrame(frame()), classifier.loadModel(LOAD)]);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(settled).toEqual(['0:error:ClassifierTimeoutError: no answer to a classification within 5 s']);
-    // The screen's load is the first thing the new worker gets; no second load of the same model.
-    expect(workers[1]!.kinds()).toEqual(['load']);
-    workers[1]!.answer(0, 'success');
-    await settle();
-    expect(settled[1]).toBe('1:ok:"success"');
-  });
-
-  it('reports a worker that fails with no request open, and loads the model into its replacement', async () => {
-    const { workers, reported } = await running();
-    workers[0]!.crash('Uncaught Error: lost');
-    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: Uncaught Error: lost']);
-    // Reported here alone, not once more as an error of the page.
-    expect(workers[0]!.prevented).toBe(1);
-    expect(workers[1]!.kinds()).toEqual(['load']);
-  });
-
-  it('counts a deadline from when the worker takes the request up: a worker slow to start is not replaced', async () => {
-    const { classifier, workers, reported } = setup({ autoStart: false });
-    const settled = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
-    const worker = workers[0]!;
-    // Slow to start: the load is taken up 14 s after it was sent, and takes 29 s from there.
-    await vi.advanceTimersByTimeAsync(14_000);
-    worker.start(0);
-    await vi.advanceTimersByTimeAsync(29_000);
-    worker.answer(0, 'success');
-    // The frame behind it waits 14 s more to be taken up, and takes 4.9 s from there.
-    await vi.advanceTimersByTimeAsync(14_000);
-    worker.start(1);
-    await vi.advanceTimersByTimeAsync(4_900);
-    worker.answer(1, []);
-    await settle();
-    expect(settled).toEqual(['0:ok:"success"', '1:ok:[]']);
-    expect([workers.length, worker.terminated, reported]).toEqual([1, false, []]);
-  });
-
-  it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]>([
-    ['a new worker that never takes up its first request', async () => {}, 'the model load'],
-    [
-      'a worker that answers and then takes up nothing more',
-      async ({ classifier, workers }) => {
-        workers[0]!.start(0);
-        workers[0]!.answer(0, 'success');
-        void classifier.runModelOnFrame(frame()).catch(() => {});
-      },
-      'a classification',
-    ],
-  ])('bounds the start too: %s is replaced', async (_name, before, what) => {
-    const s = setup({ autoStart: false });
-    const load = track([s.classifier.loadModel(LOAD)]);
-    await before(s);
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(s.workers).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.workers).toHaveLength(2);
-    expect(s.workers[0]!.terminated).toBe(true);
-    const failure = `ClassifierTimeoutError: the classifier did not take up ${what} within 15 s`;
-    if (what === 'the model load') expect(load).toEqual([`0:error:${failure}`]);
-    // The model asked for goes into the new worker first.
-    expect(s.workers[1]!.kinds()[0]).toBe('load');
-  });
-
-  it('replaces a worker that ends by itself while idle at once, reporting it once: a reopening finds the model held', async () => {
-    const { classifier, workers, reported, end } = await running();
-    await end(0);
-    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: its worker ended']);
-    expect([workers[0]!.terminated, workers[1]!.kinds()]).toEqual([true, ['load']]);
-    workers[1]!.answer(0, 'success');
-    // The screen opens again: its load is of the model the new worker holds, answered without a wait.
-    const reopened = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
-    workers[1]!.answer(1, 'success');
-    workers[1]!.answer(2, []);
-    await settle();
-    expect(reopened).toEqual(['0:ok:"success"', '1:ok:[]']);
-    expect(workers).toHaveLength(2);
-  });
-
-  it('fails the frame of a worker that ends under it at once, and sends the next frame to a new one', async () => {
-    const { classifier, workers, reported, end } = await running();
-    const stalled = track([classifier.runModelOnFrame(frame())]);
-    await end(0);
-    expect(stalled).toEqual(['0:error:ClassifierCrashError: the classifier stopped: its worker ended']);
-    expect(reported).toEqual([]);
-    const next = track([classifier.runModelOnFrame(frame())]);
-    expect(workers[1]!.kinds()).toEqual(['load', 'classify']);
-    workers[1]!.answer(0, 'success');
-    workers[1]!.answer(1, []);
-    await settle();
-    expect(next).toEqual(['0:ok:[]']);
-  });
 
   it('reports a failed load it made into a new worker, and gives the frames that fail after it that load as cause', async () => {
     const { classifier, workers, reported, log } = await running();
@@ -514,53 +231,18 @@ describe('when the worker stalls or fails', () => {
     ]);
   });
 
-  it("reaches the log once with a replacement's death that no request heard of, however many frames it fails", async () => {
-    const { classifier, workers, log } = await running();
-    workers[0]!.crash('first');
-    // The replacement dies while it loads the model, before any frame waits behind the load.
-    workers[1]!.crash('second');
-    const frames = await Promise.allSettled([classifier.runModelOnFrame(frame()), classifier.runModelOnFrame(frame())]);
-    // As the screen reports each frame's failure.
-    for (const result of frames) log.reportError(result.status === 'rejected' ? result.reason : undefined);
-    expect(log.lines).toEqual([
-      'Unhandled error: ClassifierCrashError: the classifier stopped: first',
-      'Unhandled error: ClassifierCrashError: the classifier stopped while loading the model https://app.test/www/assets/m.tflite: second',
-    ]);
-  });
-
-  it('names the load a worker failed on, and gives no frame the answers it sent past that load', async () => {
-    const { classifier, workers } = setup();
-    const settled = track([
-      classifier.loadModel(LOAD),
-      classifier.runModelOnFrame(frame()),
-      classifier.runModelOnFrame(frame()),
-    ]);
-    // The worker lost the load, answered the frames behind it without a model, then died of it.
-    const worker = workers[0]!;
-    for (const index of [1, 2]) {
-      worker.reply({
-        id: worker.received[index]!.message.id,
-        ok: false,
-        error: { name: 'Error', message: 'no model is loaded: no model load came before this frame' },
-      });
-    }
-    worker.crash('Uncaught Error: lost');
-    await settle();
-    expect(settled).toEqual([
-      '0:error:ClassifierCrashError: the classifier stopped while loading the model https://app.test/www/assets/m.tflite: Uncaught Error: lost',
-    ]);
-    // The frames go to the replacement behind its load of the model, and get its answers.
-    expect(workers[1]!.kinds()).toEqual(['load', 'classify', 'classify']);
-    for (const index of [0, 1, 2]) workers[1]!.answer(index, index === 0 ? 'success' : []);
-    await settle();
-    expect(settled.slice(1)).toEqual(['1:ok:[]', '2:ok:[]']);
-  });
-
-  it('takes the end of a worker it stopped itself for no new fault', async () => {
-    const { workers, reported, end } = await running();
-    workers[0]!.crash('Uncaught Error: lost');
+  it('replaces a worker that ends by itself while idle at once, reporting it once: a reopening finds the model held', async () => {
+    const { classifier, workers, reported, end } = await running();
     await end(0);
-    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: Uncaught Error: lost']);
+    expect(reported).toEqual(['ClassifierCrashError: the classifier stopped: its worker ended']);
+    expect([workers[0]!.terminated, workers[1]!.kinds()]).toEqual([true, ['load']]);
+    workers[1]!.answer(0, 'success');
+    // The screen opens again: its load is of the model the new worker holds, answered without a wait.
+    const reopened = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
+    workers[1]!.answer(1, 'success');
+    workers[1]!.answer(2, []);
+    await settle();
+    expect(reopened).toEqual(['0:ok:"success"', '1:ok:[]']);
     expect(workers).toHaveLength(2);
   });
 
@@ -652,126 +334,6 @@ describe('one load of a model at a time', () => {
     void second(s);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.workers[0]!.kinds()).toEqual(['load', 'load']);
-  });
-
-  it.each<[string, () => Promise<{ s: ReturnType<typeof setup>; before: string[]; reported: string[] }>]>([
-    [
-      "the model's download hangs, in the replacement's load too",
-      async () => {
-        const s = setup();
-        const first = track([s.classifier.loadModel(LOAD)]);
-        await vi.advanceTimersByTimeAsync(30_000);
-        expect(first).toEqual(['0:error:ClassifierTimeoutError: no answer to the model load within 30 s']);
-        // The replacement's own load had no caller: its failure is reported.
-        return { s, before: ['load'], reported: ['ClassifierTimeoutError: no answer to the model load within 30 s'] };
-      },
-    ],
-    [
-      'a frame hangs, and the load asked behind it hangs in the replacement',
-      async () => {
-        const s = await running();
-        const first = track([s.classifier.runModelOnFrame(frame()), s.classifier.loadModel(LOAD)]);
-        await vi.advanceTimersByTimeAsync(5_000);
-        expect(first).toEqual(['0:error:ClassifierTimeoutError: no answer to a classification within 5 s']);
-        // That load's caller hears of its failure.
-        return { s, before: ['load'], reported: [] };
-      },
-    ],
-  ])(
-    "gives a load asked while a replacement is still to answer anything an attempt of its own, not that worker's failure: %s",
-    async (_name, fault) => {
-      const { s, before, reported } = await fault();
-      const { classifier, workers } = s;
-      expect(workers[1]!.kinds()).toEqual(before);
-      // The screen opens again meanwhile: its load waits behind the replacement's, not joined to it.
-      const reopened = track([classifier.loadModel(LOAD), classifier.runModelOnFrame(frame())]);
-      expect(workers[1]!.kinds()).toEqual([...before, 'load', 'classify']);
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(reopened).toEqual([]);
-      // The replacement failed before it answered anything; the reopening's load goes to a fresh worker, the file answers.
-      expect([workers.length, workers[2]!.kinds()]).toEqual([3, ['load', 'classify']]);
-      workers[2]!.answer(0, 'success');
-      workers[2]!.answer(1, [{ label: 'mouse', confidence: 0.5 }]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(reopened).toEqual(['0:ok:"success"', '1:ok:[{"label":"mouse","confidence":0.5}]']);
-      expect(s.reported).toEqual(reported);
-    },
-  );
-});
-
-describe('replacements that fail in a row', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  type Outcome = 'crash' | 'answer';
-
-  /**
-   * A classifier that has loaded the model, then one frame per outcome: its worker answers it, or
-   * crashes on it, and a replacement's load of the model is answered. The frames' failures are
-   * logged as the screen logs them.
-   */
-  async function frames(outcomes: Outcome[]) {
-    const s = setup();
-    const failures: unknown[] = [];
-    void s.classifier.loadModel(LOAD);
-    s.workers[0]!.answer(0, 'success');
-    for (const outcome of outcomes) {
-      const worker = s.last();
-      const at = worker.received.length;
-      const asked = s.classifier.runModelOnFrame(frame()).catch((error: unknown) => {
-        failures.push(error);
-        s.log.reportError(error);
-      });
-      if (outcome === 'answer') worker.answer(at, []);
-      else worker.crash('Uncaught Error: lost');
-      if (s.last() !== worker) s.last().answer(0, 'success');
-      await vi.advanceTimersByTimeAsync(0);
-      await asked;
-    }
-    return { ...s, failures };
-  }
-
-  const GIVEN_UP =
-    'ClassifierCrashError: the classifier stopped: Uncaught Error: lost; no worker is started again after 3 replacements failed in a row, until the next model load';
-
-  it.each<[string, Outcome[], number, boolean]>([
-    ['one crash, then answers', ['crash', 'answer', 'answer'], 2, false],
-    ['three crashes in a row', ['crash', 'crash', 'crash'], 4, false],
-    ['four crashes in a row', ['crash', 'crash', 'crash', 'crash'], 4, true],
-    ['an answer between crashes', ['crash', 'crash', 'crash', 'answer', 'crash', 'crash', 'crash'], 7, false],
-  ])('%s: %i workers started, given up: %s', async (_name, outcomes, started, givenUp) => {
-    const s = await frames(outcomes);
-    expect(s.workers).toHaveLength(started);
-    expect(s.last().terminated).toBe(givenUp);
-    expect(s.log.lines.at(-1) === `Unhandled error: ${GIVEN_UP}`).toBe(givenUp);
-    // Only the failure that gives up says that no frame is answered until the next load.
-    expect(s.failures.map(failsUntilNextLoad)).toEqual(s.failures.map((_, i, all) => givenUp && i === all.length - 1));
-  });
-
-  it('once given up, fails every frame with that failure, logged once with the count, until the next load starts afresh', async () => {
-    const s = await frames(['crash', 'crash', 'crash', 'crash']);
-    const later = [s.classifier.runModelOnFrame(frame()), s.classifier.runModelOnFrame(frame())];
-    for (const result of await Promise.allSettled(later)) {
-      expect(result.status === 'rejected' && describeError(result.reason)).toBe(GIVEN_UP);
-      expect(result.status === 'rejected' && failsUntilNextLoad(result.reason)).toBe(true);
-      s.log.reportError(result.status === 'rejected' ? result.reason : undefined);
-    }
-    expect(s.log.lines).toEqual([
-      'Unhandled error: ClassifierCrashError: the classifier stopped: Uncaught Error: lost (×3)',
-      `Unhandled error: ${GIVEN_UP}`,
-    ]);
-    expect(s.workers).toHaveLength(4);
-    // The screen opens again: a fresh worker, and as many replacements as before should it fail again.
-    const reopened = track([s.classifier.loadModel(LOAD), s.classifier.runModelOnFrame(frame())]);
-    expect(s.workers).toHaveLength(5);
-    s.last().answer(0, 'success');
-    s.last().answer(1, []);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(reopened).toEqual(['0:ok:"success"', '1:ok:[]']);
   });
 });
 

@@ -9,7 +9,7 @@ import {
 import { FrameBuffers } from './frame_buffers';
 import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
 import { deadlinesOf, type ClassifierDeadlines } from './request_deadline';
-import { RequestQueue, type BuiltRequest, type QueuedRequest, type Settler } from './request_queue';
+import type { BuiltRequest, Outcome, QueuedRequest } from './request_queue';
 import type { ClassifierReply, ClassifyTiming } from './shared/classifier_protocol';
 import { normaliseRotation } from './shared/rotation';
 import { WorkerSupervisor, type WorkerLike } from './worker_supervisor';
@@ -73,25 +73,13 @@ function replyError(reply: Extract<ClassifierReply, { ok: false }>, cause?: Erro
   return error;
 }
 
-/** Tells both callers of a load that one joined. */
-const bothTold = (first: Settler, second: Settler): Settler => ({
-  resolve(value) {
-    first.resolve(value);
-    second.resolve(value);
-  },
-  reject(error) {
-    first.reject(error);
-    second.reject(error);
-  },
-});
-
 /**
  * The classifier on the UI thread: each request goes to the classifier's
  * worker, and each gets exactly one answer, in the order the requests were
- * made. The requests wait in a `RequestQueue`; a `WorkerSupervisor` runs the
- * worker, with the deadlines and the replacement of a failed one, into which
+ * made. A `WorkerSupervisor` runs the worker, with the requests waiting in its
+ * `RequestQueue`, the deadlines and the replacement of a failed one, into which
  * `ModelReplay` loads the model last asked for; frames travel in
- * `FrameBuffers`.
+ * `FrameBuffers`. The client makes the requests and reads their answers.
  */
 export class WorkerClassifier implements Classifier {
   /** Where the time of the last answered classification went. */
@@ -103,22 +91,16 @@ export class WorkerClassifier implements Classifier {
   private readonly replay = new ModelReplay(() => this.nextId++);
   private readonly supervisor: WorkerSupervisor;
   private readonly baseUrl: () => string;
-  private readonly reportError: (error: unknown) => void;
 
   constructor(options: WorkerClassifierOptions = {}) {
     this.baseUrl = options.baseUrl ?? (() => document.baseURI);
-    this.reportError = options.reportError ?? (() => {});
     this.supervisor = new WorkerSupervisor({
       createWorker: options.createWorker ?? createClassifierWorker,
       deadlines: deadlinesOf(options.deadlines),
       locks: options.locks ?? (globalThis.navigator as Partial<Navigator> | undefined)?.locks,
-      queue: new RequestQueue((request) => this.settle(request)),
-      onReply: (reply) => this.buffers.giveBack(reply?.buffers),
-      onAnswer: (reply) => {
-        if (reply.ok && reply.timing) this.lastTiming = reply.timing;
-      },
+      outcomeOf: (request, reply) => this.outcomeOf(request, reply),
       replayAhead: (carried) => this.replay.ahead(carried),
-      reportError: this.reportError,
+      reportError: options.reportError ?? (() => {}),
     });
   }
 
@@ -145,9 +127,10 @@ export class WorkerClassifier implements Classifier {
       // A load starts afresh after a failure for good: each opening of the screen gets a working classifier.
       this.supervisor.restart();
       // One load of a model at a time: the screen's load joins the warm-up's rather than waiting behind it.
-      const underWay = this.supervisor.loadUnderWay(loadKey(load));
-      if (underWay?.settle) underWay.settle = bothTold(underWay.settle, { resolve, reject });
-      else this.submit(loadRequest(this.nextId++, load), { resolve, reject });
+      const caller = { resolve, reject };
+      if (!this.supervisor.joinLoad(loadKey(load), caller)) {
+        this.supervisor.submit(loadRequest(this.nextId++, load), caller);
+      }
     });
   }
 
@@ -189,10 +172,6 @@ export class WorkerClassifier implements Classifier {
         reject(toError(error));
         return;
       }
-      if (this.supervisor.stopped) {
-        reject(this.supervisor.stopped);
-        return;
-      }
       const planesOf = [...options.bytesList];
       const build = (id: number): BuiltRequest => {
         const { planes, buffer } = this.buffers.pack(planesOf);
@@ -212,36 +191,24 @@ export class WorkerClassifier implements Classifier {
           transfer: [buffer],
         };
       };
-      this.submit({ id: this.nextId++, kind: 'classify', build }, { resolve, reject });
+      this.supervisor.submit({ id: this.nextId++, kind: 'classify', build }, { resolve, reject });
     });
   }
 
-  private submit(request: QueuedRequest, settle: Settler): void {
-    request.settle = settle;
-    this.supervisor.submit(request);
-  }
-
-  /** The failure a reply tells, caused by the failed load when it says so. */
-  private failureOf(request: QueuedRequest, reply: Extract<ClassifierReply, { ok: false }>): Error {
+  /** What the callers of an answered request are told; the buffers its reply hands back are kept for later frames. */
+  private outcomeOf(request: QueuedRequest, reply: ClassifierReply): Outcome {
+    this.buffers.giveBack(reply.buffers);
+    if (request.kind === 'load') this.loadFailure = undefined;
+    if (reply.ok) {
+      if (reply.timing) this.lastTiming = reply.timing;
+      return { ok: true, value: reply.value };
+    }
+    // A failure that the failed load caused says so.
     const afterFailedLoad = reply.error.afterFailedLoad === true;
     const error = replyError(reply, afterFailedLoad ? this.loadFailure : undefined);
     // The worker holds no model until it is asked to load one again.
     if (afterFailedLoad) untilNextLoad(error);
-    // A load the classifier made of its own accord has no caller to hear of its failure.
-    if (!request.settle) this.reportError(error);
-    return error;
-  }
-
-  /** Tells an answered request's caller its outcome. */
-  private settle(request: QueuedRequest): void {
-    const r = request.reply!;
-    if (request.kind === 'load') this.loadFailure = undefined;
-    if (r.ok) {
-      request.settle?.resolve(r.value);
-      return;
-    }
-    const error = this.failureOf(request, r);
     if (request.kind === 'load') this.loadFailure = error;
-    request.settle?.reject(error);
+    return { ok: false, error };
   }
 }

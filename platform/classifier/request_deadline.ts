@@ -51,9 +51,11 @@ export class RequestDeadline {
 
   constructor(private readonly deadlines: ClassifierDeadlines) {}
 
-  /** Times `head`, unless its deadline of that phase runs already; `expire` is told once the time is up. */
-  arm(head: QueuedRequest | undefined, expire: (error: ClassifierTimeoutError) => void): void {
-    const started = head?.started === true;
+  /**
+   * Times `head`, which the worker has `started` on or not, unless its deadline of that phase runs
+   * already; `expire` is told once the time is up.
+   */
+  arm(head: QueuedRequest | undefined, started: boolean, expire: (error: ClassifierTimeoutError) => void): void {
     if (!head || (this.armed?.request === head && this.armed.started === started)) return;
     if (this.armed) clearTimeout(this.armed.timer);
     const what = head.kind === 'load' ? 'the model load' : 'a classification';

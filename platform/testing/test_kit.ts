@@ -1,5 +1,6 @@
 // Small pieces shared by the unit tests of controllers and services.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { describeError } from '../core/errors';
 
 /**
  * A controller host as Lit's guide describes it: it keeps its controllers,
@@ -68,3 +69,16 @@ export class FakeAppLife extends EventTarget {
 
 /** Lets every promise settled so far run its handlers (a macrotask turn; not for fake timers). */
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Records how each promise settles, in the order they settle, as `index:ok:value` or `index:error:failure`, as a screen would log it. */
+export function track(promises: Promise<unknown>[]): string[] {
+  const settled: string[] = [];
+  promises.forEach(
+    (p, i) =>
+      void p.then(
+        (v) => settled.push(`${i}:ok:${JSON.stringify(v)}`),
+        (e: unknown) => settled.push(`${i}:error:${describeError(e)}`),
+      ),
+  );
+  return settled;
+}

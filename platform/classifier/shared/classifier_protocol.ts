@@ -1,4 +1,4 @@
-import type { Recognition } from '../classifier';
+import type { Recognition } from './recognition';
 
 // Messages between the classifier client (UI thread) and its worker.
 

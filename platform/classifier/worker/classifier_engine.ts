@@ -1,6 +1,6 @@
 import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
 import { errorMessage, toError } from '../../core/errors';
-import type { Recognition } from '../classifier';
+import type { Recognition } from '../shared/recognition';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/classifier_protocol';
 import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
 import { liteRtMemory } from './litert_runtime';

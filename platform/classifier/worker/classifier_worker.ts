@@ -2,7 +2,7 @@
 // client's requests one at a time, in the order they arrive.
 import { toError } from '../../core/errors';
 import { ClassifierEngine, ModelNotLoadedError } from './classifier_engine';
-import type { Recognition } from '../classifier';
+import type { Recognition } from '../shared/recognition';
 import type {
   ClassifierRequest,
   ClassifyRequest,

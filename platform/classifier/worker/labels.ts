@@ -1,5 +1,5 @@
 import { labelLines } from './tflite_model';
-import type { Recognition } from '../classifier';
+import type { Recognition } from '../shared/recognition';
 
 /** One class name per line; line i names output i. A final line break ends the last line. */
 export const parseLabels: (text: string) => string[] = labelLines;
