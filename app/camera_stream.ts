@@ -3,7 +3,7 @@ import type { FullScreenAdState } from '../platform/ads/ads';
 import type { CameraController, CameraDescription, CameraService, FrameHandler } from '../platform/camera/camera';
 import type { DebugLog } from '../platform/core/debug_log';
 import { describeError } from '../platform/core/errors';
-import { AppForegroundController, type AppLifeSource } from './app_foreground';
+import { AppForegroundController, type AppLifeSource, type AppPresence } from './app_foreground';
 
 /** A stream that delivers no frame for this long, with the app in the foreground, is taken for dead. */
 export const STALL_MS = 3000;
@@ -126,13 +126,7 @@ export class CameraStreamController implements ReactiveController {
     this.foreground = new AppForegroundController(host, {
       source: options.appLife,
       fullScreenAd: options.fullScreenAd,
-      cameraOpening: () => this.phase.kind === 'opening',
-      onBackground: () => this.toBackground(),
-      onPermissionDialog: () => this.holdOpenDeadline(),
-      onForeground: () => {
-        this.resumeOpenDeadline();
-        this.toForeground();
-      },
+      onChange: (presence) => this.presenceChanged(presence),
     });
     host.addController(this);
   }
@@ -190,6 +184,19 @@ export class CameraStreamController implements ReactiveController {
       this.enter({ kind: 'idle' });
       this.options.onStopped?.();
     }
+  }
+
+  /**
+   * A pause during an open, with the page still shown and no ad of the app's over it, is that open's
+   * permission dialog: let go of the camera and the dialog's answer would open it, and ask, again on
+   * every return. The open waits for the answer instead.
+   */
+  private presenceChanged(presence: AppPresence): void {
+    if (presence === 'foreground') {
+      this.resumeOpenDeadline();
+      this.toForeground();
+    } else if (presence === 'paused' && this.phase.kind === 'opening') this.holdOpenDeadline();
+    else this.toBackground();
   }
 
   private openDeadline(camera: CameraController): Timer {
