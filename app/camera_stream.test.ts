@@ -650,6 +650,26 @@ describe('camera stream while the page is hidden', () => {
     expect(t.unhandled()).toEqual(['Unhandled error: NotAllowedError: Permission denied']);
   });
 
+  it('a return is a fresh start: a camera that ends before its first frame is reopened by itself once more, unreported', async () => {
+    useFakeClock();
+    const t = await streamingOn();
+    // Ended and reopened: the fresh camera brings no frame before the page is hidden.
+    t.camera().endStream();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    t.page.hide();
+    t.page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().endStream();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cameraService.controllers).toHaveLength(4);
+    expect(t.unhandled()).toEqual(['Unhandled error: the camera stream ended']);
+    expect(t.stops()).toBe(0);
+  });
+
   it('opened on a hidden page: opens its camera only once the page shows', async () => {
     const page = new FakeAppLife();
     page.visibilityState = 'hidden';
