@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, CameraFrame, ResolutionPreset } from './camera';
 import type { VideoFrameLike } from './camera_frame_copy';
-import {
-  type BrowserQuirks,
-  CameraReleasedError,
-  CameraStreamEndedError,
-  PROCESSOR_GRACE_MS,
-  WebCameraController,
-  type WebCameraEnvironment,
-} from './camera_web';
+import { CameraReleasedError, CameraStreamEndedError, WebCameraController } from './camera_web';
+import { PROCESSOR_GRACE_MS } from './processor_fallback';
+import type { BrowserQuirks, WebCameraEnvironment } from './web_camera_environment';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
