@@ -1,3 +1,5 @@
+// The camera through getUserMedia: its open, its preview and its runs of frames, each frame copied to
+// I420 planes. Where the frames come from is processor_fallback.ts's to say.
 import type {
   CameraController,
   CameraDescription,

@@ -1,3 +1,4 @@
+// The browser facilities the web camera uses, and what it learns about the browser as it goes.
 import type { VideoFrameLike } from './camera_frame_copy';
 
 interface TrackProcessor {

@@ -1,3 +1,5 @@
+// Fakes of the browser facilities the web camera uses, for its tests: a camera's stream and track, the
+// preview video and the frames made from it, a track processor the test drives, and a sink that records.
 import type { CameraPlane } from './camera';
 import { copyToI420, StagingBuffer, type VideoFrameLike } from './camera_frame_copy';
 import type { FrameSink } from './frame_sink';
