@@ -72,7 +72,8 @@ interface SinceLastFrame {
 type Phase =
   /**
    * Nothing at work: no camera opened yet, or the one in use failed to open or stream, or its stream ended.
-   * `held`: the camera in use, not released yet (a failed one is released by the next open, the background or the close).
+   * `held`: the camera in use, not released yet (a failed one is released by the next open, the background
+   * or the close).
    */
   | ({ readonly kind: 'idle'; readonly held?: CameraController } & SinceLastFrame)
   /**
@@ -85,7 +86,10 @@ type Phase =
       readonly deadline: Timer;
       readonly again: boolean;
     } & SinceLastFrame)
-  /** As opening, with the camera permission's dialog over the app: the open waits for the user's answer, with no deadline. */
+  /**
+   * As opening, with the camera permission's dialog over the app: the open waits for the user's answer,
+   * with no deadline.
+   */
   | ({ readonly kind: 'asking'; readonly camera: CameraController; readonly again: boolean } & SinceLastFrame)
   /** The open outlived its deadline and was reported; it may still complete, but taps no longer wait for it. */
   | ({ readonly kind: 'overdue'; readonly camera: CameraController } & SinceLastFrame)
@@ -108,7 +112,7 @@ type PhaseKind = Phase['kind'];
 type Opening = Extract<Phase, { kind: 'opening' | 'asking' | 'overdue' }>;
 type Streaming = Extract<Phase, { kind: 'streaming' }>;
 
-/** Every change of phase there is. Every phase but the last goes to the background (from there, at a tap) and closes. */
+/** Every change of phase there is. Each phase but the last goes to the background (from there at a tap), and closes. */
 const NEXT: { readonly [from in PhaseKind]: readonly PhaseKind[] } = {
   // A tap opens.
   idle: ['opening', 'background', 'closed'],

@@ -110,7 +110,7 @@ export class FakeVideo {
   }
 }
 
-/** The frame made from a video: all its bytes are 9. As the browser's, a video without a current picture is no source. */
+/** The frame made from a video, all its bytes 9. As the browser's, a video without a current picture is no source. */
 export const PreviewVideoFrame = class {
   constructor(video: FakeVideo) {
     if (video.readyState < 2) throw new DOMException('Invalid source state', 'InvalidStateError');
