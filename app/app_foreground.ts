@@ -9,31 +9,38 @@ import type { FullScreenAdState } from '../platform/ads/ads';
  */
 export type AppLifeSource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
+/**
+ * How the app stands:
+ * - `foreground`: shown and resumed.
+ * - `paused`: Capacitor paused the app while its page is still shown, and no full-screen ad of the app's is
+ *   over it: something translucent that is not the app's own is over it, such as a system dialog.
+ * - `background`: the page is hidden (the home screen, the screen off, an activity that stops the app), or
+ *   the app is paused under its own full-screen ad.
+ */
+export type AppPresence = 'foreground' | 'paused' | 'background';
+
 /** Capacitor fires the last two on the document on Android. */
 const LIFE_EVENTS = ['visibilitychange', 'pause', 'resume'] as const;
 
 export interface AppForegroundOptions {
   /** Default: the document, where there is one. */
   source?: AppLifeSource;
-  /** Whether a camera open is under way: a pause then is its permission dialog, not the app leaving. */
-  cameraOpening?: () => boolean;
   /**
-   * Whether the app's own full-screen ad is over it: a pause then is the ad's, also during a camera open. The
-   * ad's activity is translucent, so it pauses the app and leaves its page shown, as the permission dialog does.
+   * The app's own full-screen ad: a pause while it is over the app is the ad's. Its activity is translucent,
+   * so it pauses the app and leaves its page shown, as a system dialog does.
    */
   fullScreenAd?: FullScreenAdState;
-  /** The app went to the background, or was there already at the connection. Told again at each event while there. */
-  onBackground?: () => void;
-  /** The camera permission's dialog is over the app, during a camera open: the open waits for its answer. */
-  onPermissionDialog?: () => void;
-  /** The app is in the foreground. Told at each event while there, whether it left or not. */
-  onForeground?: () => void;
+  /**
+   * Told how the app stands at each event of the document, whether that changed or not, and, while the app
+   * is paused, at each change of the ad; at the connection only when it is not in the foreground.
+   */
+  onChange?: (presence: AppPresence) => void;
 }
 
 /**
  * Watches whether the app is in the foreground, from the host's connection to its disconnection.
- * The app is in the background while the document is hidden or Capacitor has paused it, until both
- * have come back, whichever comes last.
+ * The app is away while the document is hidden or Capacitor has paused it, until both have come
+ * back, whichever comes last.
  */
 export class AppForegroundController implements ReactiveController {
   /** Capacitor's `pause` came, and its `resume` not yet. */
@@ -49,9 +56,15 @@ export class AppForegroundController implements ReactiveController {
     host.addController(this);
   }
 
-  /** Hidden or paused; also during a camera open's permission dialog, which pauses the app. */
+  get presence(): AppPresence {
+    if (this.source?.visibilityState === 'hidden') return 'background';
+    if (!this.paused) return 'foreground';
+    return this.options.fullScreenAd?.showing === true ? 'background' : 'paused';
+  }
+
+  /** Not in the foreground: hidden or paused, whatever paused it. */
   get inBackground(): boolean {
-    return this.paused || this.source?.visibilityState === 'hidden';
+    return this.presence !== 'foreground';
   }
 
   hostConnected(): void {
@@ -60,7 +73,7 @@ export class AppForegroundController implements ReactiveController {
     this.stopAdWatch = this.options.fullScreenAd?.onChange(() => {
       if (this.paused) this.tell();
     });
-    if (this.inBackground) this.options.onBackground?.();
+    if (this.inBackground) this.tell();
   }
 
   hostDisconnected(): void {
@@ -76,13 +89,6 @@ export class AppForegroundController implements ReactiveController {
   };
 
   private tell(): void {
-    if (this.source?.visibilityState === 'hidden') this.options.onBackground?.();
-    // A pause during a camera open, with the page still shown and no ad of the app's over it, is that
-    // open's permission dialog: let go of the camera and the dialog's answer would open it, and ask,
-    // again on every return.
-    else if (this.paused && (this.options.fullScreenAd?.showing === true || this.options.cameraOpening?.() !== true))
-      this.options.onBackground?.();
-    else if (this.paused) this.options.onPermissionDialog?.();
-    else this.options.onForeground?.();
+    this.options.onChange?.(this.presence);
   }
 }

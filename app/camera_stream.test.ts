@@ -559,30 +559,34 @@ describe('camera stream while the page is hidden', () => {
     expect(t.unhandled()).toEqual([]);
   });
 
-  it("a pause during an open with the app's full-screen ad over it lets that open go, and a fresh camera streams after the ad", async () => {
-    useFakeClock();
-    const page = new FakeAppLife();
-    const ad = new FullScreenAdTracker();
-    const t = setup([FAKE_BACK_CAMERA], page, ad);
-    t.stream.open();
-    const opening = t.camera();
+  it.each<[string, (ad: FullScreenAdTracker, page: FakeAppLife) => void]>([
     // The ad's activity pauses the app before the plugin says it shows.
-    ad.requested();
-    page.pause();
-    ad.showed();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(opening.disposed).toBe(true);
-    opening.completeInitialization();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([opening.streaming, t.cameraService.controllers.length]).toEqual([false, 1]);
-    ad.dismissed();
-    page.resume();
-    await vi.advanceTimersByTimeAsync(0);
-    t.camera().completeInitialization();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([t.cameraService.controllers.length, t.camera().streaming]).toEqual([2, true]);
-    expect(t.unhandled()).toEqual([]);
-  });
+    ['asked for before the pause', (ad, page) => (ad.requested(), page.pause(), ad.showed())],
+    ['asked for after the pause', (ad, page) => (page.pause(), ad.requested(), ad.showed())],
+  ])(
+    "a pause during an open with the app's full-screen ad over it, %s, lets that open go, and a fresh camera streams after the ad",
+    async (_case, showAd) => {
+      useFakeClock();
+      const page = new FakeAppLife();
+      const ad = new FullScreenAdTracker();
+      const t = setup([FAKE_BACK_CAMERA], page, ad);
+      t.stream.open();
+      const opening = t.camera();
+      showAd(ad, page);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opening.disposed).toBe(true);
+      opening.completeInitialization();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([opening.streaming, t.cameraService.controllers.length]).toEqual([false, 1]);
+      ad.dismissed();
+      page.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      t.camera().completeInitialization();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([t.cameraService.controllers.length, t.camera().streaming]).toEqual([2, true]);
+      expect(t.unhandled()).toEqual([]);
+    },
+  );
 
   it('a permission prompt held past the open deadline is no timeout: the deadline runs again from the answer', async () => {
     useFakeClock();
@@ -644,6 +648,26 @@ describe('camera stream while the page is hidden', () => {
     t.stream.open();
     expect(t.cameraService.controllers).toHaveLength(2);
     expect(t.unhandled()).toEqual(['Unhandled error: NotAllowedError: Permission denied']);
+  });
+
+  it('a return is a fresh start: a camera that ends before its first frame is reopened by itself once more, unreported', async () => {
+    useFakeClock();
+    const t = await streamingOn();
+    // Ended and reopened: the fresh camera brings no frame before the page is hidden.
+    t.camera().endStream();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    t.page.hide();
+    t.page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().completeInitialization();
+    await vi.advanceTimersByTimeAsync(0);
+    t.camera().endStream();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cameraService.controllers).toHaveLength(4);
+    expect(t.unhandled()).toEqual(['Unhandled error: the camera stream ended']);
+    expect(t.stops()).toBe(0);
   });
 
   it('opened on a hidden page: opens its camera only once the page shows', async () => {

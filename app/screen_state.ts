@@ -12,7 +12,8 @@ import { ScreenBannerController, type BannerScreen } from './screen_banner';
  * and the controllers the state is made of (its banner, the camera stream, ...) to the state. So the
  * page drives one controller, and the state sets the order: its parts open before its own opening
  * steps and close after its closing steps, whatever order they were made in. The parts don't depend
- * on one another.
+ * on one another: a part that follows a controller of its own (the camera stream, the app's foreground)
+ * makes it and listens to it, and that controller knows nothing of the part.
  */
 export abstract class ScreenState implements ReactiveController, BannerScreen {
   private phase: 'new' | 'open' | 'closed' = 'new';

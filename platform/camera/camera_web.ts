@@ -1,3 +1,5 @@
+// The camera through getUserMedia: its open, its preview and its runs of frames, each frame copied to
+// I420 planes. Where the frames come from is processor_fallback.ts's to say.
 import type {
   CameraController,
   CameraDescription,
@@ -10,6 +12,9 @@ import type {
 } from './camera';
 import { copyToI420, StagingBuffer, type VideoFrameLike } from './camera_frame_copy';
 import { listCameras } from './camera_list';
+import type { FrameSink } from './frame_sink';
+import { readFrames } from './processor_fallback';
+import { browserCameraEnvironment, type BrowserQuirks, type WebCameraEnvironment } from './web_camera_environment';
 
 /** Ideal capture sizes of the presets. The browser may pick another size. */
 export const PRESET_SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
@@ -17,9 +22,6 @@ export const PRESET_SIZES: Readonly<Record<ResolutionPreset, { width: number; he
   medium: { width: 640, height: 480 },
   high: { width: 1280, height: 720 },
 };
-
-/** How long a track processor may hand out no frame of a live stream before frames are taken from the preview. */
-export const PROCESSOR_GRACE_MS = 1000;
 
 /**
  * How the frames of this layer lie: browsers, the Android WebView too, turn camera frames to the
@@ -52,64 +54,13 @@ export class CameraUnavailableError extends Error {
   }
 }
 
-interface TrackProcessor {
-  readonly readable: ReadableStream<VideoFrameLike>;
-}
-type TrackProcessorConstructor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
-type VideoFrameConstructor = new (source: HTMLVideoElement, init?: VideoFrameInit) => VideoFrameLike;
-
-/** The browser facilities a controller uses; tests pass small fakes. */
-export interface WebCameraEnvironment {
-  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
-  readonly createVideo: () => HTMLVideoElement;
-  /** Reads a track's frames on this thread (Chromium). */
-  readonly TrackProcessor?: TrackProcessorConstructor;
-  /** Grabs the frame a video shows; the fallback where there is no track processor. */
-  readonly VideoFrame?: VideoFrameConstructor;
-  /** Failures that belong to no request (a frame that can't be read). */
-  readonly reportError: (error: unknown) => void;
-  /** What one controller learned about this browser, for the ones after it. */
-  readonly quirks?: BrowserQuirks;
-  /** Default `PROCESSOR_GRACE_MS`. */
-  readonly processorGraceMs?: number;
-}
-
-export interface BrowserQuirks {
-  /** The track processor stopped handing out frames: read them from the preview. */
-  trackProcessorStalls: boolean;
-}
-
-export function browserCameraEnvironment(
-  reportError: (error: unknown) => void,
-  quirks?: BrowserQuirks,
-): WebCameraEnvironment {
-  const g = globalThis as unknown as {
-    MediaStreamTrackProcessor?: TrackProcessorConstructor;
-    VideoFrame?: VideoFrameConstructor;
-  };
-  return {
-    mediaDevices: globalThis.navigator?.mediaDevices,
-    createVideo: () => document.createElement('video'),
-    TrackProcessor: g.MediaStreamTrackProcessor,
-    VideoFrame: g.VideoFrame,
-    reportError,
-    quirks,
-  };
-}
-
 /** One run of the frame stream; `live` turns false for good when it ends. */
 interface StreamSession {
   live: boolean;
   readonly handler: FrameHandler;
   readonly onEnded?: StreamEndHandler;
-  /** What ending it undoes: the frame reader, the track's listener. */
+  /** What ending it undoes: the frame source, the track's listener. */
   readonly stops: (() => void)[];
-}
-
-/** One track processor's reader: `stopped` once cancelled on purpose. */
-interface ProcessorReading {
-  stopped: boolean;
-  frames: number;
 }
 
 /** A camera opened through getUserMedia, video only: it never asks for a microphone. */
@@ -185,19 +136,22 @@ export class WebCameraController implements CameraController {
     if (!stream || this.disposed) throw new Error('camera is not initialized');
     if (this.session) throw new Error('camera is already streaming');
     const track = stream.getVideoTracks()[0]!;
-    const { TrackProcessor, VideoFrame } = this.env;
-    if (!TrackProcessor && !VideoFrame) throw new CameraUnavailableError('reading camera frames');
-    // A track ends by itself when its camera is unplugged or taken by another app.
-    const onTrackEnded = (): void => this.end(session, new CameraStreamEndedError());
+    if (!this.env.TrackProcessor && !this.env.VideoFrame) throw new CameraUnavailableError('reading camera frames');
     const session: StreamSession = { live: true, handler: onFrame, onEnded, stops: [] };
     this.session = session;
+    const sink: FrameSink = {
+      get live() {
+        return session.live;
+      },
+      deliver: (frame) => this.deliver(session, frame),
+      ended: (cause) => this.end(session, new CameraStreamEndedError(cause === undefined ? undefined : { cause })),
+      reportError: (error) => this.env.reportError(error),
+    };
+    // A track ends by itself when its camera is unplugged or taken by another app.
+    const onTrackEnded = (): void => sink.ended();
     track.addEventListener('ended', onTrackEnded);
     session.stops.push(() => track.removeEventListener('ended', onTrackEnded));
-    if (TrackProcessor && !(VideoFrame && this.env.quirks?.trackProcessorStalls)) {
-      this.readFromProcessor(session, track, TrackProcessor);
-    } else {
-      this.grabFromVideo(session, this.previewView() as HTMLVideoElement, VideoFrame!);
-    }
+    session.stops.push(readFrames(track, () => this.previewVideo(), this.env, sink));
     if (track.readyState === 'ended') queueMicrotask(onTrackEnded);
   }
 
@@ -208,18 +162,7 @@ export class WebCameraController implements CameraController {
   }
 
   previewView(): HTMLElement {
-    if (!this.video) {
-      const video = this.env.createVideo();
-      video.muted = true;
-      video.playsInline = true;
-      video.autoplay = true;
-      for (const attr of ['muted', 'playsinline', 'autoplay']) video.setAttribute(attr, '');
-      video.className = 'camera-preview';
-      Object.assign(video.style, { display: 'block', width: '100%', height: '100%', objectFit: 'fill' });
-      this.video = video;
-      if (this.stream && !this.disposed) this.attach(video, this.stream);
-    }
-    return this.video;
+    return this.previewVideo();
   }
 
   async dispose(): Promise<void> {
@@ -232,6 +175,21 @@ export class WebCameraController implements CameraController {
       this.video.pause();
       this.video.srcObject = null;
     }
+  }
+
+  private previewVideo(): HTMLVideoElement {
+    if (!this.video) {
+      const video = this.env.createVideo();
+      video.muted = true;
+      video.playsInline = true;
+      video.autoplay = true;
+      for (const attr of ['muted', 'playsinline', 'autoplay']) video.setAttribute(attr, '');
+      video.className = 'camera-preview';
+      Object.assign(video.style, { display: 'block', width: '100%', height: '100%', objectFit: 'fill' });
+      this.video = video;
+      if (this.stream && !this.disposed) this.attach(video, this.stream);
+    }
+    return this.video;
   }
 
   private attach(video: HTMLVideoElement, stream: MediaStream): void {
@@ -276,93 +234,7 @@ export class WebCameraController implements CameraController {
       this.env.reportError(error);
     }
   }
-
-  private readFromProcessor(
-    session: StreamSession,
-    track: MediaStreamTrack,
-    Processor: TrackProcessorConstructor,
-  ): void {
-    const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
-    const reading: ProcessorReading = { stopped: false, frames: 0 };
-    const stop = (): void => {
-      reading.stopped = true;
-      void reader.cancel().catch(() => {});
-    };
-    session.stops.push(stop);
-    void this.pump(session, reader, reading);
-    const Frame = this.env.VideoFrame;
-    if (!Frame) return;
-    // After quick camera restarts Chromium's track processor can stop handing out frames, for every
-    // camera of the page and for good, while the preview still plays: frames then come from the preview.
-    const grace = setTimeout(() => {
-      if (!session.live || reading.frames > 0) return;
-      stop();
-      if (this.env.quirks) this.env.quirks.trackProcessorStalls = true;
-      this.grabFromVideo(session, this.previewView() as HTMLVideoElement, Frame);
-    }, this.env.processorGraceMs ?? PROCESSOR_GRACE_MS);
-    session.stops.push(() => clearTimeout(grace));
-  }
-
-  private async pump(
-    session: StreamSession,
-    reader: ReadableStreamDefaultReader<VideoFrameLike>,
-    reading: ProcessorReading,
-  ): Promise<void> {
-    for (;;) {
-      let next: ReadableStreamReadResult<VideoFrameLike>;
-      try {
-        next = await reader.read();
-      } catch (error) {
-        if (!reading.stopped) this.end(session, new CameraStreamEndedError({ cause: error }));
-        return;
-      }
-      // A stop cancels the reader; a reader that ends by itself lost its track.
-      if (next.done) {
-        if (!reading.stopped) this.end(session, new CameraStreamEndedError());
-        return;
-      }
-      if (!session.live || reading.stopped) {
-        next.value.close();
-        return;
-      }
-      reading.frames++;
-      await this.deliver(session, next.value);
-    }
-  }
-
-  private grabFromVideo(session: StreamSession, video: HTMLVideoElement, Frame: VideoFrameConstructor): void {
-    let pending = 0;
-    let reported = false;
-    const next = (): void => {
-      if (session.live) pending = video.requestVideoFrameCallback(step);
-    };
-    const step = (): void => {
-      if (!session.live) return;
-      // A video that has no current picture (its source changing, a camera being taken away) gives
-      // no frame and is no fault: the VideoFrame constructor would throw InvalidStateError for it.
-      if (video.readyState < HAVE_CURRENT_DATA) {
-        next();
-        return;
-      }
-      let source: VideoFrameLike;
-      try {
-        source = new Frame(video);
-      } catch (error) {
-        // Reported once: the next presented frame is tried again.
-        if (!reported) this.env.reportError(error);
-        reported = true;
-        next();
-        return;
-      }
-      void this.deliver(session, source).then(next);
-    };
-    pending = video.requestVideoFrameCallback(step);
-    session.stops.push(() => video.cancelVideoFrameCallback(pending));
-  }
 }
-
-/** HTMLMediaElement.HAVE_CURRENT_DATA, which a node test's fake video does not define. */
-const HAVE_CURRENT_DATA = 2;
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
