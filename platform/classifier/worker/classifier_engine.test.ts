@@ -1,111 +1,12 @@
 import type { LiteRt } from '@litertjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeHeap, fakeRuntime } from '../../testing/litert_fake';
 import { classifierModel, labelText, tinyModel } from '../../testing/model_fixtures';
 import { ClassifierEngine } from './classifier_engine';
 import type { ClassifyRequest, LoadRequest } from '../shared/classifier_protocol';
 import { valueTable, Yuv420Preprocessor } from './yuv_preprocess';
 
-/**
- * LiteRT's WASM side as the engine reaches it: one memory with an allocator,
- * and tensors in it that count their locks and deletions.
- */
-const runtime = vi.hoisted(() => {
-  const state = {
-    memory: new WebAssembly.Memory({ initial: 64 }),
-    top: 1024,
-    tensors: [] as { deleted: boolean; locks: number; address: number; bytes: number }[],
-    malloc(bytes: number): number {
-      const at = state.top;
-      state.top = (state.top + bytes + 15) & ~15;
-      const short = state.top - state.memory.buffer.byteLength;
-      if (short > 0) state.memory.grow(Math.ceil(short / 65536));
-      return at;
-    },
-    reset() {
-      state.memory = new WebAssembly.Memory({ initial: 64 });
-      state.top = 1024;
-      state.tensors = [];
-    },
-  };
-  class FakeTensor {
-    readonly liteRtTensorBuffer;
-    private readonly entry;
-    constructor(data: Float32Array | Uint8Array) {
-      const address = state.malloc(data.byteLength);
-      new Uint8Array(state.memory.buffer).set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), address);
-      const entry = { deleted: false, locks: 0, address, bytes: data.byteLength, float: data instanceof Float32Array };
-      this.entry = entry;
-      state.tensors.push(entry);
-      this.liteRtTensorBuffer = {
-        lock: () => (entry.locks++, address),
-        unlock: () => void entry.locks--,
-        isWebGpuMemory: () => false,
-        offset: () => 0,
-        size: () => entry.bytes,
-        packedSize: () => entry.bytes,
-      };
-    }
-    /** What the tensor holds now. */
-    read(): Float32Array | Uint8Array {
-      const bytes = new Uint8Array(state.memory.buffer).slice(
-        this.entry.address,
-        this.entry.address + this.entry.bytes,
-      );
-      return this.entry.float ? new Float32Array(bytes.buffer) : bytes;
-    }
-    toTypedArray() {
-      return this.read();
-    }
-    delete() {
-      this.entry.deleted = true;
-    }
-  }
-  return { state, FakeTensor };
-});
-vi.mock('@litertjs/core', () => ({ Tensor: runtime.FakeTensor }));
-
-type Scores = Float32Array | Uint8Array;
-
-/**
- * A runtime that records what it compiles. Its models have tensors of
- * `type`, keep a copy of every input they are run on, and answer with
- * `scores`: class 1 first, then class 2.
- */
-function fakeRuntime(type: 'float32' | 'uint8' = 'uint8') {
-  const scores = (): Scores => (type === 'uint8' ? Uint8Array.of(13, 179, 64) : Float32Array.of(0.05, 0.7, 0.25));
-  const compiled: { bytes: number[]; deleted: boolean }[] = [];
-  const inputs: (Float32Array | Uint8Array)[] = [];
-  let blocks = 0;
-  const liteRt = {
-    liteRtWasm: {
-      get HEAPU8() {
-        return new Uint8Array(runtime.state.memory.buffer);
-      },
-      LiteRtTensorBufferLockMode: { READ: { value: 0 }, WRITE: { value: 1 } },
-      _malloc: (bytes: number) => {
-        blocks++;
-        return runtime.state.malloc(bytes);
-      },
-      _free: () => {},
-    },
-    loadAndCompile: async (bytes: Uint8Array) => {
-      const entry = { bytes: [...bytes], deleted: false };
-      compiled.push(entry);
-      return {
-        getInputDetails: () => [{ shape: Int32Array.from([1, 224, 224, 3]), dtype: type }],
-        getOutputDetails: () => [{ shape: Int32Array.from([1, 3]), dtype: type }],
-        run: async (input: InstanceType<typeof runtime.FakeTensor>) => {
-          inputs.push(input.read());
-          return [new runtime.FakeTensor(scores())];
-        },
-        delete: () => {
-          entry.deleted = true;
-        },
-      };
-    },
-  };
-  return { runtime: async () => liteRt as unknown as LiteRt, compiled, inputs, blocks: () => blocks };
-}
+vi.mock('@litertjs/core', async () => ({ Tensor: (await import('../../testing/litert_fake')).FakeTensor }));
 
 /** The files the app serves; each fetch reads what is there at that moment. */
 function serve(files: Record<string, Uint8Array | string | undefined>) {
@@ -144,7 +45,7 @@ const FRAME: ClassifyRequest = {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  runtime.state.reset();
+  fakeHeap.reset();
 });
 
 describe('ClassifierEngine loads', () => {
@@ -265,7 +166,7 @@ describe('ClassifierEngine classifies', () => {
     async (type, path) => {
       serve({ [LOAD.modelUrl]: classifierModel(3, type), [LOAD.labelsUrl]: labelText(3) });
       const fake = fakeRuntime(type);
-      const memory = path === 'the SIMD kernel' ? () => runtime.state.memory : () => undefined;
+      const memory = path === 'the SIMD kernel' ? () => fakeHeap.memory : () => undefined;
       const engine = new ClassifierEngine(fake.runtime, memory);
       await engine.load(LOAD);
       const frames = [cameraFrame(1), cameraFrame(2)];
@@ -283,11 +184,11 @@ describe('ClassifierEngine classifies', () => {
       });
       expect(fake.inputs[0]).not.toEqual(fake.inputs[1]);
       // One input tensor for both frames, and each frame's output deleted; nothing left locked.
-      const [input, ...outputs] = runtime.state.tensors;
+      const [input, ...outputs] = fakeHeap.tensors;
       expect(outputs).toHaveLength(2);
       expect(input!.deleted).toBe(false);
       expect(outputs.every((t) => t.deleted)).toBe(true);
-      expect(runtime.state.tensors.every((t) => t.locks === 0)).toBe(true);
+      expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
       // The kernel's working memory comes from the runtime's allocator; the reference needs none.
       expect(fake.blocks() > 0).toBe(path === 'the SIMD kernel');
       const confidence = type === 'float32' ? [Math.fround(0.7), Math.fround(0.25)] : [179 / 256, 64 / 256];
@@ -309,11 +210,11 @@ describe('ClassifierEngine classifies', () => {
   it('fails a frame the preprocessing refuses alone: the input is unlocked and the next frame goes through', async () => {
     serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
     const fake = fakeRuntime();
-    const engine = new ClassifierEngine(fake.runtime, () => runtime.state.memory);
+    const engine = new ClassifierEngine(fake.runtime, () => fakeHeap.memory);
     await engine.load(LOAD);
     const good = cameraFrame(3);
     await expect(engine.classify({ ...good, planes: good.planes.slice(0, 2) })).rejects.toThrow(RangeError);
-    expect(runtime.state.tensors.every((t) => t.locks === 0)).toBe(true);
+    expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
     expect(fake.inputs).toHaveLength(0);
     await expect(engine.classify(good)).resolves.toMatchObject({
       results: [{ label: 'class 1' }, { label: 'class 2' }],
