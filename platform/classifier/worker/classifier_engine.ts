@@ -2,6 +2,7 @@ import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
 import { errorMessage, toError } from '../../core/errors';
 import type { Recognition } from '../classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/classifier_protocol';
+import { loadKey } from '../shared/load_key';
 import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
 import { liteRtMemory } from './litert_runtime';
 import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
@@ -90,13 +91,6 @@ async function fetchOk(url: string, what: string): Promise<Response> {
 
 const now = () => performance.now();
 
-/**
- * What tells one load from another: the files and the thread count. The app's
- * files can't change under the running app (they ship inside it), so the same
- * names mean the same model.
- */
-const identity = (request: LoadRequest) => JSON.stringify([request.modelUrl, request.labelsUrl, request.numThreads]);
-
 /** Owns one compiled model and classifies frames with it. Not thread-safe: callers serialise. */
 export class ClassifierEngine {
   private model?: LoadedModel;
@@ -112,9 +106,9 @@ export class ClassifierEngine {
   ) {}
 
   /**
-   * Loads the model the request names. A load of the files and thread count
-   * of the model held keeps it and reads nothing; any other reads the files and
-   * compiles them. A load that fails leaves no model.
+   * Loads the model the request names. A load of the model held (its `loadKey`)
+   * keeps it and reads nothing; any other reads the files and compiles them. A
+   * load that fails leaves no model.
    */
   async load(request: LoadRequest): Promise<string> {
     try {
@@ -124,7 +118,7 @@ export class ClassifierEngine {
           `the number of inference threads must be a whole number from 1, not ${request.numThreads}`,
         );
       }
-      const key = identity(request);
+      const key = loadKey(request);
       if (this.model?.key !== key) {
         this.release();
         const [liteRt, modelBytes, labelsText] = await Promise.all([
