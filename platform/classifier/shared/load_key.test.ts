@@ -45,7 +45,8 @@ describe('the load key', () => {
         'https://app.test/assets/other.txt': labelText(3),
       };
       const body = files[url];
-      return body === undefined ? new Response('', { status: 404 }) : new Response(body);
+      if (body === undefined) return new Response('', { status: 404 });
+      return new Response(typeof body === 'string' ? body : Uint8Array.from(body));
     });
   });
 
