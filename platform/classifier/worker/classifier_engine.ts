@@ -5,11 +5,10 @@ import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/cla
 import { loadKey } from '../shared/load_key';
 import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
 import { liteRtMemory } from './litert_runtime';
+import { heapView, runtimeKernelMemory, type ElementType } from './runtime_heap';
 import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
 import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
-import { SimdYuvPreprocessor, type KernelMemory } from './yuv_preprocess_simd';
-
-type ElementType = 'float32' | 'uint8';
+import { SimdYuvPreprocessor } from './yuv_preprocess_simd';
 
 interface LoadedModel {
   key: string;
@@ -25,49 +24,6 @@ interface LoadedModel {
   encoding: InputEncoding;
   outputType: ElementType;
   dequantization: OutputDequantization;
-}
-
-/** The parts of LiteRT's WASM module the engine reaches past the Tensor API for. */
-interface RuntimeHeap {
-  HEAPU8: Uint8Array<ArrayBuffer>;
-  _malloc?: (bytes: number) => number;
-  _free?: (address: number) => void;
-}
-
-const heapOf = (liteRt: LiteRt) => liteRt.liteRtWasm as unknown as RuntimeHeap;
-
-/** A typed view of `length` elements at `address` of the runtime's memory. */
-function heapView(liteRt: LiteRt, type: ElementType, address: number, length: number): InputBuffer {
-  const buffer = heapOf(liteRt).HEAPU8.buffer;
-  // (LiteRT's typings widen this constructor's buffer type.)
-  return type === 'float32'
-    ? (new Float32Array(buffer, address, length) as Float32Array<ArrayBuffer>)
-    : new Uint8Array(buffer, address, length);
-}
-
-/** Blocks of the runtime's own memory for the SIMD kernel, from its allocator. */
-function runtimeKernelMemory(liteRt: LiteRt, memory: WebAssembly.Memory | undefined): KernelMemory | undefined {
-  const heap = heapOf(liteRt);
-  const { _malloc: malloc, _free: free } = heap;
-  if (!memory || memory.buffer !== heap.HEAPU8.buffer || typeof malloc !== 'function' || typeof free !== 'function') {
-    return undefined;
-  }
-  const blocks = new Map<number, number>();
-  return {
-    memory,
-    allocate(bytes) {
-      const raw = malloc.call(heap, bytes + 15);
-      if (!raw) throw new Error(`the classifier could not have ${bytes} bytes of memory`);
-      const aligned = (raw + 15) & ~15;
-      blocks.set(aligned, raw);
-      return aligned;
-    },
-    free(address) {
-      const raw = blocks.get(address);
-      blocks.delete(address);
-      if (raw !== undefined) free.call(heap, raw);
-    },
-  };
 }
 
 /** A frame asked for after the model load failed: that failure, once more. */
