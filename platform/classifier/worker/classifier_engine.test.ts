@@ -1,4 +1,3 @@
-import type { LiteRt } from '@litertjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHeap, fakeRuntime } from '../../testing/litert_fake';
 import { classifierModel, labelText, tinyModel } from '../../testing/model_fixtures';
@@ -103,44 +102,15 @@ describe('ClassifierEngine loads', () => {
     ['a missing model', undefined, labelText(3), `could not read the model ${LOAD.modelUrl}: HTTP 404`],
     ['a missing label file', whole, undefined, `could not read the label file ${LOAD.labelsUrl}: HTTP 404`],
     [
-      'a model cut short',
-      whole.subarray(0, 1500),
-      labelText(3),
-      `the model ${LOAD.modelUrl} is unusable: the model file is cut short: it has 1500 bytes, but needs at least`,
-    ],
-    [
-      'a model that is no TFLite model',
-      new TextEncoder().encode('<!doctype html><title>Not found</title>'),
-      labelText(3),
-      `the model ${LOAD.modelUrl} is unusable: not a TFLite model:`,
-    ],
-    [
       'labels that are not text',
       whole,
       whole,
       `the label file ${LOAD.labelsUrl} is unusable: its bytes are not UTF-8 text`,
     ],
-    [
-      'labels for another model',
-      whole,
-      labelText(5),
-      `the model ${LOAD.modelUrl} has 3 outputs, but the label file ${LOAD.labelsUrl} names 5 classes`,
-    ],
   ])('names the file and what is wrong with it, for %s', async (_name, model, labels, message) => {
     serve({ [LOAD.modelUrl]: model, [LOAD.labelsUrl]: labels });
     const engine = new ClassifierEngine(fakeRuntime().runtime);
     await expect(engine.load(LOAD)).rejects.toThrow(message);
-  });
-
-  it("names the model the runtime can't compile", async () => {
-    serve({ [LOAD.modelUrl]: whole, [LOAD.labelsUrl]: labelText(3) });
-    const liteRt = {
-      loadAndCompile: () => Promise.reject(new Error('Failed to load model from buffer')),
-    } as unknown as LiteRt;
-    const engine = new ClassifierEngine(async () => liteRt);
-    await expect(engine.load(LOAD)).rejects.toThrow(
-      `the model ${LOAD.modelUrl} could not be compiled: Failed to load model from buffer`,
-    );
   });
 });
 

@@ -1,30 +1,14 @@
-import { Tensor, type CompiledModel, type LiteRt } from '@litertjs/core';
+import { Tensor, type LiteRt } from '@litertjs/core';
 import { errorMessage, toError } from '../../core/errors';
 import type { Recognition } from '../classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/classifier_protocol';
 import { loadKey } from '../shared/load_key';
-import { labelFileText, parseLabels, topResults, type OutputDequantization } from './labels';
+import { labelFileText, topResults } from './labels';
 import { liteRtMemory } from './litert_runtime';
-import { heapView, runtimeKernelMemory, type ElementType } from './runtime_heap';
-import { readTfliteModel, type TfliteModelInfo } from './tflite_model';
-import { valueTable, Yuv420Preprocessor, type InputBuffer, type InputEncoding } from './yuv_preprocess';
+import { compileModel, type LoadedModel } from './loaded_model';
+import { heapView, runtimeKernelMemory } from './runtime_heap';
+import { valueTable, Yuv420Preprocessor, type InputBuffer } from './yuv_preprocess';
 import { SimdYuvPreprocessor } from './yuv_preprocess_simd';
-
-interface LoadedModel {
-  key: string;
-  liteRt: LiteRt;
-  compiled: CompiledModel;
-  labels: string[];
-  shape: number[];
-  /** The model's input tensor, made for the first frame and filled in place for every frame after. */
-  input?: Tensor;
-  inputType: ElementType;
-  inputWidth: number;
-  inputHeight: number;
-  encoding: InputEncoding;
-  outputType: ElementType;
-  dequantization: OutputDequantization;
-}
 
 /** A frame asked for after the model load failed: that failure, once more. */
 export class ModelNotLoadedError extends Error {
@@ -49,7 +33,8 @@ const now = () => performance.now();
 
 /** Owns one compiled model and classifies frames with it. Not thread-safe: callers serialise. */
 export class ClassifierEngine {
-  private model?: LoadedModel;
+  /** The model loaded, and the key of the load that loaded it. */
+  private held?: { key: string; model: LoadedModel };
   private failure?: Error;
   private readonly preprocessor = new Yuv420Preprocessor();
   /** The SIMD kernel over the runtime's memory; null where it can't run there. */
@@ -75,7 +60,7 @@ export class ClassifierEngine {
         );
       }
       const key = loadKey(request);
-      if (this.model?.key !== key) {
+      if (this.held?.key !== key) {
         this.release();
         const [liteRt, modelBytes, labelsText] = await Promise.all([
           this.runtime(request.wasmUrl),
@@ -91,7 +76,7 @@ export class ClassifierEngine {
             }
           }),
         ]);
-        this.model = await this.compile(request, liteRt, modelBytes, labelsText, key);
+        this.held = { key, model: await compileModel(request, liteRt, modelBytes, labelsText) };
       }
       this.failure = undefined;
       return 'success';
@@ -102,84 +87,8 @@ export class ClassifierEngine {
     }
   }
 
-  private async compile(
-    request: LoadRequest,
-    liteRt: LiteRt,
-    modelBytes: Uint8Array,
-    labelsText: string,
-    key: string,
-  ): Promise<LoadedModel> {
-    let info: TfliteModelInfo;
-    try {
-      info = readTfliteModel(modelBytes);
-    } catch (error) {
-      throw new Error(`the model ${request.modelUrl} is unusable: ${errorMessage(error)}`, { cause: error });
-    }
-    const labels = parseLabels(labelsText);
-    let compiled: CompiledModel;
-    try {
-      compiled = await liteRt.loadAndCompile(modelBytes, {
-        accelerator: 'wasm',
-        cpuOptions: { numThreads: request.numThreads },
-      });
-    } catch (error) {
-      throw new Error(`the model ${request.modelUrl} could not be compiled: ${errorMessage(error)}`, { cause: error });
-    }
-    try {
-      const inputs = compiled.getInputDetails();
-      const outputs = compiled.getOutputDetails();
-      const inputInfo = info.inputs[0];
-      const outputInfo = info.outputs[0];
-      if (inputs.length !== 1 || outputs.length !== 1 || !inputInfo || !outputInfo) {
-        throw new Error(
-          `the model has ${inputs.length} inputs and ${outputs.length} outputs; an image classifier has one of each`,
-        );
-      }
-      const input = inputs[0]!;
-      const output = outputs[0]!;
-      const shape = Array.from(input.shape);
-      if (shape.length !== 4 || shape[0] !== 1 || shape[3] !== 3) {
-        throw new Error(`the model's input shape is [${shape.join(',')}], not [1,height,width,3]`);
-      }
-      if (input.dtype !== 'float32' && input.dtype !== 'uint8')
-        throw new Error(`the model's input is ${input.dtype}, not float32 or uint8`);
-      if (output.dtype !== 'float32' && output.dtype !== 'uint8')
-        throw new Error(`the model's output is ${output.dtype}, not float32 or uint8`);
-      const outputSize = Array.from(output.shape).reduce((a, b) => a * b, 1);
-      if (outputSize !== labels.length) {
-        throw new Error(
-          `the model ${request.modelUrl} has ${outputSize} outputs, but the label file ${request.labelsUrl} names ${labels.length} classes`,
-        );
-      }
-      const [, inputHeight, inputWidth] = shape as [number, number, number, number];
-      return {
-        key,
-        liteRt,
-        compiled,
-        labels,
-        shape,
-        inputType: input.dtype,
-        inputWidth,
-        inputHeight,
-        encoding:
-          input.dtype === 'float32'
-            ? { type: 'float32' }
-            : { type: 'uint8', scale: inputInfo.scale, zeroPoint: inputInfo.zeroPoint },
-        outputType: output.dtype,
-        // A uint8 output without quantisation is a probability in 256ths.
-        dequantization:
-          output.dtype === 'float32'
-            ? { scale: 1, zeroPoint: 0 }
-            : { scale: outputInfo.scale ?? 1 / 256, zeroPoint: outputInfo.zeroPoint ?? 0 },
-      };
-    } catch (error) {
-      compiled.delete();
-      throw error;
-    }
-  }
-
   async classify(request: ClassifyRequest): Promise<{ results: Recognition[]; timing: ClassifyTiming }> {
-    const model = this.model;
+    const model = this.held?.model;
     if (!model) {
       throw this.failure
         ? new ModelNotLoadedError(this.failure)
@@ -248,9 +157,9 @@ export class ClassifierEngine {
   }
 
   private release(): void {
-    this.model?.input?.delete();
-    this.model?.compiled.delete();
-    this.model = undefined;
+    this.held?.model.input?.delete();
+    this.held?.model.compiled.delete();
+    this.held = undefined;
   }
 }
 
