@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHeap, fakeRuntime } from '../../testing/litert_fake';
-import { classifierModel, labelText, tinyModel } from '../../testing/model_fixtures';
+import { classifierModel, labelText } from '../../testing/model_fixtures';
 import { ClassifierEngine } from './classifier_engine';
 import type { ClassifyRequest, LoadRequest } from '../shared/classifier_protocol';
 import { valueTable, Yuv420Preprocessor } from './yuv_preprocess';
@@ -69,8 +69,6 @@ describe('ClassifierEngine loads', () => {
     expect(compiled[0]!.deleted).toBe(true);
     await engine.load({ ...LOAD, modelUrl: 'https://app.test/other.tflite', numThreads: 2 });
     expect([asked.length, compiled.length]).toEqual([6, 3]);
-    // Every read goes to the server, past any cached copy.
-    expect(asked.every((init) => init.cache === 'no-cache')).toBe(true);
   });
 
   it('holds no model after a load that fails: frames fail rather than go to the model held before', async () => {
@@ -90,27 +88,6 @@ describe('ClassifierEngine loads', () => {
     // With nothing held, the first model is read again.
     await engine.load(LOAD);
     expect([asked.length, compiled.length]).toEqual([6, 2]);
-  });
-
-  const whole = tinyModel({
-    inputs: [{ shape: [1, 224, 224, 3], type: 'uint8', scale: 1 / 128, zeroPoint: 128 }],
-    outputs: [{ shape: [1, 3], type: 'uint8', scale: 1 / 256, zeroPoint: 0 }],
-    buffers: [0, 3000],
-  });
-
-  it.each<[string, Uint8Array | undefined, Uint8Array | string | undefined, string]>([
-    ['a missing model', undefined, labelText(3), `could not read the model ${LOAD.modelUrl}: HTTP 404`],
-    ['a missing label file', whole, undefined, `could not read the label file ${LOAD.labelsUrl}: HTTP 404`],
-    [
-      'labels that are not text',
-      whole,
-      whole,
-      `the label file ${LOAD.labelsUrl} is unusable: its bytes are not UTF-8 text`,
-    ],
-  ])('names the file and what is wrong with it, for %s', async (_name, model, labels, message) => {
-    serve({ [LOAD.modelUrl]: model, [LOAD.labelsUrl]: labels });
-    const engine = new ClassifierEngine(fakeRuntime().runtime);
-    await expect(engine.load(LOAD)).rejects.toThrow(message);
   });
 });
 

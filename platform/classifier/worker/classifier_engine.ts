@@ -1,11 +1,12 @@
 import { Tensor, type LiteRt } from '@litertjs/core';
-import { errorMessage, toError } from '../../core/errors';
+import { toError } from '../../core/errors';
 import type { Recognition } from '../classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/classifier_protocol';
 import { loadKey } from '../shared/load_key';
-import { labelFileText, topResults } from './labels';
+import { topResults } from './labels';
 import { liteRtMemory } from './litert_runtime';
 import { compileModel, type LoadedModel } from './loaded_model';
+import { readModelFiles } from './model_files';
 import { heapView, runtimeKernelMemory } from './runtime_heap';
 import { valueTable, Yuv420Preprocessor, type InputBuffer } from './yuv_preprocess';
 import { SimdYuvPreprocessor } from './yuv_preprocess_simd';
@@ -15,18 +16,6 @@ export class ModelNotLoadedError extends Error {
   constructor(failure: Error) {
     super(`the model did not load: ${failure.message}`, { cause: failure });
   }
-}
-
-async function fetchOk(url: string, what: string): Promise<Response> {
-  let response: Response;
-  try {
-    // Revalidated: a build served again under the same names (the web preview) must be seen at the next start.
-    response = await fetch(url, { cache: 'no-cache' });
-  } catch (error) {
-    throw new Error(`could not read the ${what} ${url}: ${errorMessage(error)}`, { cause: error });
-  }
-  if (!response.ok) throw new Error(`could not read the ${what} ${url}: HTTP ${response.status}`);
-  return response;
 }
 
 const now = () => performance.now();
@@ -62,21 +51,8 @@ export class ClassifierEngine {
       const key = loadKey(request);
       if (this.held?.key !== key) {
         this.release();
-        const [liteRt, modelBytes, labelsText] = await Promise.all([
-          this.runtime(request.wasmUrl),
-          fetchOk(request.modelUrl, 'model').then(async (r) => new Uint8Array(await r.arrayBuffer())),
-          fetchOk(request.labelsUrl, 'label file').then(async (r) => {
-            const bytes = new Uint8Array(await r.arrayBuffer());
-            try {
-              return labelFileText(bytes);
-            } catch (error) {
-              throw new Error(`the label file ${request.labelsUrl} is unusable: ${errorMessage(error)}`, {
-                cause: error,
-              });
-            }
-          }),
-        ]);
-        this.held = { key, model: await compileModel(request, liteRt, modelBytes, labelsText) };
+        const [liteRt, files] = await Promise.all([this.runtime(request.wasmUrl), readModelFiles(request)]);
+        this.held = { key, model: await compileModel(request, liteRt, files.model, files.labelsText) };
       }
       this.failure = undefined;
       return 'success';
