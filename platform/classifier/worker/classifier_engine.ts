@@ -7,6 +7,7 @@ import { topResults } from './labels';
 import { liteRtMemory } from './litert_runtime';
 import { compileModel, type LoadedModel } from './loaded_model';
 import { readModelFiles } from './model_files';
+import { readScores } from './model_scores';
 import { heapView, runtimeKernelMemory } from './runtime_heap';
 import { valueTable, Yuv420Preprocessor, type InputBuffer } from './yuv_preprocess';
 import { SimdYuvPreprocessor } from './yuv_preprocess_simd';
@@ -136,22 +137,5 @@ export class ClassifierEngine {
     this.held?.model.input?.delete();
     this.held?.model.compiled.delete();
     this.held = undefined;
-  }
-}
-
-/** Reads the scores where the runtime put them, without a copy, while the output is locked. */
-function readScores<T>(model: LoadedModel, output: Tensor, read: (scores: ArrayLike<number>) => T): T {
-  const buffer = output.liteRtTensorBuffer;
-  const size = model.labels.length;
-  const bytes = size * (model.outputType === 'float32' ? 4 : 1);
-  // Anything but a packed buffer in the runtime's memory is read the long way.
-  if (buffer.isWebGpuMemory() || buffer.offset() !== 0 || buffer.packedSize() !== bytes || buffer.size() !== bytes) {
-    return read(output.toTypedArray());
-  }
-  const address = buffer.lock(model.liteRt.liteRtWasm.LiteRtTensorBufferLockMode.READ);
-  try {
-    return read(heapView(model.liteRt, model.outputType, address, size));
-  } finally {
-    buffer.unlock();
   }
 }
