@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHeap, fakeRuntime } from '../../testing/litert_fake';
 import { classifierModel, labelText } from '../../testing/model_fixtures';
+import { firstDifference } from '../../testing/test_kit';
 import { ClassifierEngine } from './classifier_engine';
 import type { ClassifyRequest, LoadRequest } from '../shared/classifier_protocol';
-import { valueTable, Yuv420Preprocessor } from './yuv_preprocess';
 
 vi.mock('@litertjs/core', async () => ({ Tensor: (await import('../../testing/litert_fake')).FakeTensor }));
 
@@ -104,67 +104,105 @@ function cameraFrame(seed: number, width = 64, height = 48): ClassifyRequest {
 }
 
 describe('ClassifierEngine classifies', () => {
-  it.each([
-    ['float32', 'the SIMD kernel'],
-    ['uint8', 'the SIMD kernel'],
-    ['float32', 'the reference'],
-  ] as const)(
-    'writes each frame into its one %s input tensor with %s, as the reference makes it, and deletes every output',
-    async (type, path) => {
+  it.each(['float32', 'uint8'] as const)(
+    'runs a %s model on its input tensor made from each frame, answers its best classes and deletes every output',
+    async (type) => {
       serve({ [LOAD.modelUrl]: classifierModel(3, type), [LOAD.labelsUrl]: labelText(3) });
       const fake = fakeRuntime(type);
-      const memory = path === 'the SIMD kernel' ? () => fakeHeap.memory : () => undefined;
-      const engine = new ClassifierEngine(fake.runtime, memory);
+      const engine = new ClassifierEngine(fake.runtime, () => fakeHeap.memory);
       await engine.load(LOAD);
-      const frames = [cameraFrame(1), cameraFrame(2)];
       const answers = [];
-      for (const frame of frames) answers.push((await engine.classify(frame)).results);
-      const table = valueTable(
-        type === 'float32' ? { type: 'float32' } : { type: 'uint8', scale: 1 / 128, zeroPoint: 128 },
-        127.5,
-        127.5,
-      );
-      frames.forEach((frame, i) => {
-        const want = type === 'float32' ? new Float32Array(224 * 224 * 3) : new Uint8Array(224 * 224 * 3);
-        new Yuv420Preprocessor().run({ ...frame, rotation: 0 }, { data: want, width: 224, height: 224 }, table);
-        expect(fake.inputs[i]).toEqual(want);
-      });
-      expect(fake.inputs[0]).not.toEqual(fake.inputs[1]);
-      // One input tensor for both frames, and each frame's output deleted; nothing left locked.
+      for (const frame of [cameraFrame(1), cameraFrame(2)]) answers.push(await engine.classify(frame));
+      // The model ran on the one input tensor, filled anew for each frame.
       const [input, ...outputs] = fakeHeap.tensors;
+      expect(fake.inputs).toHaveLength(2);
+      expect(firstDifference(fake.inputs[0]!, fake.inputs[1]!)).toBeDefined();
+      const held = new (type === 'float32' ? Float32Array : Uint8Array)(
+        fakeHeap.memory.buffer,
+        input!.address,
+        224 * 224 * 3,
+      );
+      expect(firstDifference(fake.inputs[1]!, held)).toBeUndefined();
+      // Each frame's output deleted; nothing left locked.
       expect(outputs).toHaveLength(2);
       expect(input!.deleted).toBe(false);
       expect(outputs.every((t) => t.deleted)).toBe(true);
       expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
-      // The kernel's working memory comes from the runtime's allocator; the reference needs none.
-      expect(fake.blocks() > 0).toBe(path === 'the SIMD kernel');
       const confidence = type === 'float32' ? [Math.fround(0.7), Math.fround(0.25)] : [179 / 256, 64 / 256];
       for (const answer of answers) {
-        expect(answer).toEqual([
+        expect(answer.results).toEqual([
           { label: 'class 1', confidence: confidence[0] },
           { label: 'class 2', confidence: confidence[1] },
         ]);
+        expect(answer.timing.preprocessMs >= 0 && answer.timing.inferenceMs >= 0).toBe(true);
       }
       // A model compiled anew leaves nothing of the one before.
       const relabelled = 'https://app.test/relabelled.txt';
       serve({ [LOAD.modelUrl]: classifierModel(3, type), [relabelled]: labelText(3).replace('class 2', 'mouse') });
       await engine.load({ ...LOAD, labelsUrl: relabelled });
       expect(fake.compiled).toHaveLength(2);
+      expect(fake.compiled[0]!.deleted).toBe(true);
       expect(input!.deleted).toBe(true);
+      await expect(engine.classify(cameraFrame(3))).resolves.toMatchObject({
+        results: [{ label: 'class 1' }, { label: 'mouse' }],
+      });
     },
   );
 
-  it('fails a frame the preprocessing refuses alone: the input is unlocked and the next frame goes through', async () => {
-    serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
-    const fake = fakeRuntime();
-    const engine = new ClassifierEngine(fake.runtime, () => fakeHeap.memory);
+  it.each<[string, Partial<ClassifyRequest>, ErrorConstructor, string]>([
+    [
+      'with no number of results',
+      { numResults: undefined },
+      TypeError,
+      'the number of results must be a number, not undefined',
+    ],
+    ['with a threshold that is no number', { threshold: NaN }, TypeError, 'the threshold must be a number, not NaN'],
+    [
+      'missing a plane',
+      { planes: cameraFrame(3).planes.slice(0, 2) },
+      RangeError,
+      'a YUV 4:2:0 frame has 3 planes, not 2',
+    ],
+  ])(
+    'refuses a frame %s alone: the model does not run on it and the next frame goes through',
+    async (_name, change, type, message) => {
+      serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
+      const fake = fakeRuntime();
+      const engine = new ClassifierEngine(fake.runtime, () => fakeHeap.memory);
+      await engine.load(LOAD);
+      const refused = engine.classify({ ...cameraFrame(3), ...change });
+      await expect(refused).rejects.toThrow(type);
+      await expect(refused).rejects.toThrow(message);
+      expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
+      expect(fake.inputs).toHaveLength(0);
+      await expect(engine.classify(cameraFrame(3))).resolves.toMatchObject({
+        results: [{ label: 'class 1' }, { label: 'class 2' }],
+      });
+    },
+  );
+});
+
+describe('ClassifierEngine refuses', () => {
+  it.each<[string, Partial<LoadRequest>, string]>([
+    ['the GPU', { useGpuDelegate: true }, 'GPU acceleration is not available: load the model without it'],
+    ['no thread', { numThreads: 0 }, 'the number of inference threads must be a whole number from 1, not 0'],
+    [
+      'a thread and a half',
+      { numThreads: 1.5 },
+      'the number of inference threads must be a whole number from 1, not 1.5',
+    ],
+  ])('a load of %s, reading nothing, and holds no model after it', async (_name, change, message) => {
+    const asked = serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
+    const { runtime, compiled } = fakeRuntime();
+    const engine = new ClassifierEngine(runtime);
     await engine.load(LOAD);
-    const good = cameraFrame(3);
-    await expect(engine.classify({ ...good, planes: good.planes.slice(0, 2) })).rejects.toThrow(RangeError);
-    expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
-    expect(fake.inputs).toHaveLength(0);
-    await expect(engine.classify(good)).resolves.toMatchObject({
-      results: [{ label: 'class 1' }, { label: 'class 2' }],
-    });
+    await expect(engine.load({ ...LOAD, ...change })).rejects.toThrow(message);
+    expect([asked.length, compiled.map((c) => c.deleted)]).toEqual([2, [true]]);
+    await expect(engine.classify(FRAME)).rejects.toThrow(`the model did not load: ${message}`);
+  });
+
+  it('a frame before any load', async () => {
+    const engine = new ClassifierEngine(fakeRuntime().runtime);
+    await expect(engine.classify(FRAME)).rejects.toThrow('no model is loaded: no model load came before this frame');
   });
 });

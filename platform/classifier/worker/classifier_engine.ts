@@ -1,4 +1,4 @@
-import { Tensor, type LiteRt } from '@litertjs/core';
+import type { LiteRt } from '@litertjs/core';
 import { toError } from '../../core/errors';
 import type { Recognition } from '../classifier';
 import type { ClassifyRequest, ClassifyTiming, LoadRequest } from '../shared/classifier_protocol';
@@ -7,10 +7,8 @@ import { topResults } from './labels';
 import { liteRtMemory } from './litert_runtime';
 import { compileModel, type LoadedModel } from './loaded_model';
 import { readModelFiles } from './model_files';
+import { ModelInput } from './model_input';
 import { readScores } from './model_scores';
-import { heapView, runtimeKernelMemory } from './runtime_heap';
-import { valueTable, Yuv420Preprocessor, type InputBuffer } from './yuv_preprocess';
-import { SimdYuvPreprocessor } from './yuv_preprocess_simd';
 
 /** A frame asked for after the model load failed: that failure, once more. */
 export class ModelNotLoadedError extends Error {
@@ -26,15 +24,14 @@ export class ClassifierEngine {
   /** The model loaded, and the key of the load that loaded it. */
   private held?: { key: string; model: LoadedModel };
   private failure?: Error;
-  private readonly preprocessor = new Yuv420Preprocessor();
-  /** The SIMD kernel over the runtime's memory; null where it can't run there. */
-  private simd?: { liteRt: LiteRt; kernel: SimdYuvPreprocessor | undefined };
-  private table?: { model: LoadedModel; mean: number; std: number; values: InputBuffer };
+  private readonly input: ModelInput;
 
   constructor(
     private readonly runtime: (wasmUrl: string) => Promise<LiteRt>,
-    private readonly runtimeMemory: () => WebAssembly.Memory | undefined = liteRtMemory,
-  ) {}
+    runtimeMemory: () => WebAssembly.Memory | undefined = liteRtMemory,
+  ) {
+    this.input = new ModelInput(runtimeMemory);
+  }
 
   /**
    * Loads the model the request names. A load of the model held (its `loadKey`)
@@ -79,15 +76,7 @@ export class ClassifierEngine {
         throw new TypeError(`the ${name} must be a number, not ${String(value)}`);
     }
     const start = now();
-    if (this.table?.model !== model || this.table.mean !== request.mean || this.table.std !== request.std) {
-      this.table = {
-        model,
-        mean: request.mean,
-        std: request.std,
-        values: valueTable(model.encoding, request.mean, request.std),
-      };
-    }
-    const input = this.preprocess(model, request, this.table.values);
+    const input = this.input.write(model, request);
     const preprocessed = now();
     const outputs = await model.compiled.run(input);
     const inferred = now();
@@ -101,40 +90,8 @@ export class ClassifierEngine {
     }
   }
 
-  /** Writes the frame into the model's input tensor, where it lies in the runtime's memory. */
-  private preprocess(model: LoadedModel, request: ClassifyRequest, table: InputBuffer): Tensor {
-    const frame = { planes: request.planes, width: request.width, height: request.height, rotation: request.rotation };
-    const size = model.inputWidth * model.inputHeight * 3;
-    model.input ??= new Tensor(
-      model.inputType === 'float32' ? new Float32Array(size) : new Uint8Array(size),
-      model.shape,
-    );
-    const buffer = model.input.liteRtTensorBuffer;
-    const address = buffer.lock(model.liteRt.liteRtWasm.LiteRtTensorBufferLockMode.WRITE);
-    try {
-      const kernel = this.kernelFor(model.liteRt);
-      if (kernel && SimdYuvPreprocessor.handles(frame, model.inputWidth)) {
-        kernel.run(frame, address, model.inputWidth, model.inputHeight, table, request.mean, request.std);
-      } else {
-        const data = heapView(model.liteRt, model.inputType, address, size);
-        this.preprocessor.run(frame, { data, width: model.inputWidth, height: model.inputHeight }, table);
-      }
-    } finally {
-      buffer.unlock();
-    }
-    return model.input;
-  }
-
-  private kernelFor(liteRt: LiteRt): SimdYuvPreprocessor | undefined {
-    if (this.simd?.liteRt !== liteRt) {
-      const memory = runtimeKernelMemory(liteRt, this.runtimeMemory());
-      this.simd = { liteRt, kernel: memory && SimdYuvPreprocessor.create(memory) };
-    }
-    return this.simd.kernel;
-  }
-
   private release(): void {
-    this.held?.model.input?.delete();
+    this.input.release();
     this.held?.model.compiled.delete();
     this.held = undefined;
   }

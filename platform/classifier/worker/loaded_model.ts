@@ -1,4 +1,4 @@
-import type { CompiledModel, LiteRt, Tensor } from '@litertjs/core';
+import type { CompiledModel, LiteRt } from '@litertjs/core';
 import { errorMessage } from '../../core/errors';
 import type { LoadRequest } from '../shared/classifier_protocol';
 import { parseLabels, type OutputDequantization } from './labels';
@@ -12,8 +12,6 @@ export interface LoadedModel {
   compiled: CompiledModel;
   labels: string[];
   shape: number[];
-  /** The model's input tensor, made for the first frame and filled in place for every frame after. */
-  input?: Tensor;
   inputType: ElementType;
   inputWidth: number;
   inputHeight: number;
