@@ -8,16 +8,16 @@ import type { InputEncoding } from './yuv_preprocess';
 
 /** A model the runtime compiled, checked to be an image classifier of its labels: what the engine runs. */
 export interface LoadedModel {
-  liteRt: LiteRt;
-  compiled: CompiledModel;
-  labels: string[];
-  shape: number[];
-  inputType: ElementType;
-  inputWidth: number;
-  inputHeight: number;
-  encoding: InputEncoding;
-  outputType: ElementType;
-  dequantization: OutputDequantization;
+  readonly liteRt: LiteRt;
+  readonly compiled: CompiledModel;
+  readonly labels: readonly string[];
+  readonly shape: number[];
+  readonly inputType: ElementType;
+  readonly inputWidth: number;
+  readonly inputHeight: number;
+  readonly encoding: InputEncoding;
+  readonly outputType: ElementType;
+  readonly dequantization: OutputDequantization;
 }
 
 /**
