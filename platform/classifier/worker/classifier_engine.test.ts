@@ -123,6 +123,8 @@ describe('ClassifierEngine classifies', () => {
         224 * 224 * 3,
       );
       expect(firstDifference(fake.inputs[1]!, held)).toBeUndefined();
+      // The SIMD kernel wrote it, over the runtime's memory the engine was given.
+      expect(fake.blocks()).toBeGreaterThan(0);
       // Each frame's output deleted; nothing left locked.
       expect(outputs).toHaveLength(2);
       expect(input!.deleted).toBe(false);
