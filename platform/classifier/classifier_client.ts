@@ -7,10 +7,11 @@ import {
   type LoadModelOptions,
 } from './classifier';
 import { FrameBuffers } from './frame_buffers';
-import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
+import { loadRequest, ModelReplay, type LoadMessage } from './model_replay';
 import { deadlinesOf, type ClassifierDeadlines } from './request_deadline';
 import type { BuiltRequest, Outcome, QueuedRequest } from './request_queue';
 import type { ClassifierReply, ClassifyTiming } from './shared/classifier_protocol';
+import { loadKey } from './shared/load_key';
 import { normaliseRotation } from './shared/rotation';
 import { WorkerSupervisor, type WorkerLike } from './worker_supervisor';
 import workerScript from './worker/classifier_worker.ts?worker&url';

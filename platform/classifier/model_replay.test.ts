@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadKey, loadRequest, ModelReplay, type LoadMessage } from './model_replay';
+import { loadRequest, ModelReplay, type LoadMessage } from './model_replay';
 import type { QueuedRequest } from './request_queue';
 
 const LOAD: LoadMessage = {
@@ -47,17 +47,5 @@ describe('ModelReplay', () => {
 
   it('puts nothing ahead before a load was asked for', () => {
     expect(new ModelReplay(() => 1).ahead([frame(1)])).toBeUndefined();
-  });
-});
-
-describe('loadKey', () => {
-  it.each<[keyof LoadMessage, unknown]>([
-    ['modelUrl', 'https://app.test/other.tflite'],
-    ['labelsUrl', 'https://app.test/other.txt'],
-    ['numThreads', 2],
-    ['useGpuDelegate', true],
-  ])('tells a load of another %s from the load, which has the key of its copy', (field, value) => {
-    expect(loadKey({ ...LOAD })).toBe(loadKey(LOAD));
-    expect(loadKey({ ...LOAD, [field]: value })).not.toBe(loadKey(LOAD));
   });
 });

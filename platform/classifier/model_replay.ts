@@ -1,11 +1,9 @@
 import type { QueuedRequest } from './request_queue';
 import type { LoadRequest } from './shared/classifier_protocol';
+import { loadKey } from './shared/load_key';
 
 /** A model load as the worker gets it, without its id. */
 export type LoadMessage = Omit<LoadRequest, 'id'>;
-
-/** What tells one load from another: the files and how the model runs. */
-export const loadKey = (m: LoadMessage) => JSON.stringify([m.modelUrl, m.labelsUrl, m.numThreads, m.useGpuDelegate]);
 
 /** A request to load `load`. */
 export const loadRequest = (id: number, load: LoadMessage): QueuedRequest => ({

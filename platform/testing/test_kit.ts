@@ -82,3 +82,16 @@ export function track(promises: Promise<unknown>[]): string[] {
   );
   return settled;
 }
+
+/**
+ * Where two arrays of values first differ, with both values there; undefined where they hold the
+ * same. For arrays too long for a diff of the whole: a failed `toEqual` of a model input's 150528
+ * values takes minutes to report.
+ */
+export function firstDifference(got: ArrayLike<number>, want: ArrayLike<number>): string | undefined {
+  if (got.length !== want.length) return `${got.length} values, not ${want.length}`;
+  for (let i = 0; i < want.length; i++) {
+    if (!Object.is(got[i], want[i])) return `at ${i}: ${got[i]} for ${want[i]}`;
+  }
+  return undefined;
+}

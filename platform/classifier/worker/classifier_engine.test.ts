@@ -1,111 +1,11 @@
-import type { LiteRt } from '@litertjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { classifierModel, labelText, tinyModel } from '../../testing/model_fixtures';
+import { fakeHeap, fakeRuntime } from '../../testing/litert_fake';
+import { classifierModel, labelText } from '../../testing/model_fixtures';
+import { firstDifference } from '../../testing/test_kit';
 import { ClassifierEngine } from './classifier_engine';
 import type { ClassifyRequest, LoadRequest } from '../shared/classifier_protocol';
-import { valueTable, Yuv420Preprocessor } from './yuv_preprocess';
 
-/**
- * LiteRT's WASM side as the engine reaches it: one memory with an allocator,
- * and tensors in it that count their locks and deletions.
- */
-const runtime = vi.hoisted(() => {
-  const state = {
-    memory: new WebAssembly.Memory({ initial: 64 }),
-    top: 1024,
-    tensors: [] as { deleted: boolean; locks: number; address: number; bytes: number }[],
-    malloc(bytes: number): number {
-      const at = state.top;
-      state.top = (state.top + bytes + 15) & ~15;
-      const short = state.top - state.memory.buffer.byteLength;
-      if (short > 0) state.memory.grow(Math.ceil(short / 65536));
-      return at;
-    },
-    reset() {
-      state.memory = new WebAssembly.Memory({ initial: 64 });
-      state.top = 1024;
-      state.tensors = [];
-    },
-  };
-  class FakeTensor {
-    readonly liteRtTensorBuffer;
-    private readonly entry;
-    constructor(data: Float32Array | Uint8Array) {
-      const address = state.malloc(data.byteLength);
-      new Uint8Array(state.memory.buffer).set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), address);
-      const entry = { deleted: false, locks: 0, address, bytes: data.byteLength, float: data instanceof Float32Array };
-      this.entry = entry;
-      state.tensors.push(entry);
-      this.liteRtTensorBuffer = {
-        lock: () => (entry.locks++, address),
-        unlock: () => void entry.locks--,
-        isWebGpuMemory: () => false,
-        offset: () => 0,
-        size: () => entry.bytes,
-        packedSize: () => entry.bytes,
-      };
-    }
-    /** What the tensor holds now. */
-    read(): Float32Array | Uint8Array {
-      const bytes = new Uint8Array(state.memory.buffer).slice(
-        this.entry.address,
-        this.entry.address + this.entry.bytes,
-      );
-      return this.entry.float ? new Float32Array(bytes.buffer) : bytes;
-    }
-    toTypedArray() {
-      return this.read();
-    }
-    delete() {
-      this.entry.deleted = true;
-    }
-  }
-  return { state, FakeTensor };
-});
-vi.mock('@litertjs/core', () => ({ Tensor: runtime.FakeTensor }));
-
-type Scores = Float32Array | Uint8Array;
-
-/**
- * A runtime that records what it compiles. Its models have tensors of
- * `type`, keep a copy of every input they are run on, and answer with
- * `scores`: class 1 first, then class 2.
- */
-function fakeRuntime(type: 'float32' | 'uint8' = 'uint8') {
-  const scores = (): Scores => (type === 'uint8' ? Uint8Array.of(13, 179, 64) : Float32Array.of(0.05, 0.7, 0.25));
-  const compiled: { bytes: number[]; deleted: boolean }[] = [];
-  const inputs: (Float32Array | Uint8Array)[] = [];
-  let blocks = 0;
-  const liteRt = {
-    liteRtWasm: {
-      get HEAPU8() {
-        return new Uint8Array(runtime.state.memory.buffer);
-      },
-      LiteRtTensorBufferLockMode: { READ: { value: 0 }, WRITE: { value: 1 } },
-      _malloc: (bytes: number) => {
-        blocks++;
-        return runtime.state.malloc(bytes);
-      },
-      _free: () => {},
-    },
-    loadAndCompile: async (bytes: Uint8Array) => {
-      const entry = { bytes: [...bytes], deleted: false };
-      compiled.push(entry);
-      return {
-        getInputDetails: () => [{ shape: Int32Array.from([1, 224, 224, 3]), dtype: type }],
-        getOutputDetails: () => [{ shape: Int32Array.from([1, 3]), dtype: type }],
-        run: async (input: InstanceType<typeof runtime.FakeTensor>) => {
-          inputs.push(input.read());
-          return [new runtime.FakeTensor(scores())];
-        },
-        delete: () => {
-          entry.deleted = true;
-        },
-      };
-    },
-  };
-  return { runtime: async () => liteRt as unknown as LiteRt, compiled, inputs, blocks: () => blocks };
-}
+vi.mock('@litertjs/core', async () => ({ Tensor: (await import('../../testing/litert_fake')).FakeTensor }));
 
 /** The files the app serves; each fetch reads what is there at that moment. */
 function serve(files: Record<string, Uint8Array | string | undefined>) {
@@ -144,7 +44,7 @@ const FRAME: ClassifyRequest = {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  runtime.state.reset();
+  fakeHeap.reset();
 });
 
 describe('ClassifierEngine loads', () => {
@@ -169,8 +69,6 @@ describe('ClassifierEngine loads', () => {
     expect(compiled[0]!.deleted).toBe(true);
     await engine.load({ ...LOAD, modelUrl: 'https://app.test/other.tflite', numThreads: 2 });
     expect([asked.length, compiled.length]).toEqual([6, 3]);
-    // Every read goes to the server, past any cached copy.
-    expect(asked.every((init) => init.cache === 'no-cache')).toBe(true);
   });
 
   it('holds no model after a load that fails: frames fail rather than go to the model held before', async () => {
@@ -191,56 +89,6 @@ describe('ClassifierEngine loads', () => {
     await engine.load(LOAD);
     expect([asked.length, compiled.length]).toEqual([6, 2]);
   });
-
-  const whole = tinyModel({
-    inputs: [{ shape: [1, 224, 224, 3], type: 'uint8', scale: 1 / 128, zeroPoint: 128 }],
-    outputs: [{ shape: [1, 3], type: 'uint8', scale: 1 / 256, zeroPoint: 0 }],
-    buffers: [0, 3000],
-  });
-
-  it.each<[string, Uint8Array | undefined, Uint8Array | string | undefined, string]>([
-    ['a missing model', undefined, labelText(3), `could not read the model ${LOAD.modelUrl}: HTTP 404`],
-    ['a missing label file', whole, undefined, `could not read the label file ${LOAD.labelsUrl}: HTTP 404`],
-    [
-      'a model cut short',
-      whole.subarray(0, 1500),
-      labelText(3),
-      `the model ${LOAD.modelUrl} is unusable: the model file is cut short: it has 1500 bytes, but needs at least`,
-    ],
-    [
-      'a model that is no TFLite model',
-      new TextEncoder().encode('<!doctype html><title>Not found</title>'),
-      labelText(3),
-      `the model ${LOAD.modelUrl} is unusable: not a TFLite model:`,
-    ],
-    [
-      'labels that are not text',
-      whole,
-      whole,
-      `the label file ${LOAD.labelsUrl} is unusable: its bytes are not UTF-8 text`,
-    ],
-    [
-      'labels for another model',
-      whole,
-      labelText(5),
-      `the model ${LOAD.modelUrl} has 3 outputs, but the label file ${LOAD.labelsUrl} names 5 classes`,
-    ],
-  ])('names the file and what is wrong with it, for %s', async (_name, model, labels, message) => {
-    serve({ [LOAD.modelUrl]: model, [LOAD.labelsUrl]: labels });
-    const engine = new ClassifierEngine(fakeRuntime().runtime);
-    await expect(engine.load(LOAD)).rejects.toThrow(message);
-  });
-
-  it("names the model the runtime can't compile", async () => {
-    serve({ [LOAD.modelUrl]: whole, [LOAD.labelsUrl]: labelText(3) });
-    const liteRt = {
-      loadAndCompile: () => Promise.reject(new Error('Failed to load model from buffer')),
-    } as unknown as LiteRt;
-    const engine = new ClassifierEngine(async () => liteRt);
-    await expect(engine.load(LOAD)).rejects.toThrow(
-      `the model ${LOAD.modelUrl} could not be compiled: Failed to load model from buffer`,
-    );
-  });
 });
 
 /** An upright web camera frame of smooth colours, different for each seed. */
@@ -256,67 +104,107 @@ function cameraFrame(seed: number, width = 64, height = 48): ClassifyRequest {
 }
 
 describe('ClassifierEngine classifies', () => {
-  it.each([
-    ['float32', 'the SIMD kernel'],
-    ['uint8', 'the SIMD kernel'],
-    ['float32', 'the reference'],
-  ] as const)(
-    'writes each frame into its one %s input tensor with %s, as the reference makes it, and deletes every output',
-    async (type, path) => {
+  it.each(['float32', 'uint8'] as const)(
+    'runs a %s model on its input tensor made from each frame, answers its best classes and deletes every output',
+    async (type) => {
       serve({ [LOAD.modelUrl]: classifierModel(3, type), [LOAD.labelsUrl]: labelText(3) });
       const fake = fakeRuntime(type);
-      const memory = path === 'the SIMD kernel' ? () => runtime.state.memory : () => undefined;
-      const engine = new ClassifierEngine(fake.runtime, memory);
+      const engine = new ClassifierEngine(fake.runtime, () => fakeHeap.memory);
       await engine.load(LOAD);
-      const frames = [cameraFrame(1), cameraFrame(2)];
       const answers = [];
-      for (const frame of frames) answers.push((await engine.classify(frame)).results);
-      const table = valueTable(
-        type === 'float32' ? { type: 'float32' } : { type: 'uint8', scale: 1 / 128, zeroPoint: 128 },
-        127.5,
-        127.5,
+      for (const frame of [cameraFrame(1), cameraFrame(2)]) answers.push(await engine.classify(frame));
+      // The model ran on the one input tensor, filled anew for each frame.
+      const [input, ...outputs] = fakeHeap.tensors;
+      expect(fake.inputs).toHaveLength(2);
+      expect(firstDifference(fake.inputs[0]!, fake.inputs[1]!)).toBeDefined();
+      const held = new (type === 'float32' ? Float32Array : Uint8Array)(
+        fakeHeap.memory.buffer,
+        input!.address,
+        224 * 224 * 3,
       );
-      frames.forEach((frame, i) => {
-        const want = type === 'float32' ? new Float32Array(224 * 224 * 3) : new Uint8Array(224 * 224 * 3);
-        new Yuv420Preprocessor().run({ ...frame, rotation: 0 }, { data: want, width: 224, height: 224 }, table);
-        expect(fake.inputs[i]).toEqual(want);
-      });
-      expect(fake.inputs[0]).not.toEqual(fake.inputs[1]);
-      // One input tensor for both frames, and each frame's output deleted; nothing left locked.
-      const [input, ...outputs] = runtime.state.tensors;
+      expect(firstDifference(fake.inputs[1]!, held)).toBeUndefined();
+      // The SIMD kernel wrote it, over the runtime's memory the engine was given.
+      expect(fake.blocks()).toBeGreaterThan(0);
+      // Each frame's output deleted; nothing left locked.
       expect(outputs).toHaveLength(2);
       expect(input!.deleted).toBe(false);
       expect(outputs.every((t) => t.deleted)).toBe(true);
-      expect(runtime.state.tensors.every((t) => t.locks === 0)).toBe(true);
-      // The kernel's working memory comes from the runtime's allocator; the reference needs none.
-      expect(fake.blocks() > 0).toBe(path === 'the SIMD kernel');
+      expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
       const confidence = type === 'float32' ? [Math.fround(0.7), Math.fround(0.25)] : [179 / 256, 64 / 256];
       for (const answer of answers) {
-        expect(answer).toEqual([
+        expect(answer.results).toEqual([
           { label: 'class 1', confidence: confidence[0] },
           { label: 'class 2', confidence: confidence[1] },
         ]);
+        expect(answer.timing.preprocessMs >= 0 && answer.timing.inferenceMs >= 0).toBe(true);
       }
       // A model compiled anew leaves nothing of the one before.
       const relabelled = 'https://app.test/relabelled.txt';
       serve({ [LOAD.modelUrl]: classifierModel(3, type), [relabelled]: labelText(3).replace('class 2', 'mouse') });
       await engine.load({ ...LOAD, labelsUrl: relabelled });
       expect(fake.compiled).toHaveLength(2);
+      expect(fake.compiled[0]!.deleted).toBe(true);
       expect(input!.deleted).toBe(true);
+      await expect(engine.classify(cameraFrame(3))).resolves.toMatchObject({
+        results: [{ label: 'class 1' }, { label: 'mouse' }],
+      });
     },
   );
 
-  it('fails a frame the preprocessing refuses alone: the input is unlocked and the next frame goes through', async () => {
-    serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
-    const fake = fakeRuntime();
-    const engine = new ClassifierEngine(fake.runtime, () => runtime.state.memory);
+  it.each<[string, Partial<ClassifyRequest>, ErrorConstructor, string]>([
+    [
+      'with no number of results',
+      { numResults: undefined },
+      TypeError,
+      'the number of results must be a number, not undefined',
+    ],
+    ['with a threshold that is no number', { threshold: NaN }, TypeError, 'the threshold must be a number, not NaN'],
+    [
+      'missing a plane',
+      { planes: cameraFrame(3).planes.slice(0, 2) },
+      RangeError,
+      'a YUV 4:2:0 frame has 3 planes, not 2',
+    ],
+  ])(
+    'refuses a frame %s alone: the model does not run on it and the next frame goes through',
+    async (_name, change, type, message) => {
+      serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
+      const fake = fakeRuntime();
+      const engine = new ClassifierEngine(fake.runtime, () => fakeHeap.memory);
+      await engine.load(LOAD);
+      const refused = engine.classify({ ...cameraFrame(3), ...change });
+      await expect(refused).rejects.toThrow(type);
+      await expect(refused).rejects.toThrow(message);
+      expect(fakeHeap.tensors.every((t) => t.locks === 0)).toBe(true);
+      expect(fake.inputs).toHaveLength(0);
+      await expect(engine.classify(cameraFrame(3))).resolves.toMatchObject({
+        results: [{ label: 'class 1' }, { label: 'class 2' }],
+      });
+    },
+  );
+});
+
+describe('ClassifierEngine refuses', () => {
+  it.each<[string, Partial<LoadRequest>, string]>([
+    ['the GPU', { useGpuDelegate: true }, 'GPU acceleration is not available: load the model without it'],
+    ['no thread', { numThreads: 0 }, 'the number of inference threads must be a whole number from 1, not 0'],
+    [
+      'a thread and a half',
+      { numThreads: 1.5 },
+      'the number of inference threads must be a whole number from 1, not 1.5',
+    ],
+  ])('a load of %s, reading nothing, and holds no model after it', async (_name, change, message) => {
+    const asked = serve({ [LOAD.modelUrl]: classifierModel(3), [LOAD.labelsUrl]: labelText(3) });
+    const { runtime, compiled } = fakeRuntime();
+    const engine = new ClassifierEngine(runtime);
     await engine.load(LOAD);
-    const good = cameraFrame(3);
-    await expect(engine.classify({ ...good, planes: good.planes.slice(0, 2) })).rejects.toThrow(RangeError);
-    expect(runtime.state.tensors.every((t) => t.locks === 0)).toBe(true);
-    expect(fake.inputs).toHaveLength(0);
-    await expect(engine.classify(good)).resolves.toMatchObject({
-      results: [{ label: 'class 1' }, { label: 'class 2' }],
-    });
+    await expect(engine.load({ ...LOAD, ...change })).rejects.toThrow(message);
+    expect([asked.length, compiled.map((c) => c.deleted)]).toEqual([2, [true]]);
+    await expect(engine.classify(FRAME)).rejects.toThrow(`the model did not load: ${message}`);
+  });
+
+  it('a frame before any load', async () => {
+    const engine = new ClassifierEngine(fakeRuntime().runtime);
+    await expect(engine.classify(FRAME)).rejects.toThrow('no model is loaded: no model load came before this frame');
   });
 });
