@@ -1,8 +1,8 @@
 // Finds the JDK that compiles the project's Java and runs Gradle's release check in the tests:
 // JAVA_HOME's when it is set, as Gradle takes it, else the one on PATH. The test command installs
 // Debian's when it is missing and we run as root.
-import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { aptInstall } from './apt_install';
 import { isExecutable } from './chromium';
 
 export interface Jdk {
@@ -28,12 +28,7 @@ export function findJdk(env: NodeJS.ProcessEnv = process.env): Jdk | undefined {
  */
 export function ensureJdk(env: NodeJS.ProcessEnv = process.env): void {
   if (findJdk(env)) return;
-  if (!env.JAVA_HOME && process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
-    console.log(`javac is missing: installing Debian's ${JDK_PACKAGE} with apt-get`);
-    const run = (args: string[]) =>
-      spawnSync('apt-get', args, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (run(['update']).status === 0 && run(['install', '-y', JDK_PACKAGE]).status === 0 && findJdk(env)) return;
-  }
+  if (!env.JAVA_HOME && aptInstall(JDK_PACKAGE, env) && findJdk(env)) return;
   const where = env.JAVA_HOME ? `JAVA_HOME=${env.JAVA_HOME} holds no bin/javac and bin/java.` : 'javac is missing.';
   const advice =
     `${where} The tests that compile the Android Java and run the release check need a JDK (17 or later): ` +

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall } from './apt_install';
 import { findChromium } from './chromium';
 import { ensureJdk } from './jdk';
 
@@ -15,12 +16,7 @@ function ensureChromium() {
     console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file.`);
     process.exit(1);
   }
-  if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
-    console.log("chromium is missing: installing Debian's chromium with apt-get");
-    const run = (args: string[]) =>
-      spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (run(['update']).status === 0 && run(['install', '-y', 'chromium']).status === 0 && findChromium()) return;
-  }
+  if (aptInstall('chromium') && findChromium()) return;
   console.error(
     'The end-to-end tests need Chromium. Install it (on Debian: sudo apt-get install chromium), ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
